@@ -1,0 +1,22 @@
+// Starts the stand-in service on a fresh data folder for one browser run.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const port = process.argv[2] ?? "18080";
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-e2e-"));
+const child = spawn("npx", ["tsx", "src/main.ts"], {
+  cwd: path.join(here, "../service"),
+  stdio: "inherit",
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, DEV_OUTBOX: "1", WECHAT_STANDIN: "1" },
+});
+const stop = () => {
+  child.kill("SIGTERM");
+  fs.rmSync(dataDir, { recursive: true, force: true });
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+child.on("exit", (code) => process.exit(code ?? 0));
