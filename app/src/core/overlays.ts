@@ -1,0 +1,143 @@
+import { action, makeObservable, observableShallow } from "mobx";
+import { getClock, type TimerHandle } from "./clock";
+
+export interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+/**
+ * A dialog, sheet or custom overlay. `kind` names the view that renders it
+ * ("alert2", "alert", "alertBrowser", or a page's own kind); `data` is what that view shows.
+ */
+export interface DialogEntry<D = unknown> {
+  id: number;
+  kind: string;
+  data: D;
+  /** Sheets close on a tap outside; dialogs do not. */
+  dismissible: boolean;
+  presentation: "dialog" | "sheet";
+}
+
+/** Top-level entries drawn above every page (the floating generation indicator). */
+export interface LayerEntry<D = unknown> {
+  id: number;
+  kind: string;
+  data: D;
+}
+
+let seq = 0;
+
+export class Overlays {
+  toasts: ToastEntry[] = [];
+  huds: number[] = [];
+  dialogs: DialogEntry[] = [];
+  layer: LayerEntry[] = [];
+  private resolvers = new Map<number, (result: unknown) => void>();
+  private toastTimers = new Map<number, TimerHandle>();
+  toastMs = 2000;
+
+  constructor() {
+    makeObservable(this, {
+      toasts: observableShallow,
+      huds: observableShallow,
+      dialogs: observableShallow,
+      layer: observableShallow,
+      showToast: action,
+      showHud: action,
+      hideHud: action,
+      removeToast: action,
+      open: action,
+      close: action,
+      insertLayer: action,
+      removeLayer: action,
+    });
+  }
+
+  get hudVisible(): boolean {
+    return this.huds.length > 0;
+  }
+
+  showToast(text: string): void {
+    const id = ++seq;
+    this.toasts.push({ id, text });
+    this.toastTimers.set(
+      id,
+      getClock().setTimeout(() => this.removeToast(id), this.toastMs),
+    );
+  }
+
+  removeToast(id: number): void {
+    const i = this.toasts.findIndex((t) => t.id === id);
+    if (i >= 0) this.toasts.splice(i, 1);
+    getClock().clearTimeout(this.toastTimers.get(id));
+    this.toastTimers.delete(id);
+  }
+
+  showHud(): void {
+    this.huds.push(++seq);
+  }
+
+  /** Removes every toast and every loading overlay, not only the last one. */
+  hideHud(): void {
+    for (const t of [...this.toasts]) this.removeToast(t.id);
+    this.huds.splice(0, this.huds.length);
+  }
+
+  /** Opens a dialog or sheet; resolves with the value it is closed with. */
+  open<R = unknown, D = unknown>(
+    kind: string,
+    data: D,
+    options: { dismissible?: boolean; presentation?: "dialog" | "sheet" } = {},
+  ): Promise<R | undefined> {
+    const id = ++seq;
+    const presentation = options.presentation ?? "dialog";
+    this.dialogs.push({
+      id,
+      kind,
+      data,
+      presentation,
+      dismissible: options.dismissible ?? presentation === "sheet",
+    });
+    return new Promise<R | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (r: unknown) => void);
+    });
+  }
+
+  close(id: number, result?: unknown): void {
+    const i = this.dialogs.findIndex((d) => d.id === id);
+    if (i < 0) return;
+    this.dialogs.splice(i, 1);
+    const resolve = this.resolvers.get(id);
+    this.resolvers.delete(id);
+    resolve?.(result);
+  }
+
+  /** The topmost open dialog of `kind` (tests and views use it). */
+  find<D = unknown>(kind: string): DialogEntry<D> | undefined {
+    for (let i = this.dialogs.length - 1; i >= 0; i--) {
+      if (this.dialogs[i].kind === kind) return this.dialogs[i] as DialogEntry<D>;
+    }
+    return undefined;
+  }
+
+  insertLayer<D>(kind: string, data: D): number {
+    const id = ++seq;
+    this.layer.push({ id, kind, data });
+    return id;
+  }
+
+  removeLayer(id: number | null | undefined): void {
+    if (id == null) return;
+    const i = this.layer.findIndex((e) => e.id === id);
+    if (i >= 0) this.layer.splice(i, 1);
+  }
+
+  reset(): void {
+    this.hideHud();
+    for (const d of [...this.dialogs]) this.close(d.id);
+    this.layer.splice(0, this.layer.length);
+  }
+}
+
+export const overlays = new Overlays();

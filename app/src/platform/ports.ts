@@ -1,0 +1,216 @@
+// Everything outside the app, as ports. Logic receives a port; only main.tsx picks
+// the adapter (web, Capacitor, or a fake in tests).
+
+export interface PreferencesPort {
+  /** Opens the store; every read is synchronous afterwards. */
+  open(): Promise<void>;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+}
+
+/** Paths are absolute within the port's own file system ("/" separated). */
+export interface FilesPort {
+  /** The app's external storage base (Android) or documents directory (iOS). */
+  baseDirectory(): Promise<string>;
+  documentsDirectory(): Promise<string>;
+  /** Creates the folder and every missing parent. */
+  mkdirs(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  list(path: string): Promise<FileEntry[]>;
+  copy(from: string, to: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** A URL the audio player / <audio> element can load for a local file. */
+  playableUrl(path: string): Promise<string>;
+}
+
+export type PermissionKind = "storage" | "photos";
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "limited";
+export interface PermissionsPort {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openSettings(): Promise<void>;
+}
+
+export interface PhotoAlbumPort {
+  createAlbum(name: string): Promise<void>;
+  /** Saves a video file, into the named album when given. Answers whether it was saved. */
+  saveVideo(path: string, album?: string): Promise<boolean>;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+}
+
+export interface SharePort {
+  share(options: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens outside the app (system browser, dialler, store). */
+  open(url: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  /** Path in the files port, or null when only the bytes are available. */
+  path: string | null;
+  bytes?: Uint8Array;
+}
+export interface FilePickerPort {
+  /** Lets the user choose one audio file; null when cancelled. */
+  pickAudio(): Promise<PickedFile | null>;
+}
+
+export type PlatformName = "ios" | "android" | "web";
+export interface DevicePort {
+  platform(): Promise<PlatformName>;
+  /** The operating system's name as the platform reports it ("android", "ios", "web"). */
+  operatingSystem(): Promise<string>;
+  androidSdkLevel(): Promise<number | null>;
+}
+
+export interface PackageInfoPort {
+  version(): Promise<string>;
+}
+
+export interface AppPort {
+  exit(): Promise<void>;
+  /** The hardware back button; returns an unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export interface KeyboardPort {
+  hide(): Promise<void>;
+  setStatusBarTransparent(light: boolean): Promise<void>;
+}
+
+/** Calls the native side makes into the app, on a named channel. */
+export type ChannelHandler = (
+  method: string,
+  args: Record<string, unknown>,
+) => Promise<unknown> | unknown;
+export interface PlatformChannelsPort {
+  setHandler(channel: string, handler: ChannelHandler | null): void;
+}
+
+export type PlayerState = "stopped" | "playing" | "paused" | "completed" | "disposed";
+export type ReleaseMode = "stop" | "release" | "loop";
+export interface PlayerSource {
+  /** A remote URL or a local file path of the files port. */
+  url: string;
+  isLocal?: boolean;
+}
+export interface PlayerEvents {
+  onStateChanged?(state: PlayerState): void;
+  onPosition?(ms: number): void;
+  onDuration?(ms: number): void;
+  onComplete?(): void;
+  onError?(message: string): void;
+}
+export interface AudioPlayer {
+  readonly playerId: string;
+  readonly state: PlayerState;
+  /** Loads and starts. */
+  play(source: PlayerSource): Promise<void>;
+  /** Loads without playing. */
+  setSource(source: PlayerSource): Promise<void>;
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(ms: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setReleaseMode(mode: ReleaseMode): Promise<void>;
+  position(): Promise<number>;
+  duration(): Promise<number | null>;
+  /** Subscribes; returns an unsubscribe function. */
+  listen(events: PlayerEvents): () => void;
+  dispose(): Promise<void>;
+}
+export interface AudioPlayerPort {
+  create(playerId: string): AudioPlayer;
+}
+
+/** The embedded web view of the in-app web page. */
+export interface WebViewPort {
+  /** Whether the document's history can step back (same-origin documents only). */
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface WeChatSharePayload {
+  url: string;
+  title: string;
+  description: string;
+  thumbnail?: string;
+  scene: "session" | "timeline";
+}
+export interface WeChatAuthResponse {
+  errCode: number;
+  code?: string;
+  state?: string;
+}
+export interface WeChatPort {
+  register(options: { appId: string; universalLink: string }): Promise<void>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(options: { scope: string; state: string }): Promise<void>;
+  /** Authorisation responses; returns an unsubscribe function. */
+  onAuthResponse(handler: (response: WeChatAuthResponse) => void): () => void;
+  shareWebPage(payload: WeChatSharePayload): Promise<boolean>;
+}
+
+export interface AppleCredential {
+  userIdentifier: string;
+  givenName?: string | null;
+  familyName?: string | null;
+}
+export interface AppleSignInPort {
+  isAvailable(): Promise<boolean>;
+  signIn(): Promise<AppleCredential>;
+}
+
+/** Runs FFmpeg with an argument list (the same lists in the browser and in Node). */
+export interface FFmpegRunnerPort {
+  /** Input files are written to the runner's work folder under the given names before the run. */
+  run(
+    args: string[],
+    options: {
+      inputs: Record<string, Uint8Array>;
+      output: string;
+      onProgress?: (ratio: number) => void;
+    },
+  ): Promise<Uint8Array>;
+}
+
+/** Every port the app uses, handed out by main.tsx. */
+export interface Platform {
+  preferences: PreferencesPort;
+  files: FilesPort;
+  permissions: PermissionsPort;
+  photoAlbum: PhotoAlbumPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  urlLauncher: UrlLauncherPort;
+  filePicker: FilePickerPort;
+  device: DevicePort;
+  packageInfo: PackageInfoPort;
+  app: AppPort;
+  keyboard: KeyboardPort;
+  channels: PlatformChannelsPort;
+  audio: AudioPlayerPort;
+  wechat: WeChatPort;
+  apple: AppleSignInPort | null;
+  ffmpeg: FFmpegRunnerPort;
+}
