@@ -1,3 +1,45 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./common/shell.css";
+import { Capacitor } from "@capacitor/core";
+import { setupIonicReact } from "@ionic/react";
+import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
+import { log } from "./core/log";
+import { ShareModel } from "./model/share_model";
+import { AppRootPage } from "./page/root/app_root_page";
+import { setPlatform } from "./platform/platform";
+import type { Platform } from "./platform/ports";
+import { createWebPlatform } from "./platform/web";
 
-createRoot(document.getElementById("root")!).render(<div>Sorvane文字转语音</div>);
+configure({ enforceActions: "never" });
+
+async function openPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    // Loaded only inside the native shell: the browser build never fetches the plugins.
+    const { createCapacitorPlatform } = await import("./platform/capacitor");
+    return createCapacitorPlatform();
+  }
+  return createWebPlatform();
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit: iOS look and behaviour on every platform.
+  setupIonicReact({ mode: "ios" });
+  // 2. Preferences open before anything reads them (reads are synchronous afterwards).
+  const platform = await openPlatform();
+  setPlatform(platform);
+  await platform.preferences.open();
+  // 3. The session store; its start-up requests run without being awaited.
+  void ShareModel.instance;
+  // 4. The application.
+  createRoot(document.getElementById("root")!).render(<AppRootPage />);
+  // 5. Transparent status bar, light brightness.
+  platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));
+}
+
+main().catch((e) => {
+  log.error("start-up failed", e);
+});

@@ -1,6 +1,86 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
+
+const TABS = ["配音", "主播", "文件", "我的"];
+
+const consent = (page: Page) => page.getByRole("dialog", { name: "用户协议与隐私政策" });
+
+async function agree(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(consent(page)).toBeVisible();
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await expect(page.getByRole("tab", { name: "配音" })).toBeVisible();
+}
 
 test("the app loads with its title", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveTitle("Sorvane文字转语音");
+});
+
+test("first launch asks for consent; after it the home page opens directly", async ({ page }) => {
+  await page.goto("/");
+  await expect(consent(page)).toBeVisible();
+  await expect(page.getByRole("tab")).toHaveCount(0);
+  // A tap beside the dialog does not close it.
+  await page.mouse.click(20, 20);
+  await expect(consent(page)).toBeVisible();
+
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await expect(consent(page)).toBeHidden();
+  for (const name of TABS) await expect(page.getByRole("tab", { name })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "配音" })).toHaveAttribute("aria-selected", "true");
+
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "配音" })).toBeVisible();
+  await expect(consent(page)).toHaveCount(0);
+});
+
+test("the privacy policy opens over the dialog and its back control returns to it", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(consent(page)).toBeVisible();
+  await page.getByText("《隐私政策》").click();
+
+  await expect(page.getByRole("heading", { name: "隐私政策" })).toBeVisible();
+  const frame = page.locator("iframe.sv-webview-frame");
+  await expect(frame).toHaveAttribute("src", /\/article\/index\/privacy\.html$/);
+  // The white cover goes once the document has loaded.
+  await expect(page.getByTestId("webview-cover")).toHaveCount(0);
+  await expect(consent(page)).toBeHidden();
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(consent(page)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "隐私政策" })).toHaveCount(0);
+
+  // The browser's own back button closes the page the same way.
+  await page.getByText("《用户协议》").click();
+  await expect(page.getByRole("heading", { name: "用户协议" })).toBeVisible();
+  await page.goBack();
+  await expect(consent(page)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "用户协议" })).toHaveCount(0);
+});
+
+test("tapping tabs switches pages without rebuilding them", async ({ page }) => {
+  await agree(page);
+  // Mark every tab page; a page that was rebuilt would lose its mark.
+  const pages = page.locator(".sv-tab-page");
+  await expect(pages).toHaveCount(4);
+  await pages.evaluateAll((els) => {
+    for (const el of els) (el.firstElementChild as HTMLElement).dataset.mark = "kept";
+  });
+
+  for (const [i, name] of [...TABS.entries()].reverse()) {
+    await page.getByRole("tab", { name }).click();
+    await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("heading", { name })).toBeVisible();
+    await expect(pages.nth(i)).toBeVisible();
+  }
+  // Tapping the selected tab again changes nothing.
+  await page.getByRole("tab", { name: "配音" }).click();
+  await expect(page.getByRole("heading", { name: "配音" })).toBeVisible();
+
+  const marks = await pages.evaluateAll((els) =>
+    els.map((el) => (el.firstElementChild as HTMLElement | null)?.dataset.mark ?? "lost"),
+  );
+  expect(marks).toEqual(["kept", "kept", "kept", "kept"]);
 });

@@ -1,15 +1,25 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
-import { Hono } from "hono";
+import { createService } from "./app.js";
+import { loadSettings } from "./settings.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const appDist = path.relative(process.cwd(), path.join(root, "app/dist"));
-const app = new Hono();
-app.use("/*", serveStatic({ root: appDist }));
-const port = Number(process.env.PORT ?? 8080);
-const hostname = process.env.HOST ?? "127.0.0.1";
-serve({ fetch: app.fetch, port, hostname }, () => {
-  console.log(`Sorvane dubbing service on http://localhost:${port}/`);
-});
+const settings = loadSettings();
+const service = await createService(settings);
+const server = serve(
+  { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
+  (info) => {
+    console.log(
+      `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
+    );
+    if (settings.devOutbox) console.log(`development outbox: ${settings.publicUrl}dev/outbox`);
+  },
+);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  server.close();
+  service.close().finally(() => process.exit(0));
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);

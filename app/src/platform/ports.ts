@@ -45,8 +45,15 @@ export interface PermissionsPort {
 
 export interface PhotoAlbumPort {
   createAlbum(name: string): Promise<void>;
-  /** Saves a video file, into the named album when given. Answers whether it was saved. */
-  saveVideo(path: string, album?: string): Promise<boolean>;
+  /**
+   * Saves a video file, into the named album when given. Answers whether it was saved.
+   * `title` and `durationSeconds` go with the entry where the library keeps them (Android 10+).
+   */
+  saveVideo(
+    path: string,
+    album?: string,
+    options?: { title?: string; durationSeconds?: number },
+  ): Promise<boolean>;
 }
 
 export interface ClipboardPort {
@@ -97,11 +104,11 @@ export interface KeyboardPort {
   setStatusBarTransparent(light: boolean): Promise<void>;
 }
 
-/** Calls the native side makes into the app, on a named channel. */
-export type ChannelHandler = (
-  method: string,
-  args: Record<string, unknown>,
-) => Promise<unknown> | unknown;
+/**
+ * Calls the native side makes into the app, on a named channel. The argument is
+ * whatever the native side sent (a map, a text…): read it like any outside input.
+ */
+export type ChannelHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 export interface PlatformChannelsPort {
   setHandler(channel: string, handler: ChannelHandler | null): void;
 }
@@ -138,9 +145,21 @@ export interface AudioPlayer {
   /** Subscribes; returns an unsubscribe function. */
   listen(events: PlayerEvents): () => void;
   dispose(): Promise<void>;
+  /**
+   * Gapless players only: starts the loaded source exactly where `previous` (a player of the
+   * same port) ends its current source, or at once when `previous` is no longer playing.
+   * Answers false when it cannot; the caller then resumes on `previous`'s completion.
+   * `pause`/`stop` cancel a start that has not happened yet.
+   */
+  resumeAfter?(previous: AudioPlayer): Promise<boolean>;
+}
+export interface PlayerOptions {
+  /** Sources decoded in memory and started on the audio clock (sentence files), so
+   * `resumeAfter` can join them without a gap. Other players stream. */
+  gapless?: boolean;
 }
 export interface AudioPlayerPort {
-  create(playerId: string): AudioPlayer;
+  create(playerId: string, options?: PlayerOptions): AudioPlayer;
 }
 
 /** The embedded web view of the in-app web page. */
@@ -181,7 +200,11 @@ export interface AppleSignInPort {
   signIn(): Promise<AppleCredential>;
 }
 
-/** Runs FFmpeg with an argument list (the same lists in the browser and in Node). */
+/**
+ * Runs FFmpeg with an argument list (the same lists in the browser and in Node).
+ * File names in the arguments are relative to the runner's work folder; the run
+ * rejects when the output file is missing afterwards, whatever the return code.
+ */
 export interface FFmpegRunnerPort {
   /** Input files are written to the runner's work folder under the given names before the run. */
   run(
@@ -190,6 +213,8 @@ export interface FFmpegRunnerPort {
       inputs: Record<string, Uint8Array>;
       output: string;
       onProgress?: (ratio: number) => void;
+      /** FFmpeg's return code, reported before the output is read. */
+      onReturnCode?: (code: number) => void;
     },
   ): Promise<Uint8Array>;
 }

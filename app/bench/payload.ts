@@ -1,0 +1,104 @@
+// The first payload: gzip bytes of the script and style a fresh launch loads before the home tab
+// shows. Builds the app with a manifest into a scratch folder and walks its chunk graph:
+// the entry with its static imports, then the home route (tab bar) and the four tab pages it
+// mounts at once. Prints figures only.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const HOME_ROUTE = "src/page/root/tab_bar_page.tsx";
+
+async function buildWithManifest(outDir: string): Promise<Manifest> {
+  const { build } = await import("vite");
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, "vite.config.ts"),
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true, manifest: "manifest.json" },
+  });
+  return JSON.parse(readFileSync(path.join(outDir, "manifest.json"), "utf8")) as Manifest;
+}
+
+/** Chunk keys reachable through static imports from `roots`. */
+function staticClosure(manifest: Manifest, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const key = stack.pop()!;
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  return seen;
+}
+
+function gzipBytes(outDir: string, file: string): number {
+  return gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+}
+
+function kb(n: number): string {
+  return `${(n / 1024).toFixed(1)} kB`;
+}
+
+export async function benchPayload(): Promise<void> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), "sorvane-payload-"));
+  try {
+    const manifest = await buildWithManifest(outDir);
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+    if (!entry) throw new Error("no entry chunk in the manifest");
+
+    const first = staticClosure(manifest, [entry]);
+    const homeRoots = [HOME_ROUTE, ...(manifest[HOME_ROUTE]?.dynamicImports ?? [])];
+    const home = staticClosure(manifest, [...first, ...homeRoots]);
+
+    const files = (keys: Set<string>) => {
+      const out = new Set<string>();
+      for (const k of keys) {
+        out.add(manifest[k].file);
+        for (const css of manifest[k].css ?? []) out.add(css);
+      }
+      return out;
+    };
+    const measure = (keys: Set<string>) => {
+      let js = 0;
+      let css = 0;
+      for (const f of files(keys)) {
+        const n = gzipBytes(outDir, f);
+        if (f.endsWith(".css")) css += n;
+        else js += n;
+      }
+      return { js, css };
+    };
+
+    const entryOnly = measure(first);
+    const withHome = measure(home);
+    console.log(
+      `entry (script + its static imports): ${kb(entryOnly.js)} js, ${kb(entryOnly.css)} css gzip`,
+    );
+    console.log(
+      `home tab first load (entry + tab bar + tab pages): ${kb(withHome.js)} js, ${kb(withHome.css)} css, ${kb(withHome.js + withHome.css)} total gzip`,
+    );
+    const heavy = [...files(home)]
+      .map((f) => [f, gzipBytes(outDir, f)] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
+    for (const [f, n] of heavy) console.log(`  ${kb(n).padStart(9)}  ${f}`);
+    const ffmpeg = [...files(home)].some((f) => /ffmpeg/i.test(f));
+    console.log(`FFmpeg in the first payload: ${ffmpeg ? "yes" : "no"}`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

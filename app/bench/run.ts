@@ -1,0 +1,20 @@
+// `npm run bench -w app`: prints figures; nothing here is asserted.
+import { benchAudioSeam } from "./audio_seam";
+import { benchPrepare } from "./prepare";
+
+const only = process.argv[2];
+const benches: [string, () => Promise<unknown>][] = [
+  ["prepare", benchPrepare],
+  ["payload", async () => (await import("./payload")).benchPayload()],
+  ["audio-seam", benchAudioSeam],
+];
+
+for (const [name, run] of benches) {
+  if (only && only !== name) continue;
+  console.log(`\n== ${name}`);
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${name}: could not run (${e instanceof Error ? e.message : String(e)})`);
+  }
+}

@@ -1,0 +1,151 @@
+import { log } from "../core/log";
+import { overlays } from "../core/overlays";
+import { platform } from "../platform/platform";
+
+/** A short toast in the app's toast layer. */
+export function showToast(text: string): void {
+  overlays.showToast(text);
+}
+
+/** The modal loading overlay: touches do not reach the page while it shows. */
+export function showHud(): void {
+  overlays.showHud();
+}
+
+/** Removes every toast and loading overlay shown, not only the last one. */
+export function hideHud(): void {
+  overlays.hideHud();
+}
+
+export interface Alert2Options {
+  sureCallback?: () => void;
+  /** Accepted and not called: cancelling only closes the dialog. */
+  cancelCallback?: () => void;
+}
+
+export interface AlertOptions {
+  /** Dialog body height. */
+  height?: number;
+  /** Only a wide "确定". */
+  onlySure?: boolean;
+  /** Accepted and not called. */
+  cancelCallback?: () => void;
+}
+
+/** "取消" / "确定"; answers true for "确定", after calling `sureCallback`. */
+export async function showAlert2(content: string, options: Alert2Options = {}): Promise<boolean> {
+  const chosen = (await overlays.open<boolean>("alert2", { content })) === true;
+  if (chosen) options.sureCallback?.();
+  return chosen;
+}
+
+/** "确定" alone (`onlySure`) or "确定" and "打开"; answers nothing. */
+export async function showAlert(content: string, options: AlertOptions = {}): Promise<void> {
+  await overlays.open<boolean>("alert", {
+    content,
+    height: options.height ?? 150,
+    onlySure: options.onlySure ?? false,
+  });
+}
+
+/** "确定" alone (`onlySure`) or "确定" and "浏览器打开", which opens `fileUrl` outside the app. */
+export async function showAlertBrowser(
+  content: string,
+  fileUrl: string,
+  options: AlertOptions = {},
+): Promise<void> {
+  const open = await overlays.open<boolean>("alertBrowser", {
+    content,
+    fileUrl,
+    height: options.height ?? 200,
+    onlySure: options.onlySure ?? false,
+  });
+  if (open === true) await launchUrl(fileUrl);
+}
+
+/** Opens `url` with the system's handler when some application can; otherwise quietly nothing. */
+export async function launchUrl(url: string): Promise<void> {
+  try {
+    const launcher = platform().urlLauncher;
+    if (await launcher.canOpen(url)) await launcher.open(url);
+  } catch (e) {
+    log.warn("could not open a link", e);
+  }
+}
+
+export function getImage(name: string): string {
+  return `assets/images/${name}.png`;
+}
+
+/** An ARGB colour. */
+export class Color {
+  /** 0xAARRGGBB as an unsigned 32-bit integer. */
+  readonly value: number;
+
+  constructor(value: number) {
+    this.value = value >>> 0;
+  }
+
+  get alpha(): number {
+    return (this.value >>> 24) & 0xff;
+  }
+  get red(): number {
+    return (this.value >>> 16) & 0xff;
+  }
+  get green(): number {
+    return (this.value >>> 8) & 0xff;
+  }
+  get blue(): number {
+    return this.value & 0xff;
+  }
+  get opacity(): number {
+    return this.alpha / 255;
+  }
+
+  css(): string {
+    const a = Math.round(this.opacity * 1000) / 1000;
+    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${a})`;
+  }
+}
+
+/**
+ * A colour from hexadecimal RGB text without prefix ("0DC694"); `alpha` is clamped to 0…1
+ * and its alpha byte is the integer part of alpha × 255.
+ */
+export function HEX(hex: string, alpha = 1.0): Color {
+  if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) throw new RangeError(`not a hexadecimal colour: ${hex}`);
+  const rgb = Number.parseInt(`0x${hex}`, 16) & 0xffffff;
+  const a = Number.isNaN(alpha) ? 1 : Math.min(1, Math.max(0, alpha));
+  const alphaByte = Math.trunc(a * 255);
+  return new Color(((alphaByte << 24) | rgb) >>> 0);
+}
+
+/** The theme colour "0DC694" at `alpha`. */
+export function themeColorAlpha(alpha: number): Color {
+  return HEX("0DC694", alpha);
+}
+
+/** The integer the text denotes; 0 for none, for anything but text, and for text that is not an integer. */
+export function intValue(value: unknown): number {
+  if (typeof value !== "string") return 0;
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Takes the focus from whatever has it, which hides the on-screen keyboard. */
+export function closeKeyboard(): void {
+  const active = (globalThis as { document?: Document }).document?.activeElement as
+    | (Element & { blur?: () => void })
+    | null
+    | undefined;
+  active?.blur?.();
+  try {
+    platform()
+      .keyboard.hide()
+      .catch(() => undefined);
+  } catch {
+    // No platform installed (a page rendered on its own): the blur is all there is.
+  }
+}

@@ -1,0 +1,245 @@
+import { observable, reaction, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { type ComponentType, type ReactNode, useEffect } from "react";
+import { log } from "../core/log";
+import { navigator } from "../core/navigator";
+import { type DialogEntry, type LayerEntry, overlays } from "../core/overlays";
+import "./shell.css";
+
+export interface OverlayViewProps<D = unknown> {
+  entry: DialogEntry<D>;
+  close: (result?: unknown) => void;
+}
+
+export interface LayerViewProps<D = unknown> {
+  entry: LayerEntry<D>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: each kind brings its own data type
+const overlayViews = new Map<string, ComponentType<OverlayViewProps<any>>>();
+// biome-ignore lint/suspicious/noExplicitAny: each kind brings its own data type
+const layerViews = new Map<string, ComponentType<LayerViewProps<any>>>();
+
+/** A page's own dialog or sheet kind, opened with `overlays.open(kind, data)`. */
+export function registerOverlayView<D>(
+  kind: string,
+  view: ComponentType<OverlayViewProps<D>>,
+): void {
+  overlayViews.set(kind, view);
+}
+
+/** A view for entries of the top-level layer (`overlays.insertLayer(kind, data)`). */
+export function registerLayerView<D>(kind: string, view: ComponentType<LayerViewProps<D>>): void {
+  layerViews.set(kind, view);
+}
+
+const TITLE = "温馨提示";
+
+interface AlertButton {
+  text: string;
+  onTap: () => void;
+}
+
+function AlertBox(props: { content: string; height?: number; buttons: AlertButton[] }) {
+  const { content, height, buttons } = props;
+  const single = buttons.length === 1;
+  return (
+    <div className="sv-alert" role="alertdialog" aria-label={TITLE}>
+      <div className="sv-alert-body" style={height ? { height } : undefined}>
+        <div className="sv-alert-title">{TITLE}</div>
+        <div className="sv-alert-content">{content}</div>
+      </div>
+      <div className="sv-alert-buttons">
+        {buttons.map((b, i) => (
+          <button
+            type="button"
+            key={b.text}
+            className={`sv-alert-button${single ? " sv-alert-button-wide" : ""}${i > 0 ? " sv-alert-button-split" : ""}`}
+            onClick={b.onTap}
+          >
+            {b.text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Alert2View({ entry, close }: OverlayViewProps<{ content: string }>) {
+  return (
+    <AlertBox
+      content={entry.data.content}
+      buttons={[
+        { text: "取消", onTap: () => close(false) },
+        { text: "确定", onTap: () => close(true) },
+      ]}
+    />
+  );
+}
+
+function AlertView({
+  entry,
+  close,
+}: OverlayViewProps<{ content: string; height?: number; onlySure?: boolean }>) {
+  const { content, height, onlySure } = entry.data;
+  const buttons: AlertButton[] = onlySure
+    ? [{ text: "确定", onTap: () => close() }]
+    : [
+        { text: "确定", onTap: () => close() },
+        { text: "打开", onTap: () => close(true) },
+      ];
+  return <AlertBox content={content} height={height} buttons={buttons} />;
+}
+
+function AlertBrowserView({
+  entry,
+  close,
+}: OverlayViewProps<{ content: string; fileUrl?: string; height?: number; onlySure?: boolean }>) {
+  const { content, height = 200, onlySure = false } = entry.data;
+  const buttons: AlertButton[] = onlySure
+    ? [{ text: "确定", onTap: () => close() }]
+    : [
+        { text: "确定", onTap: () => close() },
+        { text: "浏览器打开", onTap: () => close(true) },
+      ];
+  return <AlertBox content={content} height={height} buttons={buttons} />;
+}
+
+registerOverlayView("alert2", Alert2View);
+registerOverlayView("alert", AlertView);
+registerOverlayView("alertBrowser", AlertBrowserView);
+
+function UnknownKind({ entry }: { entry: DialogEntry }) {
+  // An entry nobody can draw would block its caller forever: close it at once.
+  useEffect(() => {
+    log.error(`no view for overlay kind ${entry.kind}`);
+    overlays.close(entry.id);
+  }, [entry]);
+  return null;
+}
+
+function DialogHost({ entry }: { entry: DialogEntry }) {
+  const View = overlayViews.get(entry.kind);
+  const close = (result?: unknown) => overlays.close(entry.id, result);
+  if (!View) return <UnknownKind entry={entry} />;
+  const sheet = entry.presentation === "sheet";
+  return (
+    <div
+      className={`sv-barrier ${sheet ? "sv-barrier-sheet" : "sv-barrier-dialog"}`}
+      data-overlay-kind={entry.kind}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.dismissible) close();
+      }}
+    >
+      <div className={sheet ? "sv-sheet" : "sv-dialog"}>
+        <View entry={entry} close={close} />
+      </div>
+    </div>
+  );
+}
+
+export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: number }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg
+      className="sv-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="加载中"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="#0DC694"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      />
+    </svg>
+  );
+}
+
+const Hud = observer(function Hud() {
+  if (overlays.huds.length === 0) return null;
+  return (
+    <div className="sv-hud" data-testid="hud">
+      <div className="sv-hud-box">
+        <Spinner />
+      </div>
+    </div>
+  );
+});
+
+const Toasts = observer(function Toasts() {
+  const last = overlays.toasts[overlays.toasts.length - 1];
+  if (!last) return null;
+  return (
+    <div className="sv-toast-layer" aria-live="polite">
+      <div className="sv-toast" key={last.id}>
+        {last.text}
+      </div>
+    </div>
+  );
+});
+
+const Layer = observer(function Layer() {
+  const items: ReactNode[] = [];
+  for (const entry of overlays.layer) {
+    const View = layerViews.get(entry.kind);
+    if (View) items.push(<View key={entry.id} entry={entry} />);
+    else log.warn(`no view for layer kind ${entry.kind}`);
+  }
+  return <>{items}</>;
+});
+
+// A dialog belongs to the route that was on top when it opened: a page pushed later (the web
+// page opened from a link inside the dialog) covers it, and popping that page shows it again.
+const dialogRoute = observable.map<number, string>();
+reaction(
+  () => overlays.dialogs.map((d) => d.id),
+  (ids) => {
+    runInAction(() => {
+      const routeId = navigator.current?.id ?? "";
+      for (const id of ids) if (!dialogRoute.has(id)) dialogRoute.set(id, routeId);
+      for (const id of [...dialogRoute.keys()]) if (!ids.includes(id)) dialogRoute.delete(id);
+    });
+  },
+);
+
+function routeOf(entry: DialogEntry): string {
+  return dialogRoute.get(entry.id) ?? navigator.current?.id ?? "";
+}
+
+/** The dialogs and sheets of one route, drawn inside that route's layer by the stack view. */
+export const RouteDialogs = observer(function RouteDialogs({ routeId }: { routeId: string }) {
+  const mine = overlays.dialogs.filter((d) => routeOf(d) === routeId);
+  if (mine.length === 0) return null;
+  return (
+    <>
+      {mine.map((d) => (
+        <DialogHost key={d.id} entry={d} />
+      ))}
+    </>
+  );
+});
+
+/** The one view above every page: the floating layer, dialogs without a live route, loading overlay, toasts. */
+export const OverlayRoot = observer(function OverlayRoot() {
+  const live = new Set(navigator.stack.map((r) => r.id));
+  const orphans = overlays.dialogs.filter((d) => !live.has(routeOf(d)));
+  return (
+    <>
+      <Layer />
+      {orphans.map((d) => (
+        <DialogHost key={d.id} entry={d} />
+      ))}
+      <Hud />
+      <Toasts />
+    </>
+  );
+});

@@ -1,0 +1,98 @@
+/*
+ * Build settings of the app, read from Vite's build-time variables (see app/.env.example).
+ * They are never shown and never written to a log.
+ *
+ *   VITE_BASE_URL           service base URL, ends with "/".
+ *                           Default: the origin serving the app + "/" in a browser
+ *                           (the stand-in service serves the built app); "http://localhost:8080/"
+ *                           where there is no browser origin (Node tests). Native builds must set it.
+ *   VITE_AGREEMENT_HOST     host of "article/index/agreement.html", ends with "/". Default: the base URL.
+ *   VITE_WX_APP_ID          WeChat application id. Default: the stand-in service's development id.
+ *   VITE_WX_APP_SECRET      WeChat application secret. Default: the stand-in service's development secret.
+ *   VITE_WX_UNIVERSAL_LINK  iOS universal link registered with WeChat. Default: base URL + "app/".
+ *   VITE_APP_STORE_URL      App Store page of the app. Default: "" (no store link until an iOS build sets it).
+ *   VITE_ANDROID_APP_ID     application id of the Android market link. Default: "com.quilvor.vorlen".
+ *   VITE_WECHAT_API_BASE    WeChat's OAuth API, ends with "/". Default: "https://api.weixin.qq.com/".
+ */
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_BASE_URL?: string;
+    readonly VITE_AGREEMENT_HOST?: string;
+    readonly VITE_WX_APP_ID?: string;
+    readonly VITE_WX_APP_SECRET?: string;
+    readonly VITE_WX_UNIVERSAL_LINK?: string;
+    readonly VITE_APP_STORE_URL?: string;
+    readonly VITE_ANDROID_APP_ID?: string;
+    readonly VITE_WECHAT_API_BASE?: string;
+  }
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, unknown>>;
+
+// Written out literally so Vite substitutes it; plain Node (scripts) has no import.meta.env.
+const env: Env = (import.meta.env as Env | undefined) ?? {};
+
+function setting(name: keyof ImportMetaEnv, fallback: string): string {
+  const v = env[name];
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : fallback;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+function servingOrigin(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  if (loc && (loc.protocol === "http:" || loc.protocol === "https:")) return `${loc.origin}/`;
+  return "http://localhost:8080/";
+}
+
+const baseUrl = withSlash(setting("VITE_BASE_URL", servingOrigin()));
+
+/** Folders under the app's base directory. */
+export const localFiles = "localFiles";
+export const mp3 = "mp3";
+export const mp4 = "mp4";
+export const temp = "temp";
+/** The audition's sentence files. */
+export const tempMusic = "tempMusic";
+
+export interface Config {
+  readonly baseUrl: string;
+  readonly agreementHost: string;
+  readonly wxAppId: string;
+  readonly wxAppSecret: string;
+  readonly wxUniversalLink: string;
+  readonly appStoreUrl: string;
+  readonly androidAppId: string;
+  readonly wechatApiBase: string;
+  readonly localFiles: string;
+  readonly mp3: string;
+  readonly mp4: string;
+  readonly temp: string;
+  readonly tempMusic: string;
+}
+
+export const config: Config = Object.freeze(
+  Object.defineProperty(
+    {
+      baseUrl,
+      agreementHost: withSlash(setting("VITE_AGREEMENT_HOST", baseUrl)),
+      wxAppId: setting("VITE_WX_APP_ID", "wx5d0a7c3e9b1f2468"),
+      wxAppSecret: setting("VITE_WX_APP_SECRET", "3f9c2a7e5b1d48c6a0e7f2b9d4c16e85"),
+      wxUniversalLink: withSlash(setting("VITE_WX_UNIVERSAL_LINK", `${baseUrl}app/`)),
+      appStoreUrl: setting("VITE_APP_STORE_URL", ""),
+      androidAppId: setting("VITE_ANDROID_APP_ID", "com.quilvor.vorlen"),
+      wechatApiBase: withSlash(setting("VITE_WECHAT_API_BASE", "https://api.weixin.qq.com/")),
+      localFiles,
+      mp3,
+      mp4,
+      temp,
+      tempMusic,
+    },
+    // A stray log.debug(config) writes this instead of the values.
+    "toJSON",
+    { value: () => "[settings]", enumerable: false },
+  ),
+);

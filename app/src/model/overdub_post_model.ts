@@ -1,0 +1,370 @@
+import { makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { log } from "../core/log";
+import { AnchorItem, Emotion } from "./anchor_list_model";
+import { asMap, asT, type JsonMap, readList } from "./json";
+import {
+  AudioItemType,
+  type Lookup,
+  type OverdubItemModel,
+  segmentText,
+  serviceLookup,
+  type UnreadableMarker,
+} from "./overdub_item_model";
+import type { SpecialMusicItem } from "./special_music_model";
+
+/** The largest weight of a sentence group (tags count as one). */
+export const norLength = 120;
+
+const punctuation = "[(……)。,，！~!？?;；… ]+";
+const punctuationRuns = new RegExp(punctuation, "g");
+const hasPunctuation = (text: string) => new RegExp(punctuation).test(text);
+
+const text = (json: JsonMap, key: string) => asT(json[key], "string");
+
+/** The voice record that travels with every request; all fields are text. */
+export class Content {
+  country?: string;
+  vcn_id?: string;
+  volume?: string;
+  emotion?: string;
+  content?: string;
+  device?: string;
+  vcn?: string;
+  speed?: string;
+  pitch?: string;
+
+  constructor(init: Partial<Content> = {}) {
+    Object.assign(this, init);
+  }
+
+  /** The record of a new request. */
+  static initial(): Content {
+    return new Content({ country: "", volume: "5", device: "", vcn: "", speed: "5", pitch: "5" });
+  }
+
+  static fromJson(value: unknown): Content {
+    const json = asMap(value);
+    return new Content({
+      country: text(json, "country"),
+      vcn_id: text(json, "vcn_id"),
+      volume: text(json, "volume"),
+      emotion: text(json, "emotion"),
+      content: text(json, "content"),
+      device: text(json, "device"),
+      vcn: text(json, "vcn"),
+      speed: text(json, "speed"),
+      pitch: text(json, "pitch"),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      country: this.country ?? null,
+      vcn_id: this.vcn_id ?? null,
+      volume: this.volume ?? null,
+      emotion: this.emotion ?? null,
+      content: this.content ?? null,
+      device: this.device ?? null,
+      vcn: this.vcn ?? null,
+      speed: this.speed ?? null,
+      pitch: this.pitch ?? null,
+    };
+  }
+}
+
+export interface SentenceGroup {
+  length: number;
+  content: string;
+}
+
+/**
+ * How a preparation ended. `superseded`: a newer preparation of the same
+ * request started meanwhile and its result is the one kept.
+ */
+export type Preparation =
+  | { ok: true }
+  | { ok: false; superseded: false; error: UnreadableMarker }
+  | { ok: false; superseded: true };
+
+export interface OverdubPostOptions {
+  content?: Content[];
+  needBg?: string;
+  bgId?: string;
+  loopNum?: string;
+  loopTime?: string;
+  startDelay?: string;
+  endDelay?: string;
+  fadeTime?: string;
+  bgFile?: string;
+  bgVol?: string;
+  bgVolume?: string;
+  title?: string;
+  inputText?: string;
+  pitch?: number;
+  volume?: number;
+  speed?: string;
+}
+
+/** Consecutive chunks of `norLength` code units; a surrogate pair is never cut in two. */
+export function execGetStrList(piece: string): string[] {
+  const chunks: string[] = [];
+  let from = 0;
+  while (from < piece.length) {
+    let end = Math.min(from + norLength, piece.length);
+    const code = piece.charCodeAt(end - 1);
+    if (end < piece.length && end - from > 1 && code >= 0xd800 && code <= 0xdbff) end -= 1;
+    chunks.push(piece.slice(from, end));
+    from = end;
+  }
+  return chunks;
+}
+
+/** Cuts plain text after each punctuation run, then into chunks of at most `norLength`. */
+export function sentencesSplit(content: string): string[] {
+  const runs: string[] = [];
+  for (const match of content.matchAll(punctuationRuns)) {
+    if (!runs.includes(match[0])) runs.push(match[0]);
+  }
+  let marked = content;
+  for (const run of runs) marked = marked.split(run).join(`${run}◑`);
+  const out: string[] = [];
+  for (const piece of marked.split("◑")) {
+    if (piece.length > norLength) out.push(...execGetStrList(piece));
+    else if (piece.length > 0) out.push(piece);
+  }
+  return out;
+}
+
+const isTag = (piece: string) => piece !== "" && piece.includes("</") && piece.includes(">");
+
+/** Greedy grouping of the rendered segments into sentence groups. */
+export function groupSentences(segments: readonly OverdubItemModel[]): SentenceGroup[] {
+  const pieces: string[] = [];
+  for (const segment of segments) {
+    if (segment.type === AudioItemType.normal) pieces.push(...sentencesSplit(segment.finalContent));
+    else pieces.push(segment.finalContent);
+  }
+  const groups: SentenceGroup[] = [{ length: 0, content: "" }];
+  let i = 0;
+  while (i < pieces.length) {
+    const piece = pieces[i];
+    const last = groups[groups.length - 1];
+    const tag = isTag(piece);
+    const weight = tag ? 1 : piece.length;
+    let length = last.length + weight;
+    let content = last.content + piece;
+    const next = pieces[i + 1];
+    // A tag travels with the sentence that follows it, whatever the limit.
+    const forced = tag && next !== undefined && hasPunctuation(next);
+    if (forced) {
+      content += next;
+      length += next.length;
+    }
+    if (length <= norLength || forced) groups[groups.length - 1] = { length, content };
+    else groups.push({ length: weight, content: piece });
+    i += forced ? 2 : 1;
+  }
+  return groups;
+}
+
+/** Everything the speech service needs for one composition. */
+export class OverdubPostModel {
+  audioType: number | undefined;
+  content: Content[];
+  needBg?: string;
+  bgId?: string;
+  loopNum?: string;
+  loopTime?: string;
+  startDelay?: string;
+  endDelay?: string;
+  fadeTime?: string;
+  bgFile?: string;
+  bgVol?: string;
+  bgVolume?: string;
+  title?: string;
+  lowBgm = true;
+  volume?: number;
+  speed?: string;
+  pitch?: number;
+  audioPostModels: OverdubPostModel[] = [];
+  zhubo?: AnchorItem = new AnchorItem();
+  emotion?: Emotion = new Emotion();
+  inputText?: string;
+  sentences: string[] = [];
+  sentenceGroups: SentenceGroup[] = [];
+  audioModels: OverdubItemModel[] = [];
+  specialMusicItems: SpecialMusicItem[] = [];
+  genContents: Content[] = [];
+  /** How segments look up readings and effects; tests and benchmarks answer locally. */
+  lookup: Lookup = serviceLookup;
+  private preparation = 0;
+
+  constructor(audioType: number | undefined, options: OverdubPostOptions = {}) {
+    this.audioType = audioType;
+    this.content = options.content ?? [Content.initial()];
+    this.needBg = options.needBg;
+    this.bgId = options.bgId;
+    this.loopNum = options.loopNum ?? "1";
+    this.loopTime = options.loopTime ?? "1";
+    this.startDelay = options.startDelay ?? "1";
+    this.endDelay = options.endDelay ?? "1";
+    this.fadeTime = options.fadeTime;
+    this.bgFile = options.bgFile;
+    this.bgVol = options.bgVol ?? "5";
+    this.bgVolume = options.bgVolume ?? "100";
+    this.title = options.title;
+    this.inputText = options.inputText;
+    this.pitch = options.pitch ?? 5;
+    this.volume = options.volume ?? 5;
+    this.speed = options.speed ?? "5";
+    makeObservable<OverdubPostModel>(this, {
+      loopNum: observable,
+      loopTime: observable,
+      startDelay: observable,
+      endDelay: observable,
+      bgVol: observable,
+      bgVolume: observable,
+      lowBgm: observable,
+      volume: observable,
+      pitch: observable,
+      audioPostModels: observableShallow,
+      zhubo: observableRef,
+      emotion: observableRef,
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      content: JSON.stringify(this.content.map((c) => c.toJson())),
+      need_bg: this.needBg ?? "",
+      bg_id: this.bgId ?? "",
+      loop_num: this.loopNum ?? "1",
+      loop_time: this.loopTime ?? "1",
+      start_delay: this.startDelay ?? "1",
+      end_delay: this.endDelay ?? "1",
+      fade_time: this.fadeTime ?? "",
+      bg_file: this.bgFile ?? "",
+      bg_vol: this.bgVol ?? "5",
+      bg_volume: this.bgVolume ?? "100",
+      bg_volumn: this.bgVolume ?? "100",
+      title: this.title ?? "",
+      inputText: this.inputText ?? null,
+      audioType: this.audioType ?? null,
+      audioPostModels: JSON.stringify(this.audioPostModels.map((m) => m.toJson())),
+      pitch: this.pitch ?? 5,
+      volume: this.volume ?? 5,
+      speed: this.speed ?? null,
+    };
+  }
+
+  /** The stored configuration of a work ("app_html"). */
+  toString(): string {
+    const map = this.toJson();
+    map.audioPostModels = JSON.stringify(this.audioPostModels.map((m) => m.toString()));
+    map.zhubo = this.zhubo ? this.zhubo.toJson() : null;
+    map.emotion = this.emotion ? this.emotion.toJson() : null;
+    return JSON.stringify(map);
+  }
+
+  /**
+   * Reads a request; none for none. Absent keys stay none (`toJson` writes the
+   * defaults). A "content" or "audioPostModels" that is not JSON text of a list throws.
+   */
+  static fromJson(value: unknown): OverdubPostModel | undefined {
+    if (value === null || value === undefined) return undefined;
+    const json = asMap(value);
+    const model = new OverdubPostModel(asT(json.audioType, "int"));
+    model.needBg = text(json, "need_bg");
+    model.bgId = text(json, "bg_id");
+    model.fadeTime = text(json, "fade_time");
+    model.bgFile = text(json, "bg_file");
+    model.title = text(json, "title");
+    model.inputText = text(json, "inputText");
+    model.speed = text(json, "speed");
+    model.pitch = asT(json.pitch, "int");
+    model.volume = asT(json.volume, "int");
+    model.loopNum = text(json, "loop_num");
+    model.loopTime = text(json, "loop_time");
+    model.startDelay = text(json, "start_delay");
+    model.endDelay = text(json, "end_delay");
+    model.bgVol = text(json, "bg_vol");
+    model.bgVolume = text(json, "bg_volume");
+    const content = jsonList(json.content, "content");
+    if (content) model.content = readList(content, Content.fromJson) ?? [];
+    const nested = jsonList(json.audioPostModels, "audioPostModels");
+    if (nested) model.audioPostModels = readList(nested, readNested) ?? [];
+    model.lowBgm = model.bgVolume === "30";
+    return model;
+  }
+
+  /**
+   * Prepares the request from `inputText`: segments, markup, voice record,
+   * sentence groups. Every call works on its own list; only the newest call
+   * writes its result. A marker that cannot become markup fails it and
+   * leaves the request as it was.
+   */
+  async handleAudioModels(): Promise<Preparation> {
+    const ticket = ++this.preparation;
+    const result = await segmentText(this.inputText ?? "", {
+      specialMusicItems: [...this.specialMusicItems],
+      lookup: this.lookup,
+    });
+    if (ticket !== this.preparation) return { ok: false, superseded: true };
+    if (!result.ok) return { ok: false, superseded: false, error: result.error };
+    this.audioModels = result.segments;
+    const rendered = this.audioModels.map((s) => s.finalContent).join("");
+    if (this.content.length === 0) this.content.push(Content.initial());
+    const voice = this.content[0];
+    voice.content = rendered;
+    voice.vcn = this.zhubo?.val;
+    voice.country = this.zhubo?.country;
+    voice.device = this.zhubo?.device;
+    voice.vcn_id = this.zhubo?.vcn_id;
+    voice.volume = String(this.volume ?? 5);
+    voice.emotion = this.emotion ? (this.emotion.val ?? "") : "";
+    voice.pitch = String(this.pitch ?? 5);
+    voice.speed = this.speed;
+    this.handleSentences();
+    this.genContents = this.sentences.map((sentence) => {
+      const copy = Content.fromJson(JSON.parse(JSON.stringify(voice.toJson())));
+      copy.content = sentence;
+      return copy;
+    });
+    return { ok: true };
+  }
+
+  sentencesSplit(content: string): string[] {
+    return sentencesSplit(content);
+  }
+
+  /** Groups the rendered segments of `audioModels` into `sentences`. */
+  handleSentences(): void {
+    this.sentenceGroups = groupSentences(this.audioModels);
+    this.sentences = this.sentenceGroups.map((g) => g.content);
+    for (const sentence of this.sentences) {
+      log.debug("*********");
+      log.debug(sentence);
+    }
+  }
+
+  /** The "content" of a generation: one voice record per sentence group. */
+  getGenContents(): string {
+    return JSON.stringify(this.genContents.map((c) => c.toJson()));
+  }
+}
+
+function jsonList(value: unknown, key: string): unknown[] | undefined {
+  if (value === null || value === undefined) return undefined;
+  const parsed = Array.isArray(value) ? value : JSON.parse(String(value));
+  if (!Array.isArray(parsed)) throw new TypeError(`"${key}" is not a list`);
+  return parsed;
+}
+
+// A nested request is stored as its own text form, anchor and emotion included.
+function readNested(element: unknown): OverdubPostModel {
+  const json = asMap(typeof element === "string" ? JSON.parse(element) : element);
+  const model = OverdubPostModel.fromJson(json) as OverdubPostModel;
+  model.zhubo = json.zhubo == null ? undefined : AnchorItem.fromJson(json.zhubo);
+  model.emotion = json.emotion == null ? undefined : Emotion.fromJson(json.emotion);
+  return model;
+}

@@ -1,0 +1,243 @@
+import { autorun } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushMicrotasks } from "../core/clock";
+import { log } from "../core/log";
+import { registry } from "../core/registry";
+import { AppRootLogic } from "../page/root/app_root_logic";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { setPlatform } from "../platform/platform";
+import type { PlatformName } from "../platform/ports";
+import { HttpUtil } from "../utils/http_util";
+import { AboutModel } from "./about_model";
+import type { JsonMap } from "./json";
+import { ShareModel } from "./share_model";
+import { UpdateInfo, UpdateInfoModel } from "./update_info_model";
+import { UserModel } from "./user_model";
+
+let fake: FakePlatform;
+let posts: { path: string; params: unknown }[];
+let answers: Record<string, JsonMap>;
+let pending: Promise<void>;
+let release: () => void;
+
+async function install(
+  os: PlatformName = "android",
+  stored: Record<string, string | boolean> = {},
+): Promise<void> {
+  fake = createFakePlatform({ platform: os });
+  fake.packageInfo.versionName = "1.2.3";
+  fake.preferences.seed(stored);
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+}
+
+beforeEach(async () => {
+  log.setSinks([]);
+  posts = [];
+  answers = {};
+  pending = new Promise((r) => {
+    release = r;
+  });
+  HttpUtil.setInstanceForTests({
+    post: async (path: string, params?: unknown) => {
+      posts.push({ path, params });
+      await pending;
+      return answers[path] ?? { code: "404", message: "网络超时,请重试" };
+    },
+    get: async () => ({}),
+    download: async () => ({ status: 200 }),
+  });
+  await install();
+});
+
+afterEach(() => {
+  HttpUtil.setInstanceForTests(null);
+  ShareModel.resetForTests();
+});
+
+async function settle(): Promise<void> {
+  release();
+  await flushMicrotasks(40);
+}
+
+describe("ShareModel start-up", () => {
+  it("a fresh install reads the absent values and fires the three requests without waiting", async () => {
+    const model = ShareModel.instance;
+    expect(model.token).toBe("");
+    expect(model.agreeProxy).toBe(false);
+    expect(model.general).toBeUndefined();
+    expect(model.register_id).toBe("");
+    expect([model.pushDevice, model.pushId]).toEqual(["", ""]);
+    expect(model.user).toBeUndefined();
+    expect(model.about).toBeUndefined();
+    await flushMicrotasks();
+    expect(posts.map((p) => p.path)).toEqual([
+      "api/auth/getMemberInfo",
+      "api/config/aboutUs",
+      "api/config/appversion",
+    ]);
+    expect(posts[2].params).toEqual({ version: "1.2.3" });
+    expect(ShareModel.instance).toBe(model);
+    await model.setAgreeProxy(true);
+    model.general = false;
+    await flushMicrotasks();
+    expect(fake.preferences.stored).toEqual({ agreeProxy: true, general: false });
+  });
+
+  it("reads what an earlier run stored and writes the token through", async () => {
+    await install("android", {
+      token: "t-1",
+      agreeProxy: true,
+      general: false,
+      register_id: "reg-9",
+    });
+    const model = ShareModel.instance;
+    expect([model.token, model.agreeProxy, model.general, model.register_id]).toEqual([
+      "t-1",
+      true,
+      false,
+      "reg-9",
+    ]);
+    model.token = "";
+    await flushMicrotasks();
+    expect(fake.preferences.stored).toMatchObject({ token: "" });
+    expect(model.isLogin).toBe(false);
+  });
+
+  it("views see a login", () => {
+    const model = ShareModel.instance;
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      seen.push(model.token);
+    });
+    model.token = "new";
+    stop();
+    expect(seen).toEqual(["", "new"]);
+  });
+});
+
+describe("appChangeName and platform", () => {
+  it.each<[PlatformName, string | undefined, string, string]>([
+    ["android", undefined, "official", "android"],
+    ["ios", undefined, "ios", "ios"],
+    ["web", undefined, "ios", "other"],
+    ["android", "huawei", "huawei", "android"],
+    ["ios", "huawei", "huawei", "ios"],
+  ])("on %s with channel %s: %s (platform %s)", async (os, channel, expected, name) => {
+    await install(os);
+    const model = ShareModel.instance;
+    expect(await model.platform).toBe(name);
+    if (channel !== undefined) model.appChannelName = channel;
+    expect(model.appChangeName).toBe(expected);
+  });
+});
+
+describe("records loaded at start-up", () => {
+  it("getUserInfo with a non-zero code leaves an empty record, not none", async () => {
+    answers["api/auth/getMemberInfo"] = { code: 1, message: "x", data: { uid: 5 } };
+    const model = ShareModel.instance;
+    await settle();
+    expect(model.user).toBeInstanceOf(UserModel);
+    expect(Object.values(model.user!.toJson()).every((v) => v === null)).toBe(true);
+  });
+
+  it("getUserInfo with code 0 reads numbers as their text", async () => {
+    answers["api/auth/getMemberInfo"] = {
+      code: 0,
+      data: { uid: 5, nick_name: "配音师", work_count: 12, extra: "ignored" },
+    };
+    const model = ShareModel.instance;
+    await settle();
+    expect(model.user?.uid).toBe("5");
+    expect(model.user?.work_count).toBe("12");
+    expect(model.user?.nick_name).toBe("配音师");
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["a number under kefu", { kefu: 10086, wx_kefu: "http://x/qr.png" }, false],
+    ["the client-made failure envelope (no data)", undefined, false],
+    ["strings and absent keys", { kefu: "10086", wechat_link: "http://x?_UCUSTID_" }, true],
+  ])("about with %s: set = %s", async (_name, data, set) => {
+    answers["api/config/aboutUs"] = { code: 0, data } as JsonMap;
+    const model = ShareModel.instance;
+    await settle();
+    expect(model.about !== undefined).toBe(set);
+  });
+});
+
+describe("refreshUserAndProduct", () => {
+  it("asks the registered root controller to refresh the user-related pages", async () => {
+    // Only the registry key and the one call matter here, not the root controller's player.
+    const refresh = vi.fn(async () => undefined);
+    registry.put(
+      Object.assign(Object.create(AppRootLogic.prototype) as AppRootLogic, {
+        refreshUserRelatedPage: refresh,
+      }),
+    );
+    try {
+      await ShareModel.instance.refreshUserAndProduct();
+    } finally {
+      registry.delete(AppRootLogic);
+    }
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("record writing and strict reading", () => {
+  it("UserModel writes the keys in order, without work_count", () => {
+    expect(Object.keys(UserModel.fromJson({ work_count: 3 }).toJson())).toEqual([
+      "uid",
+      "nick_name",
+      "wx_openid",
+      "wx_unionid",
+      "miniapp_openid",
+      "head_img",
+      "mobile",
+      "passwd",
+      "create_time",
+      "last_login",
+      "login_ip",
+      "isTest",
+      "register_from",
+      "app_channel",
+      "asr_time",
+      "token",
+      "works",
+    ]);
+  });
+
+  it("AboutModel writes its keys in order", () => {
+    expect(Object.keys(AboutModel.fromJson({}).toJson())).toEqual([
+      "wx_kefu",
+      "wechat_link",
+      "kefu",
+      "gzh",
+      "wxapp_qr",
+      "app_download_url",
+      "bg_notice",
+      "voice_notice",
+      "welcome_new",
+      "isTest",
+    ]);
+  });
+
+  it.each([UpdateInfo, UpdateInfoModel])(
+    "%o reads strings, fails other types, keeps key order",
+    (Cls) => {
+      const info = Cls.fromJson({ need_update: "1", app_version: "2.0.0" });
+      expect(info.needsUpdate).toBe(true);
+      expect(Cls.fromJson({ need_update: "0" }).needsUpdate).toBe(false);
+      expect(() => Cls.fromJson({ need_update: 1 })).toThrow(/need_update/);
+      expect(Object.keys(info.toJson())).toEqual([
+        "web_url",
+        "app_version",
+        "android_app_url",
+        "ios_app_url",
+        "is_app_force",
+        "need_update",
+        "tip",
+      ]);
+    },
+  );
+});

@@ -1,0 +1,183 @@
+import { action, createAtom, makeObservable, observableRef } from "mobx";
+import { log } from "../../core/log";
+import { registry } from "../../core/registry";
+import { platform } from "../../platform/platform";
+import type { AudioPlayer } from "../../platform/ports";
+
+/** An imported audio file on the device, previewed by its path. */
+export interface LocalAudioFile {
+  readonly path: string;
+  readonly name?: string;
+}
+
+/** A catalogue record with a sample: anchor, emotion, detail, sample work, music, effect. */
+export interface ListenableItem {
+  readonly fileUrl?: string | null;
+}
+
+export type PreviewItem = LocalAudioFile | ListenableItem;
+
+export function isLocalFile(item: PreviewItem): item is LocalAudioFile {
+  return typeof (item as LocalAudioFile).path === "string" && !("fileUrl" in item);
+}
+
+/** Previews are served over https even where the catalogue still says http. */
+export function previewUrl(fileUrl: string | null | undefined): string {
+  return (fileUrl ?? "").replace("http://", "https://");
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: controllers of any constructor shape
+type Ctor<T> = abstract new (...args: any[]) => T;
+
+interface WorksController {
+  getProduct(): unknown;
+}
+interface ProfileController {
+  getUserInfo(): unknown;
+}
+
+// The works list and profile controllers come with their own pages; their modules plug the
+// classes in here so this file does not pull those pages into the first payload.
+const userRelated: {
+  works: Ctor<WorksController> | null;
+  profile: Ctor<ProfileController> | null;
+} = { works: null, profile: null };
+
+/** Called by the works list module with its controller class (registered under "file"/"product"). */
+export function plugWorksLogic(cls: Ctor<WorksController> | null): void {
+  userRelated.works = cls;
+}
+
+/** Called by the profile module with its controller class (registered without tag). */
+export function plugProfileLogic(cls: Ctor<ProfileController> | null): void {
+  userRelated.profile = cls;
+}
+
+export class AppRootLogic {
+  static readonly playerId = "voicePlayerRoot";
+
+  player: AudioPlayer | null = null;
+  playData: PreviewItem | null = null;
+  // The flag's value never changes; reading it subscribes a view to every preview change.
+  private readonly refreshAtom = createAtom("playRefreshFlag");
+  private unlisten: (() => void) | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      playData: observableRef,
+      handleListen: action,
+      stop: action,
+      clearPreview: action,
+    });
+  }
+
+  get playRefreshFlag(): boolean {
+    this.refreshAtom.reportObserved();
+    return true;
+  }
+
+  refreshPlayFlag(): void {
+    this.refreshAtom.reportChanged();
+  }
+
+  onReady(): void {
+    this.initPlayer();
+  }
+
+  onClose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    void this.player?.dispose();
+  }
+
+  initPlayer(): void {
+    if (this.player) return;
+    const player = platform().audio.create(AppRootLogic.playerId);
+    this.player = player;
+    void player.setReleaseMode("stop");
+    this.unlisten = player.listen({
+      onComplete: () => this.clearPreview(),
+      onError: (message) => {
+        log.debug("preview error", message);
+        this.clearPreview();
+      },
+    });
+  }
+
+  clearPreview(): void {
+    this.playData = null;
+    this.refreshPlayFlag();
+  }
+
+  /** Starts the preview of `item`, or stops it when `item` is the very one playing. */
+  handleListen(item: PreviewItem): Promise<void> {
+    if (item === this.playData) return this.stop();
+    this.playData = item;
+    return this.play();
+  }
+
+  async play(): Promise<void> {
+    const item = this.playData;
+    if (!item) return;
+    if (!this.player) this.initPlayer();
+    const player = this.player!;
+    this.refreshPlayFlag();
+    try {
+      if (isLocalFile(item)) await player.play({ url: item.path, isLocal: true });
+      else await player.play({ url: previewUrl(item.fileUrl) });
+    } catch (e) {
+      // A preview that cannot start ends quietly, like one that fails while playing.
+      log.debug("preview failed", e);
+      if (this.playData === item) this.clearPreview();
+    }
+  }
+
+  stop(): Promise<void> {
+    const player = this.player;
+    this.playData = null;
+    this.refreshPlayFlag();
+    return (player?.stop() ?? Promise.resolve()).catch((e) => log.debug("preview stop", e));
+  }
+
+  /** After login, logout or a deletion: each step on its own, failures logged and skipped. */
+  async refreshUserRelatedPage(): Promise<void> {
+    const steps: [string, () => Promise<boolean>][] = [
+      ["refreshWorksTab", () => this.refreshWorksTab()],
+      ["refreshWorksRoute", () => this.refreshWorksRoute()],
+      ["refreshProfile", () => this.refreshProfile()],
+    ];
+    for (const [name, run] of steps) {
+      try {
+        if (!(await run()))
+          log.info(`refreshUserRelatedPage: ${name} skipped, controller not registered`);
+      } catch (e) {
+        log.error(`refreshUserRelatedPage: ${name} failed`, e);
+      }
+    }
+  }
+
+  /** Reloads the first page of the works tab (tag "file"). Answers whether it was there. */
+  async refreshWorksTab(): Promise<boolean> {
+    return reloadWorks("file");
+  }
+
+  /** Reloads the first page of the works route (tag "product"). */
+  async refreshWorksRoute(): Promise<boolean> {
+    return reloadWorks("product");
+  }
+
+  /** Reloads the user on the profile page. */
+  async refreshProfile(): Promise<boolean> {
+    const c = userRelated.profile ? registry.tryFind(userRelated.profile) : undefined;
+    if (!c) return false;
+    await c.getUserInfo();
+    return true;
+  }
+}
+
+async function reloadWorks(tag: string): Promise<boolean> {
+  const c = userRelated.works ? registry.tryFind(userRelated.works, tag) : undefined;
+  if (!c) return false;
+  await c.getProduct();
+  return true;
+}

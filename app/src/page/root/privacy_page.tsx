@@ -1,0 +1,53 @@
+import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { useLogic } from "../../common/use_logic";
+import type { PageProps } from "../../route/route_config";
+import {
+  PRIVACY_DIALOG,
+  type PrivacyDialogData,
+  PrivacyLogic,
+  privacyTexts as t,
+} from "./privacy_logic";
+
+function ConsentDialog({ entry }: OverlayViewProps<PrivacyDialogData>) {
+  const { logic } = entry.data;
+  return (
+    <div className="sv-consent" role="dialog" aria-label={t.title}>
+      <div className="sv-consent-title">{t.title}</div>
+      <div className="sv-consent-text">
+        {t.intro}
+        {t.readPrompt}
+        <span className="sv-consent-link" onClick={() => void logic.clickAgreement()}>
+          {t.agreementLink}
+        </span>
+        {t.and}
+        <span className="sv-consent-link" onClick={() => void logic.clickPrivacyPolicy()}>
+          {t.privacyLink}
+        </span>
+      </div>
+      <div className="sv-consent-buttons">
+        <button
+          type="button"
+          className="sv-consent-button sv-consent-exit"
+          onClick={() => void logic.clickExit()}
+        >
+          {t.exit}
+        </button>
+        <button
+          type="button"
+          className="sv-consent-button sv-consent-agree"
+          onClick={() => void logic.clickAgree()}
+        >
+          {t.agree}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+registerOverlayView(PRIVACY_DIALOG, ConsentDialog);
+
+/** An empty white page; its controller shows the consent dialog once it is ready. */
+export function PrivacyPage(_props: PageProps) {
+  useLogic(() => new PrivacyLogic());
+  return <div className="sv-privacy-page" />;
+}

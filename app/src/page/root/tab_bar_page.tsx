@@ -1,0 +1,75 @@
+import { observer } from "mobx-react-lite";
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
+import { getImage } from "../../common/common_fun";
+import { useLogic } from "../../common/use_logic";
+import type { PageProps } from "../../route/route_config";
+import { TabBarLogic, tabItems } from "./tab_bar_logic";
+
+// biome-ignore lint/suspicious/noExplicitAny: tab pages take their own props
+type TabView = LazyExoticComponent<ComponentType<any>>;
+
+const placeholderTab = (title: string): TabView =>
+  lazy(async () => {
+    const { PlaceholderPage } = await import("../placeholder_page");
+    return { default: () => <PlaceholderPage title={title} leadingHide /> };
+  });
+
+// The four tab pages in order; each loads on its own so the home route's chunk stays small.
+const tabPages: TabView[] = tabItems.map((t) => placeholderTab(t.label));
+
+const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
+  const shown = logic.pageController.page;
+  return (
+    <div className="sv-tab-pages">
+      {tabPages.map((Page, i) => (
+        // Every page stays mounted (and keeps its state); only the current one shows.
+        <div
+          className="sv-tab-page"
+          key={tabItems[i].label}
+          hidden={i !== shown}
+          data-tab-index={i}
+        >
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const TabBar = observer(function TabBar({ logic }: { logic: TabBarLogic }) {
+  return (
+    <nav className="sv-tabbar" aria-label="tabs">
+      {tabItems.map((t, i) => {
+        const selected = i === logic.currentIndex;
+        return (
+          <button
+            type="button"
+            key={t.label}
+            role="tab"
+            aria-selected={selected}
+            className={`sv-tab${selected ? " sv-tab-selected" : ""}`}
+            onClick={() => logic.changeTab(i)}
+          >
+            {/* Both icons stay loaded so switching never waits for an image. */}
+            <img src={getImage(t.icon)} alt="" hidden={selected} />
+            <img src={getImage(t.selectedIcon)} alt="" hidden={!selected} />
+            <span>{t.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+/** The home route: four pages that only the tab bar pages through. */
+export function TabBarPage(_props: PageProps) {
+  const logic = useLogic(() => new TabBarLogic());
+  return (
+    <div className="sv-tabs">
+      <TabPages logic={logic} />
+      <TabBar logic={logic} />
+    </div>
+  );
+}

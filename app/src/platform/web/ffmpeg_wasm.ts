@@ -1,0 +1,79 @@
+import type { FFmpeg } from "@ffmpeg/ffmpeg";
+import type { FFmpegRunnerPort } from "../ports";
+import { checkWorkName, clampRatio } from "./work_names";
+
+type RunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
+
+/** ffmpeg.wasm in a worker; one instance, runs one after another. */
+export class WasmFFmpegRunner implements FFmpegRunnerPort {
+  private instance: Promise<FFmpeg> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  run(args: string[], options: RunOptions): Promise<Uint8Array> {
+    const job = this.queue.then(() => this.runNow(args, options));
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  private load(): Promise<FFmpeg> {
+    if (!this.instance) {
+      this.instance = import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg());
+      this.instance.catch(() => {
+        this.instance = null;
+      });
+    }
+    return this.instance;
+  }
+
+  private async runNow(args: string[], options: RunOptions): Promise<Uint8Array> {
+    const output = checkWorkName(options.output);
+    const names = Object.keys(options.inputs).map(checkWorkName);
+    const ffmpeg = await this.load();
+    const onProgress = ({ progress }: { progress: number }) =>
+      options.onProgress?.(clampRatio(progress));
+    ffmpeg.on("progress", onProgress);
+    const written: string[] = [];
+    try {
+      await deleteQuietly(ffmpeg, output);
+      for (const name of names) {
+        await makeParents(ffmpeg, name);
+        // writeFile transfers the buffer to the worker: hand it a copy, not the caller's bytes.
+        await ffmpeg.writeFile(name, options.inputs[name].slice());
+        written.push(name);
+      }
+      const code = await ffmpeg.exec(args);
+      options.onReturnCode?.(code);
+      let data: Uint8Array | string;
+      try {
+        data = await ffmpeg.readFile(output);
+      } catch {
+        throw new Error(`FFmpeg made no ${output} (return code ${code})`);
+      }
+      return typeof data === "string" ? new TextEncoder().encode(data) : data;
+    } finally {
+      ffmpeg.off("progress", onProgress);
+      for (const name of [...written, output]) await deleteQuietly(ffmpeg, name);
+    }
+  }
+}
+
+async function makeParents(ffmpeg: FFmpeg, name: string): Promise<void> {
+  const parts = name.split("/").slice(0, -1);
+  let dir = "";
+  for (const part of parts) {
+    dir = dir ? `${dir}/${part}` : part;
+    try {
+      await ffmpeg.createDir(dir);
+    } catch {
+      // exists already
+    }
+  }
+}
+
+async function deleteQuietly(ffmpeg: FFmpeg, name: string): Promise<void> {
+  try {
+    await ffmpeg.deleteFile(name);
+  } catch {
+    // not there
+  }
+}

@@ -1,0 +1,59 @@
+// The browser build's platform: every port on web APIs.
+import type { Platform } from "../ports";
+import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
+import { ChannelDispatcher } from "./channel_dispatcher";
+import { WasmFFmpegRunner } from "./ffmpeg_wasm";
+import {
+  WebApp,
+  WebClipboard,
+  WebDevice,
+  WebFilePicker,
+  WebKeyboard,
+  WebPackageInfo,
+  WebPermissions,
+  WebPhotoAlbum,
+  WebShare,
+  WebUrlLauncher,
+} from "./web_adapters";
+import { WebAudioPlayerPort } from "./web_audio_player";
+import { createWebFiles } from "./web_files";
+import { WebWeChat, type WebWeChatOptions } from "./web_wechat";
+
+declare global {
+  interface Window {
+    /** Lets a test or the developer console play the native side: invoke(channel, method, args). */
+    __sorvaneChannels?: ChannelDispatcher;
+  }
+}
+
+export interface WebPlatformOptions {
+  wechat?: WebWeChatOptions;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const files = createWebFiles();
+  const clipboard = new WebClipboard();
+  const channels = new ChannelDispatcher();
+  window.__sorvaneChannels = channels;
+  return {
+    preferences: new CachedPreferences(new LocalStorageBackend(window.localStorage)),
+    files,
+    permissions: new WebPermissions(),
+    photoAlbum: new WebPhotoAlbum(files),
+    clipboard,
+    share: new WebShare(clipboard),
+    urlLauncher: new WebUrlLauncher(),
+    filePicker: new WebFilePicker(files),
+    device: new WebDevice(),
+    packageInfo: new WebPackageInfo(),
+    app: new WebApp(),
+    keyboard: new WebKeyboard(),
+    channels,
+    audio: new WebAudioPlayerPort({
+      resolveUrl: (source) => (source.isLocal ? files.playableUrl(source.url) : source.url),
+    }),
+    wechat: new WebWeChat(options.wechat),
+    apple: null,
+    ffmpeg: new WasmFFmpegRunner(),
+  };
+}

@@ -1,0 +1,210 @@
+// Browser stand-ins for the phone's device services.
+import { getClock } from "../../core/clock";
+import type {
+  AppPort,
+  ClipboardPort,
+  DevicePort,
+  FilePickerPort,
+  FilesPort,
+  KeyboardPort,
+  PackageInfoPort,
+  PermissionKind,
+  PermissionStatus,
+  PermissionsPort,
+  PhotoAlbumPort,
+  PickedFile,
+  PlatformName,
+  SharePort,
+  UrlLauncherPort,
+} from "../ports";
+import { mimeTypeOf, nameOf } from "./virtual_files";
+
+/** A browser asks for no storage or photo permission. */
+export class WebPermissions implements PermissionsPort {
+  async status(_kind: PermissionKind): Promise<PermissionStatus> {
+    return "granted";
+  }
+  async request(_kind: PermissionKind): Promise<PermissionStatus> {
+    return "granted";
+  }
+  async openSettings(): Promise<void> {}
+}
+
+/** Saving a video offers the file as a download. */
+export class WebPhotoAlbum implements PhotoAlbumPort {
+  constructor(private readonly files: FilesPort) {}
+
+  async createAlbum(_name: string): Promise<void> {}
+
+  async saveVideo(path: string): Promise<boolean> {
+    const bytes = await this.files.readBytes(path);
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+    );
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = nameOf(path);
+    link.style.display = "none";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy long before this.
+    getClock().setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  }
+}
+
+export class WebClipboard implements ClipboardPort {
+  async write(text: string): Promise<void> {
+    try {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return;
+      }
+    } catch {
+      // not allowed here (no focus, insecure origin): the old way below
+    }
+    const area = document.createElement("textarea");
+    area.value = text;
+    area.setAttribute("readonly", "");
+    area.style.position = "fixed";
+    area.style.opacity = "0";
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand("copy");
+    area.remove();
+    if (!ok) throw new Error("clipboard not available");
+  }
+}
+
+export class WebShare implements SharePort {
+  constructor(private readonly clipboard: ClipboardPort) {}
+
+  async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
+    const data: ShareData = { title: options.title, text: options.text, url: options.url };
+    if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        if ((e as Error)?.name === "AbortError") return; // the user closed the sheet
+      }
+    }
+    const text = options.url ?? options.text ?? "";
+    if (text) await this.clipboard.write(text);
+  }
+}
+
+export function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1].toLowerCase() ?? "";
+}
+
+const BROWSER_SCHEMES = new Set(["http", "https", "tel", "mailto"]);
+
+/** http(s), tel: and mailto:; a browser has no app store ("market:") and never runs "javascript:". */
+export class WebUrlLauncher implements UrlLauncherPort {
+  async canOpen(url: string): Promise<boolean> {
+    return BROWSER_SCHEMES.has(schemeOf(url));
+  }
+
+  async open(url: string): Promise<void> {
+    const scheme = schemeOf(url);
+    if (!BROWSER_SCHEMES.has(scheme)) throw new Error(`cannot open ${scheme || "this"} link`);
+    if (scheme === "http" || scheme === "https") window.open(url, "_blank", "noopener");
+    else window.location.href = url; // the browser hands tel:/mailto: to the system
+  }
+}
+
+/** An <input type=file> for one audio file; the bytes land in the files port. */
+export class WebFilePicker implements FilePickerPort {
+  constructor(private readonly files: FilesPort) {}
+
+  async pickAudio(): Promise<PickedFile | null> {
+    const file = await chooseFile("audio/*");
+    if (!file) return null;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const name = nameOf(file.name.replace(/\\/g, "/")) || "audio";
+    const dir = "/cache/picked";
+    await this.files.delete(dir);
+    await this.files.mkdirs(dir);
+    const path = `${dir}/${name}`;
+    await this.files.writeBytes(path, bytes);
+    return { name, path, bytes };
+  }
+}
+
+function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener("focus", onFocus);
+      input.remove();
+      resolve(file);
+    };
+    // Browsers without the "cancel" event: focus comes back before "change", so wait a little.
+    const onFocus = () => {
+      getClock().setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
+    input.addEventListener("cancel", () => finish(null));
+    document.body.appendChild(input);
+    window.addEventListener("focus", onFocus);
+    input.click();
+  });
+}
+
+export function operatingSystemFromUserAgent(ua: string, maxTouchPoints = 0): string {
+  if (/android/i.test(ua)) return "android";
+  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && maxTouchPoints > 1)) return "ios";
+  if (/windows/i.test(ua)) return "windows";
+  if (/mac os x|macintosh/i.test(ua)) return "mac";
+  if (/cros/i.test(ua)) return "chromeos";
+  if (/linux/i.test(ua)) return "linux";
+  return "unknown";
+}
+
+export class WebDevice implements DevicePort {
+  async platform(): Promise<PlatformName> {
+    return "web";
+  }
+  async operatingSystem(): Promise<string> {
+    return operatingSystemFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+  }
+  async androidSdkLevel(): Promise<number | null> {
+    return null;
+  }
+}
+
+export class WebPackageInfo implements PackageInfoPort {
+  async version(): Promise<string> {
+    return typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0";
+  }
+}
+
+export class WebApp implements AppPort {
+  /** Nothing is kept: the page is swapped for an empty one. */
+  async exit(): Promise<void> {
+    window.location.replace("about:blank");
+  }
+
+  /** No hardware button in a browser; tests and the console send "sorvane-back". */
+  onBackButton(handler: () => void): () => void {
+    const listener = () => handler();
+    window.addEventListener("sorvane-back", listener);
+    return () => window.removeEventListener("sorvane-back", listener);
+  }
+}
+
+export class WebKeyboard implements KeyboardPort {
+  async hide(): Promise<void> {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+  async setStatusBarTransparent(_light: boolean): Promise<void> {}
+}

@@ -1,0 +1,74 @@
+import type { ComponentType } from "react";
+import type { Route } from "../core/navigator";
+
+/** What every routed page receives: its route (id, name, arguments), plus the entry's `props`. */
+export interface PageProps {
+  route: Route;
+}
+
+export interface RoutePage {
+  name: string;
+  /** Loads the page's module on first use, so the first payload holds only the shell. */
+  // biome-ignore lint/suspicious/noExplicitAny: pages take their own extra props
+  load: () => Promise<ComponentType<PageProps & any>>;
+  /** Extra props for the page (`pageType`, a placeholder's title). */
+  props?: Record<string, unknown>;
+}
+
+const placeholderPage = () => import("../page/placeholder_page").then((m) => m.PlaceholderPage);
+
+/** Until a page is built, its route shows an honest placeholder under the standard top bar. */
+function placeholder(name: string, title: string): RoutePage {
+  return { name, load: placeholderPage, props: { title } };
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the route names are read as RouteConfig.loginPage everywhere
+export class RouteConfig {
+  static readonly main = "/";
+  static readonly anchorPage = "AnchorPage";
+  static readonly anchorDetail = "AnchorDetailPage";
+  static readonly polysyPage = "polysyPage";
+  static readonly bgMusicPage = "BgMusicPage";
+  static readonly effectMusicPage = "EffectMusicPage";
+  static readonly filePage = "FilePage";
+  static readonly draft = "draft";
+  static readonly feedback = "feedback";
+  static readonly contactUsPage = "ContactUsPage";
+  static readonly usPage = "UsPage";
+  static readonly loginPage = "LoginPage";
+  static readonly audioPlayPage = "AudioPlayPage";
+  static readonly privacyPage = "/PrivacyPage";
+  /** The in-app web page, pushed over everything with {title, url, rightWidget?}. */
+  static readonly webviewPage = "WebviewPage";
+
+  static readonly getPages: readonly RoutePage[] = [
+    {
+      name: RouteConfig.main,
+      load: () => import("../page/root/tab_bar_page").then((m) => m.TabBarPage),
+    },
+    placeholder(RouteConfig.anchorPage, "选择主播"),
+    placeholder(RouteConfig.anchorDetail, "主播详情"),
+    placeholder(RouteConfig.polysyPage, "多音字"),
+    placeholder(RouteConfig.bgMusicPage, "背景音乐"),
+    placeholder(RouteConfig.effectMusicPage, "特效音乐"),
+    placeholder(RouteConfig.filePage, "我的作品"),
+    placeholder(RouteConfig.draft, "草稿箱"),
+    placeholder(RouteConfig.feedback, "意见反馈"),
+    placeholder(RouteConfig.contactUsPage, "联系客服"),
+    placeholder(RouteConfig.usPage, "关于我们"),
+    placeholder(RouteConfig.loginPage, "登录"),
+    placeholder(RouteConfig.audioPlayPage, "作品播放"),
+    {
+      name: RouteConfig.privacyPage,
+      load: () => import("../page/root/privacy_page").then((m) => m.PrivacyPage),
+    },
+    {
+      name: RouteConfig.webviewPage,
+      load: () => import("../utils/webPage/webview_page").then((m) => m.WebviewPage),
+    },
+  ];
+
+  static find(name: string): RoutePage | undefined {
+    return RouteConfig.getPages.find((p) => p.name === name);
+  }
+}

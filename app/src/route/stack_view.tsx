@@ -1,0 +1,190 @@
+import { reaction } from "mobx";
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { RouteDialogs } from "../common/overlay_root";
+import { RouteContext } from "../common/use_logic";
+import { getClock, type TimerHandle } from "../core/clock";
+import { log } from "../core/log";
+import { navigator, type Route } from "../core/navigator";
+import { overlays } from "../core/overlays";
+import { platform } from "../platform/platform";
+import { type PageProps, RouteConfig } from "./route_config";
+
+export const TRANSITION_MS = 300;
+
+/** How a route's layer shows: settled on top, settled out of sight beneath, or moving. */
+type Phase = "top" | "hidden" | "push-in" | "cover" | "reveal" | "pop-out";
+
+interface Shown {
+  route: Route;
+  phase: Phase;
+}
+
+function settled(routes: readonly Route[]): Shown[] {
+  return routes.map((route, i) => ({ route, phase: i === routes.length - 1 ? "top" : "hidden" }));
+}
+
+/** The layers to draw while moving from `before` to the navigator's new `routes`. */
+function transition(before: Shown[], routes: readonly Route[]): Shown[] {
+  const prevTop = before[before.length - 1]?.route;
+  const nextTop = routes[routes.length - 1];
+  const next = settled(routes);
+  if (!prevTop || !nextTop || prevTop.id === nextTop.id) return next;
+  const pushed = !before.some((s) => s.route.id === nextTop.id);
+  const topIndex = next.length - 1;
+  const prevIndex = next.findIndex((s) => s.route.id === prevTop.id);
+  if (pushed) {
+    next[topIndex] = { route: nextTop, phase: "push-in" };
+    // The old top slides aside beneath the new one, whether it stays or is being replaced.
+    if (prevIndex >= 0) next[prevIndex] = { route: prevTop, phase: "cover" };
+    else next.splice(topIndex, 0, { route: prevTop, phase: "cover" });
+    return next;
+  }
+  next[topIndex] = { route: nextTop, phase: "reveal" };
+  if (prevIndex < 0) next.push({ route: prevTop, phase: "pop-out" });
+  return next;
+}
+
+/** The system back action: a dismissible sheet closes first; a modal dialog keeps the page. */
+async function backAction(): Promise<boolean> {
+  const top = overlays.dialogs[overlays.dialogs.length - 1];
+  if (top) {
+    if (top.dismissible) overlays.close(top.id);
+    return true;
+  }
+  return navigator.maybePop();
+}
+
+function useHardwareBack(): void {
+  useEffect(() => {
+    let off: (() => void) | undefined;
+    try {
+      off = platform().app.onBackButton(() => {
+        void backAction().then((handled) => {
+          if (!handled) void platform().app.exit();
+        });
+      });
+    } catch (e) {
+      log.warn("no hardware back button", e);
+    }
+    return () => off?.();
+  }, []);
+}
+
+/**
+ * The browser's back button: while pages are pushed, one extra history entry is kept, and going
+ * back over it pops a page (re-armed when pages remain).
+ */
+function useBrowserBack(): void {
+  useEffect(() => {
+    if (typeof window === "undefined" || !window.history) return;
+    let armed = false;
+    const arm = () => {
+      if (navigator.stack.length > 1 && !armed) {
+        window.history.pushState({ sorvane: true }, "");
+        armed = true;
+      }
+    };
+    const dispose = reaction(() => navigator.stack.length, arm, { fireImmediately: true });
+    const onPop = () => {
+      armed = false;
+      void backAction().then(arm);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      dispose();
+      window.removeEventListener("popstate", onPop);
+    };
+  }, []);
+}
+
+const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+
+/** The page of a route name, loaded once and kept. */
+function pageOf(name: string): LazyExoticComponent<ComponentType<PageProps>> | null {
+  const entry = RouteConfig.find(name);
+  if (!entry) return null;
+  let page = lazyPages.get(name);
+  if (!page) {
+    const { load, props } = entry;
+    page = lazy(async () => {
+      const View = await load();
+      if (!props) return { default: View };
+      return { default: (p: PageProps) => <View {...props} {...p} /> };
+    });
+    lazyPages.set(name, page);
+  }
+  return page;
+}
+
+function RouteLayer({ shown, z }: { shown: Shown; z: number }) {
+  const { route, phase } = shown;
+  const Page = pageOf(route.name);
+  const hidden = phase === "hidden";
+  return (
+    <div
+      className={`sv-route sv-route-${phase}`}
+      style={{ zIndex: z }}
+      aria-hidden={hidden || undefined}
+      data-route={route.name}
+      data-route-id={route.id}
+    >
+      <RouteContext.Provider value={route}>
+        <Suspense fallback={<div className="sv-page-loading" />}>
+          {Page ? <Page route={route} /> : null}
+        </Suspense>
+        <RouteDialogs routeId={route.id} />
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the navigator's stack: every route stays mounted beneath the top one. */
+export function StackView() {
+  const [shown, setShown] = useState<Shown[]>(() => settled(navigator.stack));
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  useEffect(() => {
+    let timer: TimerHandle | null = null;
+    const dispose = reaction(
+      () => [...navigator.stack] as Route[],
+      (routes) => {
+        getClock().clearTimeout(timer);
+        setShown(transition(shownRef.current, routes));
+        timer = getClock().setTimeout(() => {
+          timer = null;
+          setShown(settled(navigator.stack));
+        }, TRANSITION_MS);
+      },
+    );
+    // Routes pushed between the first render and this effect.
+    setShown(settled(navigator.stack));
+    return () => {
+      dispose();
+      getClock().clearTimeout(timer);
+    };
+  }, []);
+
+  useHardwareBack();
+  useBrowserBack();
+
+  return (
+    <div className="sv-stack">
+      {shown.map((s, i) => (
+        <RouteLayer
+          key={s.route.id}
+          shown={s}
+          z={s.phase === "pop-out" ? shown.length + 1 : i + 1}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { runInAction } from "mobx";
+import { beforeEach, describe, expect, it } from "vitest";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { registry } from "../../core/registry";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { setPlatform } from "../../platform/platform";
+import type { WebViewPort } from "../../platform/ports";
+import { WebviewLogic } from "./webview_logic";
+
+/** A document history the test walks through: `follow` a link, and the web view's back. */
+class FakeWebView implements WebViewPort {
+  readonly pages = ["start"];
+  follow(page: string): void {
+    this.pages.push(page);
+  }
+  canGoBack(): boolean {
+    return this.pages.length > 1;
+  }
+  goBack(): void {
+    this.pages.pop();
+  }
+}
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  log.setSinks([]);
+  registry.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+
+function openPage(url = "https://svc.test/article/index/privacy.html") {
+  void navigator.toNamed("/");
+  void navigator.toNamed("WebviewPage", { title: "隐私政策", url });
+  const logic = registry.put(new WebviewLogic({ title: "隐私政策", url }), null, {
+    owner: navigator.current!.id,
+  });
+  const view = new FakeWebView();
+  logic.onWebViewCreated(view);
+  return { logic, view };
+}
+
+describe("WebviewLogic", () => {
+  it("steps back twice inside the document, then closes the page", () => {
+    const { logic, view } = openPage();
+    view.follow("a");
+    view.follow("b");
+    logic.clickBackBtn();
+    logic.clickBackBtn();
+    expect([view.pages, navigator.currentRoute]).toEqual([["start"], "WebviewPage"]);
+    logic.clickBackBtn();
+    expect(navigator.currentRoute).toBe("/");
+  });
+
+  it("hands a tel: link to the dialler and keeps the document", async () => {
+    const { logic } = openPage();
+    expect(logic.onNavigationRequest("tel:4001234567")).toBe("prevent");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.urlLauncher.opened).toEqual(["tel:4001234567"]);
+    expect(logic.onNavigationRequest("https://svc.test/next.html")).toBe("navigate");
+    expect(fake.urlLauncher.opened).toEqual(["tel:4001234567"]);
+  });
+
+  it("does not dial what the platform cannot open", async () => {
+    const { logic } = openPage();
+    fake.urlLauncher.openable.delete("tel");
+    await logic.phoneCall("tel:110");
+    expect(fake.urlLauncher.opened).toEqual([]);
+  });
+
+  it.each([
+    [
+      "https://svc.test/帮助 中心.html?q=声音&x=1#top",
+      "https://svc.test/%E5%B8%AE%E5%8A%A9%20%E4%B8%AD%E5%BF%83.html?q=%E5%A3%B0%E9%9F%B3&x=1#top",
+    ],
+    ["https://svc.test/a/b.html?x=1&y=2", "https://svc.test/a/b.html?x=1&y=2"],
+  ])("loads %s as %s", (url, expected) => {
+    expect(new WebviewLogic({ title: "", url }).encodedUrl).toBe(expected);
+  });
+
+  it("removes the cover on the first finished load and keeps it off", () => {
+    const { logic } = openPage();
+    expect(logic.loading).toBe(true);
+    logic.onPageFinished();
+    logic.onPageStarted("https://svc.test/next.html");
+    expect(logic.loading).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import fs from "node:fs";
+import path from "node:path";
+import { Readable } from "node:stream";
+import type { Context, Hono } from "hono";
+import type { Ctx } from "./context.js";
+
+const TYPES: Record<string, string> = {
+  mp3: "audio/mpeg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  wav: "audio/wav",
+  ogg: "audio/ogg",
+  flac: "audio/flac",
+  png: "image/png",
+  srt: "application/x-subrip; charset=utf-8",
+};
+
+/** Answers a file with byte-range support (audio elements seek with ranges). */
+export function sendFile(c: Context, file: string, opts: { download?: string } = {}): Response {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return c.text("not found", 404);
+  }
+  const ext = path.extname(file).slice(1).toLowerCase();
+  const headers: Record<string, string> = {
+    "content-type": TYPES[ext] ?? "application/octet-stream",
+    "accept-ranges": "bytes",
+    "cache-control": "public, max-age=3600",
+  };
+  if (opts.download)
+    headers["content-disposition"] =
+      `attachment; filename*=UTF-8''${encodeURIComponent(opts.download)}`;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(c.req.header("range") ?? "");
+  let start = 0;
+  let end = stat.size - 1;
+  let status = 200;
+  if (range && stat.size > 0) {
+    if (range[1] === "") {
+      start = Math.max(0, stat.size - Number(range[2]));
+    } else {
+      start = Number(range[1]);
+      if (range[2] !== "") end = Math.min(end, Number(range[2]));
+    }
+    if (start > end || start >= stat.size) {
+      return new Response(null, {
+        status: 416,
+        headers: { "content-range": `bytes */${stat.size}` },
+      });
+    }
+    status = 206;
+    headers["content-range"] = `bytes ${start}-${end}/${stat.size}`;
+  }
+  headers["content-length"] = String(end - start + 1);
+  if (c.req.method === "HEAD") return new Response(null, { status, headers });
+  const stream = fs.createReadStream(file, { start, end });
+  return new Response(Readable.toWeb(stream) as ReadableStream, { status, headers });
+}
+
+export type SampleMaker = (name: string) => Promise<string | null>;
+
+export function registerMedia(app: Hono, ctx: Ctx, makeSample: SampleMaker): void {
+  app.on(["GET", "HEAD"], "/media/:kind/:name", async (c) => {
+    const { kind, name } = c.req.param();
+    let file: string | null = null;
+    if (kind === "library") {
+      const t = ctx.library.byFile.get(name);
+      file = t ? t.file : null;
+    } else if (kind === "pics" && /^[a-z0-9-]{1,64}\.png$/.test(name)) {
+      file = path.join(ctx.mediaDir, "pics", name);
+    } else if (kind === "works" && /^[a-f0-9]{32}\.(mp3|srt|m4a|wav|aac|ogg|flac)$/.test(name)) {
+      file = path.join(ctx.mediaDir, "works", name);
+    } else if (kind === "samples") {
+      try {
+        file = await makeSample(name);
+      } catch (err) {
+        console.error("sample synthesis failed:", (err as Error).message);
+        return c.text("sample not available", 503);
+      }
+    }
+    if (!file) return c.text("not found", 404);
+    return sendFile(c, file);
+  });
+}

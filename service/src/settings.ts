@@ -1,0 +1,82 @@
+// Settings of the dubbing service, all from the environment:
+//   PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/data): database and media,
+//   PUBLIC_URL (http://localhost:$PORT/): base of every absolute link in answers,
+//   DEV_OUTBOX=1: picture-check answers and text-message codes at GET /dev/outbox and on the console,
+//   WECHAT_STANDIN=1: WeChat's OAuth calls under /wechat-standin/,
+//   WECHAT_APP_ID, WECHAT_APP_SECRET (development values below),
+//   CORS_ORIGINS (comma separated; the phone shells' origins by default),
+//   APP_DIST (<repo>/app/dist), APP_VERSION (1.0.0, newest app version known),
+//   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** Development values of the WeChat stand-in; a deployment sets its own through the environment. */
+export const DEV_WECHAT_APP_ID = "wx5d0a7c3e9b1f2468";
+export const DEV_WECHAT_APP_SECRET = "3f9c2a7e5b1d48c6a0e7f2b9d4c16e85";
+
+/** Origins of the phone shells (Capacitor on iOS and Android) allowed to call with credentials. */
+export const DEFAULT_CORS_ORIGINS = [
+  "capacitor://localhost",
+  "ionic://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  devOutbox: boolean;
+  publicUrl: string;
+  wechatStandin: boolean;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  corsOrigins: string[];
+  appDist: string;
+  /** Delay before the subtitle file of a new work is written. */
+  srtDelayMs: number;
+  /** Synthesis worker threads. */
+  workers: number;
+  /** Newest app version this service knows (update check). */
+  appVersion: string;
+  /** Least time between two text messages to one number. */
+  smsGapMs: number;
+  /** Where the generated music and effects live (shared between test runs). */
+  libraryDir: string;
+}
+
+function flag(v: string | undefined): boolean {
+  return v === "1" || v === "true";
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, "data"));
+  let publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}/`;
+  if (!publicUrl.endsWith("/")) publicUrl += "/";
+  return {
+    port,
+    host: env.HOST ?? "127.0.0.1",
+    dataDir,
+    devOutbox: flag(env.DEV_OUTBOX),
+    publicUrl,
+    wechatStandin: flag(env.WECHAT_STANDIN),
+    wechatAppId: env.WECHAT_APP_ID ?? DEV_WECHAT_APP_ID,
+    wechatAppSecret: env.WECHAT_APP_SECRET ?? DEV_WECHAT_APP_SECRET,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(",")
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    appDist: path.resolve(env.APP_DIST ?? path.join(repoRoot, "app/dist")),
+    srtDelayMs: Number(env.SRT_DELAY_MS ?? 3000),
+    workers: Number(env.SPEECH_WORKERS ?? 0) || 0,
+    appVersion: env.APP_VERSION ?? "1.0.0",
+    smsGapMs: Number(env.SMS_GAP_MS ?? 60_000),
+    libraryDir: path.resolve(env.LIBRARY_DIR ?? path.join(dataDir, "media/library")),
+  };
+}

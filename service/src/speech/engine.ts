@@ -1,0 +1,298 @@
+import { stat } from "node:fs/promises";
+import { availableParallelism } from "node:os";
+import { EspeakPool } from "./espeak_pool.js";
+import { decodeFile, decodeFileSync, encodeMp3, probeFile, resample } from "./ffmpeg.js";
+import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
+import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
+import type { BackgroundSpec, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
+
+/** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
+export const VOICE_RATE = 22050;
+export const WORK_RATE = 44100;
+
+const EFFECT_GAIN = 0.8;
+const MAX_DELAY_S = 60;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const num = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
+
+/** Words per minute for espeak: the anchor's rate, the emotion's scale and the speed 1..10. */
+export function rateOf(g: GroupSpec): number {
+  const speed = clamp(num(g.speed, 5), 1, 10);
+  const scale = num(g.prosody?.rateScale ?? 1, 1);
+  return Math.round(clamp(num(g.voice.baseRate, 175) * scale * 1.15 ** (speed - 5), 80, 450));
+}
+
+/** espeak pitch 0..99: the anchor's base, the emotion's shift and 7 steps per pitch unit. */
+export function pitchOf(g: GroupSpec): number {
+  const pitch = clamp(num(g.pitch, 5), 1, 10);
+  const shift = num(g.prosody?.pitchShift ?? 0, 0);
+  return Math.round(clamp(num(g.voice.basePitch, 50) + shift + (pitch - 5) * 7, 0, 99));
+}
+
+export function rangeOf(g: GroupSpec): number {
+  const scale = num(g.prosody?.rangeScale ?? 1, 1);
+  return Math.round(clamp(num(g.voice.pitchRange ?? 50, 50) * scale, 0, 99));
+}
+
+/** Linear gain: volume 1 is a fifth of volume 10, 5 sits a little above half. */
+export function gainOf(g: GroupSpec): number {
+  const volume = clamp(num(g.volume, 5), 1, 10);
+  const scale = clamp(num(g.prosody?.volumeScale ?? 1, 1), 0, 2);
+  return (0.2 + ((volume - 1) * 0.8) / 9) * scale;
+}
+
+function voiceArgs(g: GroupSpec, pinyin: boolean, last: boolean): string[] {
+  const variant = /^[A-Za-z0-9_-]{1,32}$/.test(g.voice.variant) ? `+${g.voice.variant}` : "";
+  const args = [
+    "-v",
+    `${pinyin ? "cmn-latn-pinyin" : "cmn"}${variant}`,
+    "-p",
+    String(pitchOf(g)),
+    "-P",
+    String(rangeOf(g)),
+    "-s",
+    String(rateOf(g)),
+    // fixed noise seed: the same group always gives the same audio
+    "-D",
+  ];
+  // inside a group the markup decides the pauses; only the end keeps espeak's own
+  if (!last) args.push("-z");
+  return args;
+}
+
+// Length model of espeak's Mandarin voice, fitted on sample sentences at 80..450 words per
+// minute: ms per syllable, per inner weak (，、：) and strong (。！？；) pause, the fixed part
+// of a group's end, and how much of that goes when the end pause is left out (-z).
+const LENGTH_MODEL: [
+  rate: number,
+  syllable: number,
+  weak: number,
+  strong: number,
+  end: number,
+  noEnd: number,
+][] = [
+  [80, 541, 795, 626, 1163, 863],
+  [120, 373, 541, 424, 742, 535],
+  [175, 245, 325, 272, 430, 294],
+  [250, 163, 202, 193, 218, 137],
+  [350, 117, 105, 147, 55, 32],
+  [450, 88, 58, 121, 13, 20],
+];
+
+function lengthModel(rate: number): number[] {
+  const rows = LENGTH_MODEL;
+  let i = 1;
+  while (i < rows.length - 1 && rate > rows[i][0]) i++;
+  const lo = rows[i - 1];
+  const hi = rows[i];
+  const f = clamp((rate - lo[0]) / (hi[0] - lo[0]), 0, 1);
+  return lo.map((v, k) => v + (hi[k] - v) * f).slice(1);
+}
+
+const PUNCT_RUN = /[，,、：:。！？!?；;…~～\n]+/g;
+const STRONG = /[。！？!?；;…\n]/;
+
+function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boolean): number {
+  const [syllable, weak, strong, end, noEnd] = lengthModel(rate);
+  let say = p.say;
+  let syllables = 0;
+  if (p.pinyin) {
+    say = say.replace(/\b[a-z]{1,6}[1-5]\b/g, () => {
+      syllables++;
+      return " ";
+    });
+  }
+  syllables += (say.match(/[\u3400-\u9fff\uf900-\ufaff]/g) ?? []).length;
+  syllables += (say.match(/[0-9]/g) ?? []).length * 1.15;
+  syllables += (say.match(/[A-Za-z]/g) ?? []).length * 0.4;
+  const body = say.trim();
+  let pauses = 0;
+  for (const m of body.matchAll(PUNCT_RUN)) {
+    if (m.index + m[0].length >= body.length) break;
+    pauses += STRONG.test(m[0]) ? strong : weak;
+  }
+  return syllables * syllable + pauses + (last ? end : end - noEnd);
+}
+
+interface VoiceTrack {
+  pcm: Float32Array;
+}
+
+export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
+  const workers = clamp(opts.workers ?? Math.min(4, availableParallelism()), 1, 32);
+  const pool = new EspeakPool(workers);
+  const effects = new Map<string, { pcm: Float32Array; mtimeMs: number }>();
+
+  const effectPath = (url: string): string => {
+    const file = opts.effectFile(url);
+    if (!file) throw new MarkupError(`not a sound effect of this service: ${url}`);
+    return file;
+  };
+
+  const remember = (file: string, pcm: Float32Array, mtimeMs: number) => {
+    if (effects.size >= 64) effects.delete(effects.keys().next().value as string);
+    effects.set(file, { pcm, mtimeMs });
+  };
+
+  const loadEffect = async (file: string): Promise<Float32Array> => {
+    const { mtimeMs } = await stat(file);
+    const hit = effects.get(file);
+    if (hit && hit.mtimeMs === mtimeMs) return hit.pcm;
+    const pcm = await decodeFile(file, VOICE_RATE);
+    remember(file, pcm, mtimeMs);
+    return pcm;
+  };
+
+  const effectMsSync = (file: string): number => {
+    const hit = effects.get(file);
+    if (hit) return (hit.pcm.length / VOICE_RATE) * 1000;
+    const pcm = decodeFileSync(file, VOICE_RATE);
+    if (!pcm) throw new Error(`sound effect is not audio: ${file}`);
+    remember(file, pcm, 0);
+    return (pcm.length / VOICE_RATE) * 1000;
+  };
+
+  const voiceTrack = async (g: GroupSpec): Promise<VoiceTrack> => {
+    const pieces = parseMarkup(g.markup);
+    // every effect is resolved before anything is synthesised
+    const files = pieces.map((p) => (p.kind === "effect" ? effectPath(p.url) : null));
+    const gain = gainOf(g);
+    const parts = await Promise.all(
+      pieces.map(async (p, i): Promise<Float32Array> => {
+        if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
+        if (p.kind === "effect") {
+          const fx = await loadEffect(files[i]!);
+          const out = new Float32Array(fx.length);
+          mixInto(out, fx, 0, EFFECT_GAIN);
+          return out;
+        }
+        const last = i === pieces.length - 1;
+        const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), p.say);
+        const f = int16ToFloat(pcm, gain);
+        return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
+      }),
+    );
+    return { pcm: softLimit(concat(parts)) };
+  };
+
+  const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
+
+  return {
+    async synthesize(group) {
+      const { pcm } = await voiceTrack(group);
+      // sentence files are on the audition's critical path: the fast LAME setting
+      const mp3 = await encodeMp3(pcm, VOICE_RATE, 24000, opts.tmpDir, { lameQuality: 7 });
+      return { mp3, durationMs: msOf(pcm.length, VOICE_RATE) };
+    },
+
+    estimateMs(group) {
+      const pieces = parseMarkup(group.markup);
+      const rate = rateOf(group);
+      let ms = 0;
+      pieces.forEach((p, i) => {
+        if (p.kind === "break") ms += p.ms;
+        else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
+        else ms += speechMs(p, rate, i === pieces.length - 1);
+      });
+      return Math.round(ms);
+    },
+
+    async composeWork(groups, background) {
+      if (groups.length === 0) throw new MarkupError("a work needs at least one sentence group");
+      // read every group first: one bad group refuses the work before any synthesis
+      for (const g of groups)
+        for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
+      const tracks = await Promise.all(groups.map(voiceTrack));
+      const voice = concat(tracks.map((t) => t.pcm));
+      let leadMs = 0;
+      let mix: Float32Array;
+      let rate: number;
+      if (background) {
+        rate = WORK_RATE;
+        const bgMusic = await decodeFile(background.file, WORK_RATE);
+        if (bgMusic.length === 0) throw new Error("background music holds no audio");
+        const voice44 = await resample(voice, VOICE_RATE, WORK_RATE);
+        mix = mixBackground(voice44, bgMusic, background, WORK_RATE);
+        leadMs = Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000);
+      } else {
+        rate = VOICE_RATE;
+        mix = voice;
+      }
+      // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
+      const outRate = background ? 44100 : 24000;
+      const cues: Cue[] = [];
+      let at = 0;
+      groups.forEach((g, i) => {
+        const len = tracks[i].pcm.length;
+        cues.push({
+          startMs: leadMs + msOf(at, VOICE_RATE),
+          endMs: leadMs + msOf(at + len, VOICE_RATE),
+          text: markupText(g.markup),
+        });
+        at += len;
+      });
+      const mp3 = await encodeMp3(mix, rate, outRate, opts.tmpDir);
+      return { mp3, durationMs: msOf(mix.length, rate), cues };
+    },
+
+    probeAudio: (file) => probeFile(file),
+
+    async phonemes(group) {
+      const pieces = parseMarkup(group.markup);
+      const out: string[] = [];
+      for (const [i, p] of pieces.entries()) {
+        if (p.kind !== "speech") continue;
+        const args = [...voiceArgs(group, p.pinyin, i === pieces.length - 1), "-q", "-x"];
+        out.push((await pool.transcribe(args, p.say)).trim());
+      }
+      return out.join(" ");
+    },
+
+    warm: () => pool.warm(),
+
+    close: () => pool.close(),
+  };
+}
+
+/**
+ * Lays the background under the voice the way the audition plays it: `loopNum` plays (at
+ * least one) with `loopTime` seconds of silence between them, the voice entering after
+ * `startDelay` and the music going on for `endDelay` after it; full level is bgVol × 0.07,
+ * lowered to `lowered` percent of that while the voice speaks.
+ */
+export function mixBackground(
+  voice: Float32Array,
+  music: Float32Array,
+  bg: BackgroundSpec,
+  rate: number,
+): Float32Array {
+  const sec = (v: number) => Math.round(clamp(num(v, 0), 0, MAX_DELAY_S) * rate);
+  const lead = sec(bg.startDelay);
+  const total = lead + voice.length + sec(bg.endDelay);
+  const out = new Float32Array(total);
+  const full = (clamp(num(bg.bgVol, 5), 0, 10) * 0.7) / 10;
+  const low = (full * clamp(num(bg.lowered, 100), 0, 100)) / 100;
+  const ramp = Math.round(rate * 0.05);
+  const voiceEnd = lead + voice.length;
+  // the level follows the voice with 50 ms ramps so the change does not click
+  const levelAt = (t: number): number => {
+    if (t < lead - ramp || t >= voiceEnd + ramp) return full;
+    if (t < lead) return full + ((low - full) * (t - (lead - ramp))) / ramp;
+    if (t < voiceEnd) return low;
+    return low + ((full - low) * (t - voiceEnd)) / ramp;
+  };
+  const plays = Math.max(1, Math.round(num(bg.loopNum, 1)));
+  const gap = sec(bg.loopTime);
+  let start = 0;
+  for (let k = 0; k < plays && start < total; k++) {
+    const end = Math.min(total, start + music.length);
+    for (let t = start; t < end; t++) out[t] += music[t - start] * levelAt(t);
+    start += music.length + gap;
+  }
+  // the work ends by fading out rather than cutting the music off
+  const fade = Math.min(Math.round(rate * 0.3), total);
+  for (let i = 0; i < fade; i++) out[total - fade + i] *= 1 - i / fade;
+  mixInto(out, voice, lead);
+  return softLimit(out);
+}

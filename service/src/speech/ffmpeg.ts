@@ -1,0 +1,194 @@
+import { spawn, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import path from "node:path";
+import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
+
+export const ffmpegPath: string = ffmpegInstaller.path;
+
+// Uploaded music is decoded here: only plain audio containers, only local files, so a
+// playlist-like upload can never make FFmpeg open other files or the network.
+const AUDIO_FORMATS = "mp3,wav,flac,ogg,mov,aac,matroska,aiff,amr,w64,caf";
+const TIMEOUT_MS = 180_000;
+
+export class FfmpegError extends Error {}
+
+function inputOf(file: string): string[] {
+  return [
+    "-protocol_whitelist",
+    "file",
+    "-format_whitelist",
+    AUDIO_FORMATS,
+    "-i",
+    `file:${path.resolve(file)}`,
+  ];
+}
+
+/** Runs FFmpeg with an argument list; stdin gets `input`, stdout is returned. */
+export function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath, ["-hide_banner", "-nostdin", "-v", "error", ...args], {
+      stdio: [input ? "pipe" : "ignore", "pipe", "pipe"],
+    });
+    if (input) {
+      // -nostdin only stops key handling; pipe:0 is still read
+      child.stdin?.on("error", () => {});
+      child.stdin?.end(input);
+    }
+    const out: Buffer[] = [];
+    let err = "";
+    child.stdout?.on("data", (b: Buffer) => out.push(b));
+    child.stderr?.on("data", (b: Buffer) => {
+      if (err.length < 4000) err += b.toString();
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
+    child.on("error", (e) => {
+      clearTimeout(timer);
+      reject(new FfmpegError(`ffmpeg could not start: ${e.message}`));
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(Buffer.concat(out));
+      else
+        reject(new FfmpegError(`ffmpeg failed (${signal ?? code}): ${err.trim().slice(0, 500)}`));
+    });
+  });
+}
+
+function f32(buf: Buffer): Float32Array {
+  // FFmpeg writes little-endian floats, the byte order of every machine this runs on
+  const n = buf.length >> 2;
+  return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + n * 4));
+}
+
+function bytesOf(pcm: Float32Array): Buffer {
+  return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+}
+
+/** Decodes the audio of a file to mono float samples at `rate`. */
+export async function decodeFile(file: string, rate: number): Promise<Float32Array> {
+  const buf = await runFfmpeg([
+    ...inputOf(file),
+    "-vn",
+    "-ac",
+    "1",
+    "-ar",
+    String(rate),
+    "-f",
+    "f32le",
+    "pipe:1",
+  ]);
+  return f32(buf);
+}
+
+/** Same as decodeFile, blocking; only for one-off length look-ups. */
+export function decodeFileSync(file: string, rate: number): Float32Array | null {
+  const r = spawnSync(
+    ffmpegPath,
+    [
+      "-hide_banner",
+      "-nostdin",
+      "-v",
+      "error",
+      ...inputOf(file),
+      "-vn",
+      "-ac",
+      "1",
+      "-ar",
+      String(rate),
+      "-f",
+      "f32le",
+      "pipe:1",
+    ],
+    { maxBuffer: 1 << 30, timeout: TIMEOUT_MS },
+  );
+  return r.status === 0 && r.stdout ? f32(r.stdout) : null;
+}
+
+/** Changes the sample rate of mono float samples. */
+export async function resample(pcm: Float32Array, from: number, to: number): Promise<Float32Array> {
+  if (from === to) return pcm;
+  const buf = await runFfmpeg(
+    [
+      "-protocol_whitelist",
+      "pipe",
+      "-f",
+      "f32le",
+      "-ar",
+      String(from),
+      "-ac",
+      "1",
+      "-i",
+      "pipe:0",
+      "-af",
+      `aresample=${to}`,
+      "-f",
+      "f32le",
+      "pipe:1",
+    ],
+    bytesOf(pcm),
+  );
+  return f32(buf);
+}
+
+/**
+ * Encodes mono float samples as MP3 (LAME), resampled to `outRate`. The file goes through
+ * `tmpDir` because the LAME header with the encoder delay is written by seeking back at the
+ * end; without it a browser cannot join sentence files seamlessly.
+ */
+export async function encodeMp3(
+  pcm: Float32Array,
+  inRate: number,
+  outRate: 44100 | 24000,
+  tmpDir: string,
+  opts: { channels?: 1 | 2; bitrate?: string; lameQuality?: number } = {},
+): Promise<Buffer> {
+  await mkdir(tmpDir, { recursive: true });
+  const out = path.join(tmpDir, `enc-${randomUUID()}.mp3`);
+  try {
+    await runFfmpeg(
+      [
+        "-protocol_whitelist",
+        "pipe,file",
+        "-f",
+        "f32le",
+        "-ar",
+        String(inRate),
+        "-ac",
+        "1",
+        "-i",
+        "pipe:0",
+        "-ar",
+        String(outRate),
+        "-ac",
+        String(opts.channels ?? 1),
+        "-c:a",
+        "libmp3lame",
+        "-b:a",
+        opts.bitrate ?? (outRate === 44100 ? "128k" : "64k"),
+        // LAME's quality/speed trade-off, 0 best .. 9 fastest
+        "-compression_level",
+        String(opts.lameQuality ?? 5),
+        "-f",
+        "mp3",
+        "-y",
+        `file:${out}`,
+      ],
+      bytesOf(pcm),
+    );
+    return await readFile(out);
+  } finally {
+    await rm(out, { force: true });
+  }
+}
+
+/** Length of a file's audio, or null when FFmpeg cannot decode audio from it. */
+export async function probeFile(file: string): Promise<{ durationMs: number } | null> {
+  try {
+    const pcm = await decodeFile(file, 8000);
+    if (pcm.length === 0) return null;
+    return { durationMs: Math.round(pcm.length / 8) };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,171 @@
+export class MarkupError extends Error {
+  override name = "MarkupError";
+}
+
+/** One stretch of a sentence group: speech, exact silence, or an effect played in place. */
+export type Piece =
+  | { kind: "speech"; say: string; text: string; pinyin: boolean }
+  | { kind: "break"; ms: number }
+  | { kind: "effect"; url: string };
+
+/** The longest pause one break may ask for. */
+export const MAX_BREAK_MS = 60_000;
+
+const TAGS = ["phoneme", "break", "soundEvent"] as const;
+type Tag = (typeof TAGS)[number];
+
+// Working marks of the editor's segmentation; they carry no meaning in speech.
+const RESERVED = /[◑♦↗♪]/g;
+// A polyphone marker that reached us unconverted (no reading code): 行¢háng¢
+const POLY_MARKER = /([\u4e00-\u9fa5])¢([^¢<>]*)¢/g;
+
+const TONED: Record<string, [string, number]> = {};
+for (const [base, marks] of [
+  ["a", "āáǎà"],
+  ["e", "ēéěè"],
+  ["i", "īíǐì"],
+  ["o", "ōóǒò"],
+  ["u", "ūúǔù"],
+  ["v", "ǖǘǚǜ"],
+] as const) {
+  [...marks].forEach((c, i) => {
+    TONED[c] = [base, i + 1];
+  });
+}
+
+/**
+ * A reading code as espeak's pinyin voice reads it ("hang2", "lv4", "de5"), or null when
+ * the code is not one pinyin syllable with a tone number.
+ */
+export function normalizeReading(code: string): string | null {
+  const c = code.trim().toLowerCase().replace(/ü|u:/g, "v").replace(/0$/, "5");
+  return /^[a-z]{1,6}[1-5]$/.test(c) ? c : null;
+}
+
+/** "háng" -> "hang2"; null when the reading carries no tone mark or is not pinyin. */
+export function numberedFromToneMarks(reading: string): string | null {
+  let tone = 0;
+  let base = "";
+  for (const ch of reading.normalize("NFC").toLowerCase()) {
+    const t = TONED[ch];
+    if (t) {
+      base += t[0];
+      tone = t[1];
+    } else if (ch === "ü") base += "v";
+    else base += ch;
+  }
+  if (tone === 0) return null;
+  return normalizeReading(base + tone);
+}
+
+function plainParts(raw: string): { say: string; text: string; pinyin: boolean } {
+  let pinyin = false;
+  const clean = raw.replace(RESERVED, "");
+  const text = clean.replace(POLY_MARKER, "$1");
+  const say = clean.replace(POLY_MARKER, (_m, ch: string, reading: string) => {
+    const code = numberedFromToneMarks(reading);
+    if (!code) return ch;
+    pinyin = true;
+    return ` ${code} `;
+  });
+  return { say, text, pinyin };
+}
+
+function tagAt(markup: string, i: number): { tag: Tag; close: boolean } | null {
+  for (const tag of TAGS) {
+    if (markup.startsWith(`<${tag}>`, i)) return { tag, close: false };
+    if (markup.startsWith(`</${tag}>`, i)) return { tag, close: true };
+  }
+  return null;
+}
+
+/**
+ * Reads one sentence group of the service markup: plain text with <phoneme>code&char</phoneme>,
+ * <break>ms</break> and <soundEvent>url</soundEvent>. Speech next to a phoneme is joined into
+ * one piece so the sentence keeps its melody.
+ */
+export function parseMarkup(markup: string): Piece[] {
+  const pieces: Piece[] = [];
+  let speech: { say: string; text: string; pinyin: boolean } | null = null;
+  const addSpeech = (say: string, text: string, pinyin: boolean) => {
+    if (!speech) speech = { say: "", text: "", pinyin: false };
+    speech.say += say;
+    speech.text += text;
+    speech.pinyin ||= pinyin;
+  };
+  const flush = () => {
+    if (speech && speech.say.trim() !== "") pieces.push({ kind: "speech", ...speech });
+    speech = null;
+  };
+  let i = 0;
+  let plainFrom = 0;
+  while (i < markup.length) {
+    const found = markup[i] === "<" ? tagAt(markup, i) : null;
+    if (!found) {
+      i++;
+      continue;
+    }
+    if (found.close) throw new MarkupError(`</${found.tag}> without its opening tag`);
+    if (i > plainFrom) {
+      const p = plainParts(markup.slice(plainFrom, i));
+      addSpeech(p.say, p.text, p.pinyin);
+    }
+    const bodyFrom = i + found.tag.length + 2;
+    const end = markup.indexOf(`</${found.tag}>`, bodyFrom);
+    if (end < 0) throw new MarkupError(`<${found.tag}> is not closed`);
+    const body = markup.slice(bodyFrom, end);
+    if (body.includes("<")) throw new MarkupError(`<${found.tag}> holds another tag`);
+    i = end + found.tag.length + 3;
+    plainFrom = i;
+    if (found.tag === "phoneme") {
+      const amp = body.indexOf("&");
+      const code = amp < 0 ? null : normalizeReading(body.slice(0, amp));
+      const ch = amp < 0 ? "" : body.slice(amp + 1);
+      if (!code || ch.trim() === "") throw new MarkupError(`unreadable phoneme "${body}"`);
+      addSpeech(` ${code} `, ch, true);
+    } else if (found.tag === "break") {
+      if (!/^\s*\d{1,9}\s*$/.test(body)) throw new MarkupError(`bad break value "${body}"`);
+      const ms = Number(body);
+      if (ms > MAX_BREAK_MS) throw new MarkupError(`break of ${ms} ms is longer than allowed`);
+      flush();
+      pieces.push({ kind: "break", ms });
+    } else {
+      const url = body.trim();
+      if (url === "") throw new MarkupError("empty soundEvent");
+      flush();
+      pieces.push({ kind: "effect", url });
+    }
+  }
+  if (plainFrom < markup.length) {
+    const p = plainParts(markup.slice(plainFrom));
+    addSpeech(p.say, p.text, p.pinyin);
+  }
+  flush();
+  if (pieces.length === 0) throw new MarkupError("nothing to speak");
+  return pieces;
+}
+
+/** The readable text of a markup: what a subtitle shows. */
+export function markupText(markup: string): string {
+  let out = "";
+  let i = 0;
+  let plainFrom = 0;
+  while (i < markup.length) {
+    const found = markup[i] === "<" ? tagAt(markup, i) : null;
+    if (!found || found.close) {
+      i++;
+      continue;
+    }
+    const end = markup.indexOf(`</${found.tag}>`, i);
+    if (end < 0) break;
+    out += plainParts(markup.slice(plainFrom, i)).text;
+    if (found.tag === "phoneme") {
+      const body = markup.slice(i + found.tag.length + 2, end);
+      out += body.slice(body.indexOf("&") + 1);
+    }
+    i = end + found.tag.length + 3;
+    plainFrom = i;
+  }
+  out += plainParts(markup.slice(plainFrom)).text;
+  return out.replace(/\s+/g, " ").trim();
+}
