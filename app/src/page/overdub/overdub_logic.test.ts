@@ -1,0 +1,499 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { BgItems } from "../../model/bg_music_model";
+import type { JsonMap } from "../../model/json";
+import { AudioItemType, OverdubItemModel } from "../../model/overdub_item_model";
+import { Content, OverdubPostModel } from "../../model/overdub_post_model";
+import { ShareModel } from "../../model/share_model";
+import { SpecialMusicItem } from "../../model/special_music_model";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { setPlatform } from "../../platform/platform";
+import { RouteConfig } from "../../route/route_config";
+import { HttpUtil } from "../../utils/http_util";
+import { WxAuth } from "../../utils/wxAuth";
+import { AppRootLogic } from "../root/app_root_logic";
+import {
+  ADVERTISERS_CHANNEL,
+  addDelays,
+  CANNOT_RESTORE,
+  ensureOverdubLogic,
+  METHOD_CHANNEL,
+  OverdubLogic,
+  TextEditingController,
+} from "./overdub_logic";
+
+let fake: FakePlatform;
+let posts: { path: string; params: unknown }[];
+let answers: Record<string, JsonMap>;
+
+const anchor = (vcn_id: string, val: string, extra: Partial<AnchorItem> = {}) =>
+  new AnchorItem({ vcn_id, val, title: val, fileUrl: `https://cdn.test/${val}.mp3`, ...extra });
+const oftenAnswer = (...items: AnchorItem[]) => ({
+  code: 0,
+  message: "ok",
+  data: { items: items.map((a) => a.toJson()) },
+});
+
+beforeEach(async () => {
+  log.setSinks([]);
+  log.clear();
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  void navigator.toNamed(RouteConfig.main);
+  setClock(new FakeClock());
+  fake = createFakePlatform();
+  fake.preferences.seed({ token: "T" });
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+  WxAuth.resetForTests();
+  posts = [];
+  answers = { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) };
+  HttpUtil.setInstanceForTests({
+    post: async (path: string, params?: unknown) => {
+      posts.push({ path, params });
+      return answers[path] ?? { code: "404", message: "网络超时,请重试" };
+    },
+    get: async () => ({}),
+    download: async () => ({ status: 200 }),
+  });
+});
+
+afterEach(() => {
+  HttpUtil.setInstanceForTests(null);
+  ShareModel.resetForTests();
+});
+
+async function ready(): Promise<{ logic: OverdubLogic; root: AppRootLogic }> {
+  const root = registry.put(new AppRootLogic());
+  const logic = ensureOverdubLogic();
+  await flushMicrotasks();
+  return { logic, root };
+}
+
+function type(logic: OverdubLogic, text: string, cursor = -1): void {
+  runInAction(() => {
+    logic.editingController = new TextEditingController(text, cursor, cursor);
+  });
+}
+
+/** Answers the page on top of the stack (its route must be `name`). */
+async function answerRoute(name: string, result: unknown): Promise<unknown> {
+  await flushMicrotasks();
+  expect(navigator.currentRoute).toBe(name);
+  const args = navigator.arguments;
+  navigator.back(result);
+  await flushMicrotasks();
+  return args;
+}
+
+describe("editor commands", () => {
+  it.each([
+    ["cursor inside", "你好世界", 2, "你好£0.5s£世界", 8],
+    ["cursor at the start", "你好", 0, "£0.5s£你好", 6],
+    ["no cursor appends", "你好", -1, "你好£0.5s£", 8],
+    ["UTF-16 offset after an astral character", "😀好", 2, "😀£0.5s£好", 8],
+  ])("changeContent with %s", async (_, text, cursor, expected, after) => {
+    const { logic } = await ready();
+    type(logic, text, cursor);
+    logic.changeContent({ addContent: "£0.5s£" });
+    expect(logic.editingController.text).toBe(expected);
+    expect(logic.editingController.selectionStart).toBe(after);
+    expect(logic.editingController.selectionEnd).toBe(after);
+    expect(logic.textLength).toBe(expected.length);
+  });
+
+  it.each([
+    ["at position 0", 0, "^鼓掌^开始吧", 4],
+    ["in the middle", 2, "开始^鼓掌^吧", 6],
+    ["without a cursor at the end", -1, "开始吧^鼓掌^", 7],
+  ])("an effect chosen with the cursor %s", async (_, cursor, expected, after) => {
+    const { logic } = await ready();
+    type(logic, "开始吧", cursor);
+    const effect = new SpecialMusicItem({ title: "鼓掌", musicSrc: "https://cdn.test/clap.mp3" });
+    const run = logic.clickMusic();
+    await answerRoute(RouteConfig.effectMusicPage, effect);
+    await run;
+    expect(logic.insertIndex).toBe(cursor);
+    expect(logic.editingController.text).toBe(expected);
+    expect(logic.editingController.selectionStart).toBe(after);
+    expect(logic.textLength).toBe(expected.length);
+    expect(logic.overdubPostModel.specialMusicItems).toEqual([effect]);
+    expect(logic.isEditing).toBe(true);
+    expect(logic.focusNode.wantsFocus).toBe(true);
+  });
+
+  it("leaving the effect page without a choice changes nothing", async () => {
+    const { logic } = await ready();
+    type(logic, "开始吧", 1);
+    const run = logic.clickMusic();
+    await answerRoute(RouteConfig.effectMusicPage, undefined);
+    await run;
+    expect(logic.editingController.text).toBe("开始吧");
+    expect(logic.isEditing).toBe(false);
+  });
+
+  it("the counter follows typing and clearing", async () => {
+    const { logic } = await ready();
+    logic.editingController.update("一二三", 3);
+    expect(logic.textLength).toBe(3);
+    await logic.clickClear();
+    expect(logic.editingController.text).toBe("");
+    expect(logic.textLength).toBe(0);
+  });
+
+  it("commands that would change the composition during an audition ask first", async () => {
+    const { logic } = await ready();
+    type(logic, "开始吧", 1);
+    logic.playlist.setListening(true);
+    for (const command of [
+      () => logic.clickClear(),
+      () => logic.clickMusic(),
+      () => logic.clickBgMusic(),
+    ]) {
+      const run = command();
+      await flushMicrotasks();
+      const alert = overlays.find<{ content: string }>("alert2");
+      expect(alert?.data.content).toBe("正在试听中,是否取消试听?");
+      overlays.close(alert!.id, false);
+      await run;
+      expect(navigator.currentRoute).toBe(RouteConfig.main);
+      expect(logic.editingController.text).toBe("开始吧");
+    }
+    // Confirming pauses the audition player.
+    const run = logic.clickClear();
+    await flushMicrotasks();
+    overlays.close(overlays.find("alert2")!.id, true);
+    await run;
+    expect(logic.isListening).toBe(false);
+    expect(logic.stopListen).toBe(true);
+  });
+
+  it("the polyphone page: login first, then text, then its segments replace the text", async () => {
+    const { logic } = await ready();
+    runInAction(() => {
+      ShareModel.instance.token = "";
+    });
+    await logic.clickPolysy();
+    expect(navigator.currentRoute).toBe(RouteConfig.loginPage);
+    navigator.back();
+    runInAction(() => {
+      ShareModel.instance.token = "T";
+    });
+    await logic.clickPolysy();
+    expect(overlays.toasts.map((t) => t.text)).toEqual(["请输入要配音的内容"]);
+
+    type(logic, "银行");
+    const segments = [
+      new OverdubItemModel(AudioItemType.normal, { originContent: "银", showContent: "银" }),
+      new OverdubItemModel(AudioItemType.dyz, { originContent: "行", showContent: "行¢háng¢" }),
+    ];
+    const run = logic.clickPolysy();
+    expect(await answerRoute(RouteConfig.polysyPage, segments)).toEqual({ content: "银行" });
+    await run;
+    expect(logic.editingController.text).toBe("银行¢háng¢");
+    expect(logic.overdubPostModel.audioModels).toBe(segments);
+    expect(logic.textLength).toBe(8);
+  });
+
+  it("warns once when the text has readings the anchor cannot speak", async () => {
+    const { logic } = await ready();
+    logic.selectedZhuboEmotion({ zhubo: anchor("9", "z", { is_duoyin: "0" }) });
+    type(logic, "行¢háng¢");
+    logic.clickContentPolysy();
+    expect(overlays.toasts.map((t) => t.text)).toEqual(["当前主播不支持多音字,\n请知悉!"]);
+  });
+});
+
+describe("background music choice", () => {
+  const online = new BgItems({
+    musicId: "7",
+    title: "轻快早晨",
+    musicSrc: "https://cdn.test/bg.mp3",
+  });
+  it.each([
+    ["an online track shows its title", { type: 0, data: online }, "轻快早晨", true],
+    [
+      "a local file shows its name up to the first dot",
+      { type: 1, file: { path: "/var/mobile/Documents/localFiles/雨声.夜.mp3" } },
+      "雨声",
+      true,
+    ],
+    ["无背景音乐 resets the title", false, "背景音乐", false],
+  ])("%s", async (_, answer, title, chosen) => {
+    const { logic } = await ready();
+    // Start from an earlier choice, which the page receives as its argument.
+    const earlier = { type: 0 as const, data: new BgItems({ title: "旧的" }) };
+    runInAction(() => {
+      logic.bgSelection = earlier;
+    });
+    const run = logic.clickBgMusic();
+    expect(await answerRoute(RouteConfig.bgMusicPage, answer)).toBe(earlier);
+    await run;
+    expect(logic.controlData[0]).toEqual({ title, image: "ic_背景音乐@2x" });
+    expect(logic.controlData.slice(1).map((c) => c.title)).toEqual(["特效音乐", "其他设置"]);
+    expect(logic.bgSelection).toEqual(chosen ? answer : null);
+  });
+
+  it("leaving the page without choosing keeps the choice", async () => {
+    const { logic } = await ready();
+    const run = logic.clickBgMusic();
+    await answerRoute(RouteConfig.bgMusicPage, undefined);
+    await run;
+    expect(logic.bgSelection).toBeNull();
+    expect(logic.controlData[0].title).toBe("背景音乐");
+  });
+});
+
+describe("anchor strip", () => {
+  it("loads the often-used anchors and selects the first when none is selected", async () => {
+    const { logic } = await ready();
+    await flushMicrotasks();
+    expect(posts[0]).toEqual({ path: "api/voice/getOftenVcn", params: {} });
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "b"]);
+    expect(logic.overdubPostModel.zhubo).toBe(logic.commonAnchor[0]);
+  });
+
+  it("a refused load leaves four empty records and nothing selected", async () => {
+    answers["api/voice/getOftenVcn"] = { code: 1, message: "no" };
+    const { logic } = await ready();
+    await flushMicrotasks();
+    expect(logic.commonAnchor).toHaveLength(4);
+    expect(logic.commonAnchor.every((a) => a.vcn_id === undefined)).toBe(true);
+    expect(logic.overdubPostModel.zhubo?.vcn_id).toBeUndefined();
+  });
+
+  it("a selected anchor takes the first place when the list arrives", async () => {
+    const { logic } = await ready();
+    const mine = anchor("5", "mine");
+    logic.overdubPostModel.zhubo = mine;
+    await logic.getOftenZhubo();
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["mine", "b"]);
+  });
+
+  it("select, then tap again to preview, then tap a third time to stop", async () => {
+    const { logic, root } = await ready();
+    await flushMicrotasks();
+    const b = logic.commonAnchor[1];
+    const emotion = new Emotion({ val: "happy" });
+    logic.selectedZhuboEmotion({ zhubo: b, emotion });
+    expect(logic.overdubPostModel.zhubo).toBe(b);
+    expect(logic.overdubPostModel.emotion).toBe(emotion);
+    expect(root.playData).toBeNull();
+    logic.selectedZhuboEmotion({ zhubo: b });
+    await flushMicrotasks();
+    expect(root.playData).toBe(b);
+    expect(fake.audio.player(AppRootLogic.playerId).url).toBe("https://cdn.test/b.mp3");
+    logic.selectedZhuboEmotion({ zhubo: b });
+    await flushMicrotasks();
+    expect(root.playData).toBeNull();
+    expect(fake.audio.player(AppRootLogic.playerId).state).toBe("stopped");
+    expect(logic.overdubPostModel.emotion).toBe(emotion);
+  });
+
+  it("the catalogue's anchor goes first in the strip, and picking it again does not preview", async () => {
+    const { logic, root } = await ready();
+    await flushMicrotasks();
+    const c = anchor("3", "c");
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["c", "b"]);
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(root.playData).toBeNull();
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["c", "b"]);
+  });
+
+  it("handing over the record the preview plays only stops the preview", async () => {
+    const { logic, root } = await ready();
+    await flushMicrotasks();
+    const c = anchor("3", "c");
+    await root.handleListen(c);
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(root.playData).toBeNull();
+    expect(logic.overdubPostModel.zhubo?.val).toBe("a");
+  });
+});
+
+describe("restoring a saved work", () => {
+  const workAnchor = anchor("42", "xiaoya", {
+    country: "cmn",
+    device: "espeak-ng",
+    is_duoyin: "1",
+  });
+
+  function savedWork(
+    nested: boolean,
+    over: { text?: string; bgVolume?: string; speed?: string } = {},
+  ): string {
+    const m = new OverdubPostModel(0, {
+      inputText: over.text ?? "第一句£1s£第二句",
+      bgVolume: over.bgVolume ?? "30",
+      speed: over.speed ?? "7",
+      volume: 4,
+      pitch: 3,
+      startDelay: "2",
+    });
+    m.zhubo = workAnchor;
+    m.emotion = new Emotion({ vcn_id: "42", val: "sad" });
+    m.content = [
+      new Content({ ...Content.initial(), volume: "8", pitch: "6", speed: over.speed ?? "7" }),
+    ];
+    if (!nested) return m.toString();
+    const inner = new OverdubPostModel(0, { inputText: "嵌套的文字" });
+    inner.zhubo = anchor("43", "nested");
+    inner.emotion = new Emotion({ val: "calm" });
+    m.audioPostModels = [inner];
+    return m.toString();
+  }
+
+  it("takes text, anchor, emotion and speed from the top level when there are no nested requests", async () => {
+    const { logic } = await ready();
+    await flushMicrotasks();
+    logic.restoreProduct(savedWork(false, { speed: "7" }));
+    const m = logic.overdubPostModel;
+    expect(logic.editingController.text).toBe("第一句£1s£第二句");
+    expect(logic.textLength).toBe("第一句£1s£第二句".length);
+    expect(m.inputText).toBe("第一句£1s£第二句");
+    expect(m.zhubo?.vcn_id).toBe("42");
+    // The stored form carries no polyphone flag.
+    expect(m.zhubo?.is_duoyin).toBeUndefined();
+    expect(m.emotion?.val).toBe("sad");
+    expect(m.speed).toBe("7");
+    expect([m.volume, m.pitch]).toEqual([8, 6]);
+    expect(m.lowBgm).toBe(true);
+    expect(m.startDelay).toBe("2");
+    expect(m.content).toHaveLength(1);
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["xiaoya", "b"]);
+  });
+
+  it("takes text and anchor from the first nested request when there is one", async () => {
+    const { logic } = await ready();
+    await flushMicrotasks();
+    logic.restoreProduct(savedWork(true, { bgVolume: "100" }));
+    const m = logic.overdubPostModel;
+    expect(m.inputText).toBe("嵌套的文字");
+    expect(logic.editingController.text).toBe("嵌套的文字");
+    expect(m.zhubo?.val).toBe("nested");
+    expect(m.emotion?.val).toBe("calm");
+    expect(m.lowBgm).toBe(false);
+    expect(logic.commonAnchor[0].val).toBe("nested");
+  });
+
+  it("keeps the background choice of the screen", async () => {
+    const { logic } = await ready();
+    const choice = { type: 0 as const, data: new BgItems({ title: "留着" }) };
+    runInAction(() => {
+      logic.bgSelection = choice;
+    });
+    logic.restoreProduct(savedWork(false));
+    expect(logic.bgSelection).toBe(choice);
+  });
+
+  const broken: [string, () => string][] = [
+    ["text that is not JSON", () => "{not json"],
+    ["a JSON list instead of a map", () => "[1,2]"],
+    [
+      "an empty content list",
+      () => JSON.stringify({ ...JSON.parse(savedWork(false)), content: "[]" }),
+    ],
+    [
+      "content that is not a list",
+      () => JSON.stringify({ ...JSON.parse(savedWork(false)), content: "{}" }),
+    ],
+    [
+      "a nested request that is not JSON",
+      () => JSON.stringify({ ...JSON.parse(savedWork(false)), audioPostModels: '["{oops"]' }),
+    ],
+  ];
+  it.each(broken)("%s changes nothing and says so", async (_, config) => {
+    const { logic } = await ready();
+    await flushMicrotasks();
+    type(logic, "原来的文字", 2);
+    const before = logic.overdubPostModel;
+    const strip = logic.commonAnchor.map((a) => a.val);
+    logic.restoreProduct(config());
+    expect(logic.overdubPostModel).toBe(before);
+    expect(before.zhubo?.val).toBe("a");
+    expect(logic.editingController.text).toBe("原来的文字");
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(strip);
+    expect(overlays.toasts.map((t) => t.text)).toEqual([CANNOT_RESTORE]);
+  });
+});
+
+describe("platform services", () => {
+  it("starts WeChat, the advertiser channel, the photo permission and the method channel in order", async () => {
+    const order: string[] = [];
+    const register = fake.wechat.register.bind(fake.wechat);
+    fake.wechat.register = async (o) => {
+      order.push("wechat");
+      return register(o);
+    };
+    const setHandler = fake.channels.setHandler.bind(fake.channels);
+    fake.channels.setHandler = (channel, handler) => {
+      order.push(channel);
+      setHandler(channel, handler);
+    };
+    const request = fake.permissions.request.bind(fake.permissions);
+    fake.permissions.request = async (kind) => {
+      order.push(kind);
+      return request(kind);
+    };
+    await ready();
+    expect(order).toEqual(["wechat", ADVERTISERS_CHANNEL, "photos", METHOD_CHANNEL]);
+  });
+
+  it("the method channel sets the distribution channel and the push identity; bad calls are ignored", async () => {
+    await ready();
+    const share = ShareModel.instance;
+    const calls: [string, unknown][] = [
+      ["getAndroidChannel", { channel_name: "huawei" }],
+      ["getAndroidChannel", { channel_name: 12 }],
+      ["getAndroidChannel", null],
+      ["setPushId", { platform: "xiaomi", push_id: "P-1" }],
+      ["setPushId", { platform: "oppo" }],
+      ["somethingElse", { channel_name: "x" }],
+    ];
+    for (const [method, args] of calls) {
+      expect(await fake.channels.invoke(METHOD_CHANNEL, method, args)).toBeNull();
+    }
+    expect(share.appChannelName).toBe("huawei");
+    expect([share.pushDevice, share.pushId]).toEqual(["xiaomi", "P-1"]);
+  });
+
+  it("the advertiser channel only writes the id to the debug log", async () => {
+    await ready();
+    await fake.channels.invoke(ADVERTISERS_CHANNEL, "getAdvertisersChannel", "AD-7");
+    await fake.channels.invoke(ADVERTISERS_CHANNEL, "getAdvertisersChannel", { id: 1 });
+    expect(
+      log.recent.filter((l) => l.text.startsWith("advertisersID:")).map((l) => l.text),
+    ).toEqual(["advertisersID:AD-7"]);
+  });
+
+  it("registers one controller for the whole process", async () => {
+    const first = ensureOverdubLogic();
+    expect(ensureOverdubLogic()).toBe(first);
+    registry.deleteOwnedBy(navigator.current!.id);
+    expect(registry.find(OverdubLogic)).toBe(first);
+    expect(first.loadingOrigin.x).toBe(first.screenWidth - 68 - 5);
+    expect(first.loadingOrigin.y).toBe(160);
+  });
+});
+
+describe("estimate carry", () => {
+  it.each([
+    ["00:00:55", 3, 4, "00:01:02"],
+    ["00:59:58", 1, 1, "01:00:00"],
+    ["00:00:10", 0, 0, "00:00:10"],
+    ["01:59:50", 10, 10, "02:00:10"],
+    ["about a minute", 1, 1, "about a minute"],
+  ])("%s + %d + %d → %s", (d, start, end, shown) => {
+    expect(addDelays(d, start, end)).toBe(shown);
+  });
+});

@@ -1,0 +1,683 @@
+// The audition, estimate and generation runs against the stand-in service, seen through a
+// recording proxy that can also answer a path itself (refusals, stalls, broken connections).
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { runInAction } from "mobx";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import { BgItems } from "../../model/bg_music_model";
+import { ShareModel } from "../../model/share_model";
+import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
+import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
+import { setPlatform } from "../../platform/platform";
+import { RouteConfig } from "../../route/route_config";
+import { HttpUtil } from "../../utils/http_util";
+import { WxAuth } from "../../utils/wxAuth";
+import { AppRootLogic } from "../root/app_root_logic";
+import {
+  CHOOSE_ANCHOR,
+  ensureOverdubLogic,
+  GEN_BUSY,
+  type GenIndicatorData,
+  type OverdubLogic,
+  TextEditingController,
+} from "./overdub_logic";
+
+// ---- the stand-in service ----
+
+interface RunningService {
+  base: string;
+  post(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>>;
+  login(mobile: string): Promise<{ token: string }>;
+  stop(): Promise<void>;
+}
+
+let service: RunningService;
+let token = "";
+
+// ---- the recording proxy ----
+
+interface Seen {
+  path: string;
+  contentType: string;
+  /** Multipart text fields and file parts in the order sent, or the JSON body's keys. */
+  fields: [string, string | { file: string; size: number }][];
+  json: Record<string, unknown> | null;
+  aborted: boolean;
+}
+type Override = (seen: Seen, res: http.ServerResponse) => void;
+
+const seen: Seen[] = [];
+const overrides = new Map<string, Override>();
+let proxy: http.Server;
+let proxyBase = "";
+
+async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function record(path: string, req: http.IncomingMessage, body: Buffer): Promise<Seen> {
+  const contentType = String(req.headers["content-type"] ?? "");
+  const entry: Seen = { path, contentType, fields: [], json: null, aborted: false };
+  if (contentType.startsWith("multipart/form-data")) {
+    const form = await new Response(new Uint8Array(body), {
+      headers: { "content-type": contentType },
+    }).formData();
+    for (const [k, v] of form.entries()) {
+      entry.fields.push([k, typeof v === "string" ? v : { file: v.name, size: v.size }]);
+    }
+  } else if (body.length > 0) {
+    entry.json = JSON.parse(body.toString());
+    entry.fields = Object.entries(entry.json ?? {}).map(([k, v]) => [k, String(v)]);
+  }
+  return entry;
+}
+
+async function forward(
+  req: http.IncomingMessage,
+  body: Buffer,
+  res: http.ServerResponse,
+): Promise<void> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (["host", "content-length", "connection"].includes(k) || v === undefined) continue;
+    headers[k] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  const answer = await fetch(new URL(req.url ?? "/", service.base), {
+    method: req.method,
+    headers,
+    body: req.method === "GET" ? undefined : new Uint8Array(body),
+  });
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  res.writeHead(answer.status, { "content-type": answer.headers.get("content-type") ?? "" });
+  res.end(bytes);
+}
+
+function startProxy(): Promise<void> {
+  proxy = http.createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const path = (req.url ?? "/").replace(/^\//, "").split("?")[0];
+      const entry = await record(path, req, body);
+      seen.push(entry);
+      res.on("close", () => {
+        if (!res.writableEnded) entry.aborted = true;
+      });
+      const override = overrides.get(path);
+      if (override) override(entry, res);
+      else await forward(req, body, res);
+    })().catch((e) => {
+      res.writeHead(502);
+      res.end(String(e));
+    });
+  });
+  return new Promise((r) =>
+    proxy.listen(0, "127.0.0.1", () => {
+      proxyBase = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+      r();
+    }),
+  );
+}
+
+const json = (res: http.ServerResponse, body: unknown) => {
+  res.writeHead(200, { "content-type": "application/json" });
+  res.end(JSON.stringify(body));
+};
+/** Holds the answer until the returned function is called (then forwards or answers `body`). */
+const held: Array<() => void> = [];
+function hold(answer: (res: http.ServerResponse) => void): Override {
+  return (_, res) => {
+    held.push(() => answer(res));
+  };
+}
+
+const sent = (path: string) => seen.filter((s) => s.path === path);
+const field = (s: Seen, name: string) => s.fields.find(([k]) => k === name)?.[1];
+const voiceOf = (s: Seen) => JSON.parse(String(field(s, "content")))[0] as Record<string, string>;
+
+beforeAll(async () => {
+  const kit = new URL("../../../../service/src/testkit.ts", import.meta.url).href;
+  const { startService } = (await import(/* @vite-ignore */ kit)) as {
+    startService(): Promise<RunningService>;
+  };
+  service = await startService();
+  token = (await service.login("13900000042")).token;
+  await startProxy();
+}, 120_000);
+
+afterAll(async () => {
+  proxy?.closeAllConnections();
+  await new Promise((r) => proxy?.close(r));
+  await service?.stop();
+});
+
+// ---- the app ----
+
+const T0 = 1_700_000_000_000;
+let fake: FakePlatform;
+let clock: FakeClock;
+let logic: OverdubLogic;
+
+beforeEach(async () => {
+  log.setSinks([]);
+  log.clear();
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  void navigator.toNamed(RouteConfig.main);
+  clock = new FakeClock(T0);
+  setClock(clock);
+  fake = createFakePlatform({ platform: "android" });
+  fake.preferences.seed({ token });
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+  WxAuth.resetForTests();
+  HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: proxyBase }));
+  seen.length = 0;
+  overrides.clear();
+  registry.put(new AppRootLogic());
+  logic = ensureOverdubLogic();
+  await vi.waitFor(() => expect(logic.overdubPostModel.zhubo?.vcn_id).toBeTruthy());
+});
+
+afterEach(() => {
+  for (const release of held.splice(0)) release();
+  HttpUtil.setInstanceForTests(null);
+  ShareModel.resetForTests();
+});
+
+function type(text: string): void {
+  runInAction(() => {
+    logic.editingController = TextEditingController.collapsed(text, text.length);
+  });
+}
+
+async function onlineTrack(): Promise<BgItems> {
+  const cates = (await service.post("api/bgmusic/cateItems", {})).data as { cate_id: string }[];
+  const page = (await service.post("api/bgmusic/items", { cate_id: cates[0].cate_id, page: 1 }))
+    .data as {
+    items: unknown[];
+  };
+  return BgItems.fromJson(page.items[0]);
+}
+
+const toasts = () => overlays.toasts.map((t) => t.text);
+const sentenceDir = `${FAKE_DIRECTORIES.android.base}/tempMusic`;
+const voicePlayers = () =>
+  [logic.playerUtil!.voicePlayerA, logic.playerUtil!.voicePlayerB] as FakeAudioPlayer[];
+const bgPlayer = () => logic.playerUtil!.bgPlayer as FakeAudioPlayer;
+const hanzi = (n: number) =>
+  Array.from({ length: n }, (_, i) => "天地人和山水风云"[i % 8]).join("");
+
+/** Waits for the naming sheet and confirms it (the name field as the user left it). */
+async function confirmName(name?: string): Promise<void> {
+  await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+  if (name !== undefined) logic.nameController.update(name);
+  overlays.close(overlays.find("nameSheet")!.id, true);
+}
+
+describe("audition", () => {
+  it("300 characters without punctuation: three downloads, playback from the first with the background", async () => {
+    const track = await onlineTrack();
+    runInAction(() => {
+      logic.bgSelection = { type: 0, data: track };
+    });
+    type(hanzi(300));
+    await logic.clickAuditionBtn();
+    expect(overlays.hudVisible).toBe(true);
+    await vi.waitFor(() => expect(logic.isListening).toBe(true), { timeout: 30_000 });
+    expect(overlays.hudVisible).toBe(false);
+    const [A] = voicePlayers();
+    expect(
+      bgPlayer()
+        .callsOf("play")
+        .map((c) => c.arg),
+    ).toEqual([track.musicSrc]);
+    await clock.advance(1000);
+    expect(A.callsOf("play").map((c) => c.arg)).toEqual([`${sentenceDir}/${T0}.mp3`]);
+
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
+    // Named by the millisecond clock (it moved on by the start delay meanwhile), never twice alike.
+    expect(logic.listenPaths).toHaveLength(3);
+    expect(logic.listenPaths[0]).toBe(`${sentenceDir}/${T0}.mp3`);
+    expect(logic.listenPaths[1]).toBe(`${sentenceDir}/${T0 + 1}.mp3`);
+    expect(logic.listenPaths[2]).toMatch(new RegExp(`^${sentenceDir}/\\d{13}\\.mp3$`));
+    expect(new Set(logic.listenPaths).size).toBe(3);
+    for (const path of logic.listenPaths) {
+      const bytes = await fake.files.readBytes(path);
+      expect(bytes.length).toBeGreaterThan(1000);
+    }
+
+    const pre = sent("api/voice/createForDataNewPre");
+    expect(pre).toHaveLength(1);
+    expect(pre[0].json).toMatchObject({
+      need_bg: "1",
+      bg_id: track.musicId,
+      bg_volume: "30",
+      bg_volumn: "30",
+    });
+    expect(voiceOf(pre[0]).content).toBe(hanzi(300));
+    const groups = sent("api/voice/createForDataNew");
+    expect(groups.map((g) => voiceOf(g).content.length)).toEqual([120, 120, 60]);
+    for (const g of groups) {
+      expect(g.contentType).toMatch(/^multipart\/form-data/);
+      expect([
+        field(g, "need_bg"),
+        field(g, "bg_id"),
+        field(g, "bg_volume"),
+        field(g, "bg_volumn"),
+      ]).toEqual(["0", "", "30", "30"]);
+      expect(voiceOf(g).vcn_id).toBe(logic.overdubPostModel.zhubo?.vcn_id);
+    }
+    // The sentence form carries every key of the request, in its order.
+    expect(groups[0].fields.map(([k]) => k)).toEqual(Object.keys(logic.overdubPostModel.toJson()));
+  }, 90_000);
+
+  it.each([
+    [true, "30"],
+    [false, "100"],
+  ])(
+    "lowBgm %s sends bg_volume %s on every request; no background sends need_bg 0",
+    async (low, level) => {
+      runInAction(() => {
+        logic.overdubPostModel.lowBgm = low;
+      });
+      type("你好。");
+      await logic.clickAuditionBtn();
+      await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+      const pre = sent("api/voice/createForDataNewPre")[0];
+      expect(pre.json).toMatchObject({
+        need_bg: "0",
+        bg_id: "",
+        bg_volume: level,
+        bg_volumn: level,
+      });
+      const group = sent("api/voice/createForDataNew")[0];
+      expect([field(group, "bg_volume"), field(group, "bg_volumn")]).toEqual([level, level]);
+      expect(bgPlayer().callsOf("play")).toEqual([]);
+    },
+    40_000,
+  );
+
+  it("pausing during a download aborts it and sends nothing more; the next audition works", async () => {
+    // Three groups; the second one's answer never comes on its own.
+    type(`${hanzi(100)}。${hanzi(100)}。${hanzi(100)}。`);
+    let groupCount = 0;
+    overrides.set("api/voice/createForDataNew", (entry, res) => {
+      groupCount += 1;
+      if (groupCount === 2) {
+        held.push(() => res.destroy());
+        return;
+      }
+      void forwardSeen(entry, res);
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    expect(logic.isListening).toBe(true);
+    await logic.clickAuditionBtn();
+    expect(logic.isListening).toBe(false);
+    expect(logic.stopListen).toBe(true);
+    await vi.waitFor(() => expect(sent("api/voice/createForDataNew")[1].aborted).toBe(true));
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true));
+    expect(sent("api/voice/createForDataNew")).toHaveLength(2);
+    for (const p of voicePlayers()) expect(p.state).not.toBe("playing");
+
+    overrides.clear();
+    seen.length = 0;
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
+    expect(sent("api/voice/createForDataNewPre")).toHaveLength(1);
+    expect(sent("api/voice/createForDataNew")).toHaveLength(3);
+    expect(logic.listenPaths).toHaveLength(3);
+    expect(logic.isListening).toBe(true);
+  }, 90_000);
+
+  it("stopping through the alert lets the download in progress finish, then fetches no more", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。${hanzi(100)}。`);
+    let groupCount = 0;
+    overrides.set("api/voice/createForDataNew", (entry, res) => {
+      groupCount += 1;
+      if (groupCount === 2) held.push(() => void forwardSeen(entry, res));
+      else void forwardSeen(entry, res);
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    const clear = logic.clickClear();
+    await vi.waitFor(() => expect(overlays.find("alert2")).toBeTruthy());
+    overlays.close(overlays.find("alert2")!.id, true);
+    await clear;
+    expect(logic.isListening).toBe(false);
+    held.shift()!();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    const groups = sent("api/voice/createForDataNew");
+    expect(groups).toHaveLength(2);
+    expect(groups[1].aborted).toBe(false);
+    expect(logic.editingController.text).not.toBe("");
+  }, 60_000);
+
+  it("the player waits for a late file and plays it next", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。`);
+    let groupCount = 0;
+    overrides.set("api/voice/createForDataNew", (entry, res) => {
+      groupCount += 1;
+      if (groupCount === 2) held.push(() => void forwardSeen(entry, res));
+      else void forwardSeen(entry, res);
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    await clock.advance(1000);
+    const [A, B] = voicePlayers();
+    A.completeCurrent();
+    await clock.advance(5000);
+    // Still listening: the loop has not finished, so the run waits.
+    expect(logic.isListening).toBe(true);
+    held.shift()!();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    await flushMicrotasks();
+    expect(B.state).toBe("playing");
+    expect(B.url).toBe(logic.listenPaths[1]);
+    B.completeCurrent();
+    await clock.advance(1000);
+    expect(logic.isListening).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ["refused", { code: 1, message: "不行" }, RouteConfig.main, ["获取试听数据失败"]],
+    ["lost session", { code: 101, message: "请登录" }, RouteConfig.loginPage, []],
+  ])("an opening request %s hides the loading overlay", async (_, answer, route, shown) => {
+    overrides.set("api/voice/createForDataNewPre", (__, res) => json(res, answer));
+    type("你好。");
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true));
+    expect(overlays.hudVisible).toBe(false);
+    expect(navigator.currentRoute).toBe(route);
+    expect(toasts()).toEqual(shown);
+    expect(sent("api/voice/createForDataNew")).toEqual([]);
+  });
+
+  it("a failed first group plays nothing, hides the overlay and still fetches the rest", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。`);
+    let groupCount = 0;
+    overrides.set("api/voice/createForDataNew", (entry, res) => {
+      groupCount += 1;
+      if (groupCount === 1) {
+        res.writeHead(500, { "content-type": "application/json" });
+        res.end(JSON.stringify({ code: 500, message: "语音合成失败" }));
+      } else void forwardSeen(entry, res);
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    expect(overlays.hudVisible).toBe(false);
+    expect(logic.listenPaths).toHaveLength(1);
+    expect(logic.isListening).toBe(false);
+    expect(voicePlayers()[0].callsOf("play")).toEqual([]);
+  }, 40_000);
+});
+
+/** Forwards a request the proxy has already read, from its recorded fields. */
+async function forwardSeen(entry: Seen, res: http.ServerResponse): Promise<void> {
+  const form = new FormData();
+  for (const [k, v] of entry.fields) if (typeof v === "string") form.append(k, v);
+  const answer = await fetch(new URL(entry.path, service.base), {
+    method: "POST",
+    headers: { token },
+    body: form,
+  });
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  if (res.destroyed) return;
+  res.writeHead(answer.status, { "content-type": answer.headers.get("content-type") ?? "" });
+  res.end(bytes);
+}
+
+describe("checks before anything is sent", () => {
+  const runs: [string, () => Promise<void>][] = [
+    ["audition", () => logic.clickAuditionBtn()],
+    ["generation", () => logic.clickGenBtn()],
+    ["estimate", () => logic.getEstimatedTime()],
+  ];
+  const synthesis = () => seen.filter((s) => /createForData|expectTime|saveWork/.test(s.path));
+
+  it.each(runs)(
+    "%s with an unreadable pause marker: nothing sent, overlay gone, marker named",
+    async (_, run) => {
+      type("你好£s£世界");
+      await run();
+      expect(synthesis()).toEqual([]);
+      expect(overlays.hudVisible).toBe(false);
+      expect(toasts()).toEqual(["无法识别的停顿：£s£"]);
+      expect(overlays.find("nameSheet")).toBeUndefined();
+    },
+  );
+
+  it.each(runs.slice(0, 2))("%s without an anchor asks for one", async (_, run) => {
+    runInAction(() => {
+      logic.overdubPostModel.zhubo = undefined;
+    });
+    type("你好。");
+    await run();
+    expect(synthesis()).toEqual([]);
+    expect(toasts()).toEqual([CHOOSE_ANCHOR]);
+  });
+
+  it.each(runs.slice(0, 2))("%s without a login opens the login page", async (_, run) => {
+    runInAction(() => {
+      ShareModel.instance.token = "";
+    });
+    type("你好。");
+    await run();
+    expect(navigator.currentRoute).toBe(RouteConfig.loginPage);
+    expect(synthesis()).toEqual([]);
+  });
+
+  it.each([
+    ["audition", () => logic.clickAuditionBtn(), "请输入要配音的文字"],
+    ["generation", () => logic.clickGenBtn(), "请输入要配音的文字"],
+    ["estimate", () => logic.getEstimatedTime(), "请输入要配音的内容"],
+  ])("%s of an empty text says so", async (_, run, text) => {
+    await run();
+    expect(toasts()).toEqual([text]);
+  });
+});
+
+describe("estimate", () => {
+  it("the service's estimate without background is shown as it is", async () => {
+    type("今天天气很好。");
+    await logic.getEstimatedTime();
+    const body = sent("api/voice/expectTime")[0].json!;
+    expect(Object.keys(body)).toEqual(["content"]);
+    expect(JSON.parse(String(body.content))[0].content).toBe("今天天气很好。");
+    const dialog = overlays.find<{ time: string }>("estimate");
+    expect(dialog?.data.time).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(dialog?.dismissible).toBe(false);
+    expect(overlays.hudVisible).toBe(false);
+  });
+
+  it.each([
+    ["00:00:55", "3", "4", true, "00:01:02"],
+    ["00:00:55", "3", "4", false, "00:00:55"],
+    ["00:59:58", "1", "1", true, "01:00:00"],
+  ])("%s with delays %s and %s, background %s → %s", async (d, start, end, withBg, shown) => {
+    overrides.set("api/voice/expectTime", (_, res) =>
+      json(res, { code: 0, message: "", data: [d] }),
+    );
+    runInAction(() => {
+      logic.overdubPostModel.startDelay = start;
+      logic.overdubPostModel.endDelay = end;
+      logic.bgSelection = withBg
+        ? { type: 0, data: new BgItems({ musicId: "1", title: "t" }) }
+        : null;
+    });
+    type("你好。");
+    await logic.getEstimatedTime();
+    expect(overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
+  });
+
+  it("a refused estimate hides the overlay and shows nothing", async () => {
+    overrides.set("api/voice/expectTime", (_, res) => json(res, { code: 1, message: "不行" }));
+    type("你好。");
+    await logic.getEstimatedTime();
+    expect(overlays.hudVisible).toBe(false);
+    expect(overlays.find("estimate")).toBeUndefined();
+  });
+});
+
+describe("generation", () => {
+  it("names the work with the first six characters, sends the form in order and opens the work", async () => {
+    const track = await onlineTrack();
+    runInAction(() => {
+      logic.bgSelection = { type: 0, data: track };
+    });
+    type("春眠不觉晓，处处闻啼鸟。");
+    const run = logic.clickGenBtn();
+    await confirmName();
+    await vi.waitFor(() => expect(logic.loadingEntry).not.toBeNull());
+    expect(overlays.layer.map((l) => l.kind)).toEqual(["genIndicator"]);
+    await run;
+
+    const form = sent("api/works/saveWork")[0];
+    expect(form.fields.map(([k]) => k)).toEqual([
+      ...Object.keys(logic.overdubPostModel.toJson()),
+      "app_html",
+    ]);
+    expect(field(form, "title")).toBe("春眠不觉晓，");
+    expect([field(form, "need_bg"), field(form, "bg_id"), field(form, "bg_volume")]).toEqual([
+      "1",
+      track.musicId,
+      "30",
+    ]);
+    const records = JSON.parse(String(field(form, "content")));
+    expect(records.map((r: { content: string }) => r.content)).toEqual(
+      logic.overdubPostModel.sentences,
+    );
+    expect(JSON.parse(String(field(form, "app_html"))).inputText).toBe("春眠不觉晓，处处闻啼鸟。");
+
+    expect(logic.loadingEntry).toBeNull();
+    expect(overlays.layer).toEqual([]);
+    expect(toasts()).toEqual(["作品生成成功"]);
+    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+    const args = navigator.arguments as { work_id: string; fromEdit: boolean };
+    expect(args.fromEdit).toBe(true);
+    const works = (await service.post("api/works/newItems", { page: 1 }, token)).data as {
+      items: { work_id: string; title: string }[];
+    };
+    expect(works.items.find((w) => w.work_id === args.work_id)?.title).toBe("春眠不觉晓，");
+  }, 60_000);
+
+  it("a local background goes as the last part, under its own name", async () => {
+    const track = await onlineTrack();
+    const bytes = new Uint8Array(await (await fetch(track.musicSrc!)).arrayBuffer());
+    const path = `${FAKE_DIRECTORIES.android.base}/localFiles/雨声.夜.mp3`;
+    await fake.files.mkdirs(`${FAKE_DIRECTORIES.android.base}/localFiles`);
+    await fake.files.writeBytes(path, bytes);
+    runInAction(() => {
+      logic.bgSelection = { type: 1, file: { path, name: "雨声.夜.mp3" } };
+    });
+    type("你好，世界。");
+    const run = logic.clickGenBtn();
+    await confirmName("本地背景");
+    await run;
+    const form = sent("api/works/saveWork")[0];
+    const keys = form.fields.map(([k]) => k);
+    expect(keys.at(-1)).toBe("bg_file");
+    expect(keys.at(-2)).toBe("app_html");
+    expect(keys.filter((k) => k === "bg_file")).toHaveLength(1);
+    expect(form.fields.at(-1)![1]).toEqual({ file: "雨声.夜.mp3", size: bytes.length });
+    expect([field(form, "need_bg"), field(form, "bg_id")]).toEqual(["1", ""]);
+    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+  }, 60_000);
+
+  it("a second generation while the first is in flight is refused; the indicator can be dragged", async () => {
+    overrides.set(
+      "api/works/saveWork",
+      hold((res) => json(res, { code: 0, message: "作品生成成功", data: { work_id: "1" } })),
+    );
+    type("第一部作品。");
+    const first = logic.clickGenBtn();
+    await confirmName();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+
+    const data = overlays.layer[0].data as GenIndicatorData;
+    expect(data.offset).toEqual(logic.loadingOrigin);
+    logic.dragStart({ x: 100, y: 300 });
+    expect(data.offset).toEqual({ x: 66, y: 266 });
+    logic.dragMove({ x: 10, y: -6 });
+    expect(logic.loadingOffset).toEqual({ x: 76, y: 260 });
+
+    type("第二部作品。");
+    const second = logic.clickGenBtn();
+    await confirmName();
+    await second;
+    expect(toasts()).toContain(GEN_BUSY);
+    expect(sent("api/works/saveWork")).toHaveLength(1);
+
+    held.shift()!();
+    await first;
+    expect(logic.loadingEntry).toBeNull();
+    expect(overlays.layer).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a broken connection",
+      (res: http.ServerResponse) => res.destroy(),
+      RouteConfig.main,
+      "网络超时,请重试",
+    ],
+    [
+      "a refusal",
+      (res: http.ServerResponse) => json(res, { code: 1, message: "余额不足" }),
+      RouteConfig.main,
+      "余额不足",
+    ],
+    [
+      "a lost session",
+      (res: http.ServerResponse) => json(res, { code: 101, message: "请登录" }),
+      RouteConfig.loginPage,
+      null,
+    ],
+  ])(
+    "%s clears the indicator, and the next generation is sent",
+    async (_, answer, route, toast) => {
+      overrides.set("api/works/saveWork", (__, res) => answer(res));
+      type("会失败的作品。");
+      const run = logic.clickGenBtn();
+      await confirmName();
+      await run;
+      expect(logic.loadingEntry).toBeNull();
+      expect(overlays.layer).toEqual([]);
+      expect(navigator.currentRoute).toBe(route);
+      if (toast) expect(toasts()).toEqual([toast]);
+      if (route !== RouteConfig.main) navigator.back();
+      runInAction(() => {
+        ShareModel.instance.token = token;
+      });
+
+      overrides.clear();
+      const again = logic.clickGenBtn();
+      await confirmName();
+      await again;
+      expect(sent("api/works/saveWork")).toHaveLength(2);
+      expect(toasts()).not.toContain(GEN_BUSY);
+      expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+    },
+    60_000,
+  );
+
+  it("closing the naming sheet sends nothing", async () => {
+    type("不要了。");
+    const run = logic.clickGenBtn();
+    await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+    expect(logic.nameController.text).toBe("不要了。");
+    overlays.close(overlays.find("nameSheet")!.id, undefined);
+    await run;
+    expect(sent("api/works/saveWork")).toEqual([]);
+  });
+});
