@@ -9,10 +9,11 @@ import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
 import { log } from "./core/log";
 import { ShareModel } from "./model/share_model";
-import { AppRootPage } from "./page/root/app_root_page";
+import { AppRootPage, initialRoute } from "./page/root/app_root_page";
 import { setPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
+import { preloadPage } from "./route/stack_view";
 
 configure({ enforceActions: "never" });
 
@@ -33,8 +34,9 @@ async function main(): Promise<void> {
   setPlatform(platform);
   await platform.preferences.open();
   // 3. The session store; its start-up requests run without being awaited.
-  void ShareModel.instance;
-  // 4. The application.
+  const store = ShareModel.instance;
+  // 4. The application, its first page fetched first so it is drawn without a blank frame.
+  await preloadPage(initialRoute(store.agreeProxy)).catch((e) => log.warn("first page", e));
   createRoot(document.getElementById("root")!).render(<AppRootPage />);
   // 5. Transparent status bar, light brightness.
   platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));

@@ -60,6 +60,27 @@ test("the privacy policy opens over the dialog and its back control returns to i
   await expect(page.getByRole("heading", { name: "用户协议" })).toHaveCount(0);
 });
 
+test("the web page's back control steps back through its own links before closing", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByText("《隐私政策》").click();
+  await expect(page.getByTestId("webview-cover")).toHaveCount(0);
+  const frameEl = page.locator("iframe.sv-webview-frame");
+  const docUrl = () => frameEl.evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.href);
+
+  await page.frameLocator("iframe.sv-webview-frame").locator("a").first().click();
+  await expect.poll(docUrl).not.toMatch(/privacy\.html$/);
+
+  const back = page.getByRole("button", { name: "返回" });
+  await back.click();
+  await expect.poll(docUrl).toMatch(/privacy\.html$/);
+  await expect(page.getByRole("heading", { name: "隐私政策" })).toBeVisible();
+  await back.click();
+  await expect(consent(page)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "隐私政策" })).toHaveCount(0);
+});
+
 test("tapping tabs switches pages without rebuilding them", async ({ page }) => {
   await agree(page);
   // Mark every tab page; a page that was rebuilt would lose its mark.

@@ -211,7 +211,8 @@ reaction(
   },
 );
 
-function routeOf(entry: DialogEntry): string {
+/** The id of the route a dialog belongs to. */
+export function routeOf(entry: DialogEntry): string {
   return dialogRoute.get(entry.id) ?? navigator.current?.id ?? "";
 }
 

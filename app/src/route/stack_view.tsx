@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { RouteDialogs } from "../common/overlay_root";
+import { RouteDialogs, routeOf } from "../common/overlay_root";
 import { RouteContext } from "../common/use_logic";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
@@ -52,9 +52,18 @@ function transition(before: Shown[], routes: readonly Route[]): Shown[] {
   return next;
 }
 
-/** The system back action: a dismissible sheet closes first; a modal dialog keeps the page. */
+/**
+ * The system back action: a dismissible sheet of the top page closes first, a modal dialog of
+ * the top page keeps it; a dialog of a page beneath (covered by this one) does not count.
+ */
 async function backAction(): Promise<boolean> {
-  const top = overlays.dialogs[overlays.dialogs.length - 1];
+  const topRoute = navigator.current?.id;
+  const live = new Set(navigator.stack.map((r) => r.id));
+  const mine = overlays.dialogs.filter((d) => {
+    const owner = routeOf(d);
+    return owner === topRoute || !live.has(owner);
+  });
+  const top = mine[mine.length - 1];
   if (top) {
     if (top.dismissible) overlays.close(top.id);
     return true;
@@ -106,18 +115,38 @@ function useBrowserBack(): void {
 }
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+const loadedPages = new Map<string, ComponentType<PageProps>>();
 
-/** The page of a route name, loaded once and kept. */
-function pageOf(name: string): LazyExoticComponent<ComponentType<PageProps>> | null {
+function withProps(
+  View: ComponentType<PageProps>,
+  props: Record<string, unknown> | undefined,
+): ComponentType<PageProps> {
+  if (!props) return View;
+  return (p: PageProps) => <View {...props} {...p} />;
+}
+
+/**
+ * Fetches a route's page ahead of its first push. A page fetched this way is drawn at once
+ * when pushed, instead of behind a blank fallback while the module arrives.
+ */
+export async function preloadPage(name: string): Promise<void> {
+  const entry = RouteConfig.find(name);
+  if (!entry || loadedPages.has(name)) return;
+  const View = await entry.load();
+  if (!loadedPages.has(name)) loadedPages.set(name, withProps(View, entry.props));
+}
+
+/** The page of a route name: the loaded one, else a lazy one that loads on first draw. */
+function pageOf(name: string): ComponentType<PageProps> | null {
+  const ready = loadedPages.get(name);
+  if (ready) return ready;
   const entry = RouteConfig.find(name);
   if (!entry) return null;
   let page = lazyPages.get(name);
   if (!page) {
-    const { load, props } = entry;
     page = lazy(async () => {
-      const View = await load();
-      if (!props) return { default: View };
-      return { default: (p: PageProps) => <View {...props} {...p} /> };
+      await preloadPage(name);
+      return { default: loadedPages.get(name)! };
     });
     lazyPages.set(name, page);
   }

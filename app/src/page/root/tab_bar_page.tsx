@@ -1,21 +1,18 @@
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
+import type { ComponentType } from "react";
 import { getImage } from "../../common/common_fun";
 import { useLogic } from "../../common/use_logic";
 import type { PageProps } from "../../route/route_config";
+import { PlaceholderPage } from "../placeholder_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
-// biome-ignore lint/suspicious/noExplicitAny: tab pages take their own props
-type TabView = LazyExoticComponent<ComponentType<any>>;
-
-const placeholderTab = (title: string): TabView =>
-  lazy(async () => {
-    const { PlaceholderPage } = await import("../placeholder_page");
-    return { default: () => <PlaceholderPage title={title} leadingHide /> };
-  });
-
-// The four tab pages in order; each loads on its own so the home route's chunk stays small.
-const tabPages: TabView[] = tabItems.map((t) => placeholderTab(t.label));
+// The four tab pages in order. All four are mounted with the home route, so they come in its
+// chunk rather than as separate loads. Their own issues replace these placeholders.
+const DubbingTab = () => <PlaceholderPage title="配音" leadingHide />;
+const AnchorTab = () => <PlaceholderPage title="主播" leadingHide />;
+const FileTab = () => <PlaceholderPage title="文件" leadingHide />;
+const MineTab = () => <PlaceholderPage title="我的" leadingHide />;
+const tabPages: ComponentType[] = [DubbingTab, AnchorTab, FileTab, MineTab];
 
 const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
   const shown = logic.pageController.page;
@@ -29,9 +26,7 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
           hidden={i !== shown}
           data-tab-index={i}
         >
-          <Suspense fallback={null}>
-            <Page />
-          </Suspense>
+          <Page />
         </div>
       ))}
     </div>

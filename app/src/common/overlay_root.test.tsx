@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { log } from "../core/log";
+import { overlays } from "../core/overlays";
+import { OverlayRoot } from "./overlay_root";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  log.setSinks([]);
+  overlays.reset();
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root.render(<OverlayRoot />));
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  overlays.reset();
+});
+
+function buttons(): string[] {
+  return [...host.querySelectorAll("button")].map((b) => b.textContent ?? "");
+}
+
+async function tap(text: string): Promise<void> {
+  const b = [...host.querySelectorAll("button")].find((x) => x.textContent === text);
+  if (!b) throw new Error(`no button ${text} among ${buttons().join(",")}`);
+  await act(async () => b.click());
+}
+
+/** Opens a dialog; the answer is wrapped so awaiting the opening does not wait for the close. */
+async function open<R>(kind: string, data: unknown): Promise<{ closed: Promise<R | undefined> }> {
+  let closed!: Promise<R | undefined>;
+  await act(async () => {
+    closed = overlays.open<R>(kind, data);
+  });
+  return { closed };
+}
+
+describe("the three dialogs", () => {
+  it.each([
+    ["alert2", { content: "确定要删除吗?" }, ["取消", "确定"], "取消", false],
+    ["alert2", { content: "确定要删除吗?" }, ["取消", "确定"], "确定", true],
+    ["alert", { content: "a", height: 150, onlySure: true }, ["确定"], "确定", undefined],
+    ["alert", { content: "a", height: 150, onlySure: false }, ["确定", "打开"], "打开", true],
+    [
+      "alertBrowser",
+      { content: "a", fileUrl: "https://x.test/a.mp3" },
+      ["确定", "浏览器打开"],
+      "浏览器打开",
+      true,
+    ],
+    ["alertBrowser", { content: "a", fileUrl: "u", onlySure: true }, ["确定"], "确定", undefined],
+  ])("%s %j shows %j; %s closes with %s", async (kind, data, shown, chosen, result) => {
+    const { closed } = await open(kind, data);
+    expect(host.textContent).toContain("温馨提示");
+    expect(buttons()).toEqual(shown);
+    await tap(chosen);
+    await expect(closed).resolves.toBe(result);
+    expect(overlays.dialogs).toEqual([]);
+  });
+
+  it("a tap outside the dialog leaves it open", async () => {
+    await open("alert2", { content: "正在试听中,是否取消试听?" });
+    const barrier = host.querySelector(".sv-barrier") as HTMLElement;
+    await act(async () => barrier.click());
+    expect(overlays.dialogs).toHaveLength(1);
+  });
+
+  it("keeps the line breaks of the content", async () => {
+    await open("alert", { content: "视频已保存至相册\n-\nSorvane文字转语音中", onlySure: true });
+    expect(host.querySelector(".sv-alert-content")?.textContent).toBe(
+      "视频已保存至相册\n-\nSorvane文字转语音中",
+    );
+  });
+
+  it("closes at once a kind no view was registered for", async () => {
+    const { closed } = await open("nobody-draws-this", {});
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe("loading overlay", () => {
+  it("shows one overlay for two calls and hideHud removes it", async () => {
+    await act(async () => {
+      overlays.showHud();
+      overlays.showHud();
+    });
+    expect(host.querySelectorAll("[data-testid=hud]")).toHaveLength(1);
+    await act(async () => overlays.hideHud());
+    expect(host.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
+  });
+});

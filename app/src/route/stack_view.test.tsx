@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { runInAction } from "mobx";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useLogic } from "../common/use_logic";
+import { FakeClock, SystemClock, setClock } from "../core/clock";
+import { log } from "../core/log";
+import { navigator } from "../core/navigator";
+import { overlays } from "../core/overlays";
+import { registry } from "../core/registry";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { setPlatform } from "../platform/platform";
+import { RouteConfig } from "./route_config";
+import { StackView, TRANSITION_MS } from "./stack_view";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let fake: FakePlatform;
+let clock: FakeClock;
+
+async function settle(): Promise<void> {
+  // Lazy pages resolve on real promises; the transitions run on the fake clock.
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      await clock.advance(TRANSITION_MS);
+    });
+  }
+}
+
+/** A navigation the stack view reacts to, inside act. */
+async function nav(fn: () => unknown): Promise<void> {
+  await act(async () => {
+    void fn();
+  });
+}
+
+function layers(): string[] {
+  return [...host.querySelectorAll(".sv-route")].map(
+    (el) =>
+      `${(el as HTMLElement).dataset.route}:${el.className.replace("sv-route sv-route-", "")}`,
+  );
+}
+
+beforeEach(async () => {
+  log.setSinks([]);
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  clock = new FakeClock();
+  setClock(clock);
+  fake = createFakePlatform();
+  setPlatform(fake);
+  void navigator.toNamed(RouteConfig.filePage);
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root.render(<StackView />));
+  await settle();
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  setClock(new SystemClock());
+});
+
+describe("StackView", () => {
+  it("keeps the page beneath mounted and out of sight, and drops it when popped", async () => {
+    await nav(() => navigator.toNamed(RouteConfig.feedback));
+    await settle();
+    expect(layers()).toEqual(["FilePage:hidden", "feedback:top"]);
+    expect(host.textContent).toContain("我的作品");
+    await nav(() => navigator.back());
+    await settle();
+    expect(layers()).toEqual(["FilePage:top"]);
+  });
+
+  it("the hardware back button pops, and leaves the app on the last page", async () => {
+    await nav(() => navigator.toNamed(RouteConfig.usPage));
+    await settle();
+    await act(async () => fake.app.pressBack());
+    await settle();
+    expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.filePage]);
+    expect(fake.app.exited).toBe(false);
+    await act(async () => fake.app.pressBack());
+    await settle();
+    expect(fake.app.exited).toBe(true);
+  });
+
+  it("the hardware back button keeps a modal dialog of the top page", async () => {
+    await act(async () => {
+      void overlays.open("alert2", { content: "确定要删除吗?" });
+    });
+    await act(async () => fake.app.pressBack());
+    await settle();
+    expect(overlays.dialogs).toHaveLength(1);
+    expect(fake.app.exited).toBe(false);
+  });
+});
+
+class CountingLogic {
+  static created = 0;
+  closed = false;
+  constructor() {
+    CountingLogic.created++;
+  }
+  onClose(): void {
+    this.closed = true;
+  }
+}
+
+function CountingView() {
+  useLogic(() => new CountingLogic());
+  return null;
+}
+
+describe("useLogic", () => {
+  it("registers one controller per mount, owned by the route, closed when it goes", async () => {
+    await nav(() => navigator.toNamed(RouteConfig.contactUsPage));
+    const route = navigator.current!;
+    const { RouteContext } = await import("../common/use_logic");
+    const extra = document.createElement("div");
+    const r2 = createRoot(extra);
+    CountingLogic.created = 0;
+    await act(async () =>
+      r2.render(
+        <RouteContext.Provider value={route}>
+          <CountingView />
+        </RouteContext.Provider>,
+      ),
+    );
+    await act(async () =>
+      r2.render(
+        <RouteContext.Provider value={route}>
+          <CountingView />
+        </RouteContext.Provider>,
+      ),
+    );
+    const logic = registry.find(CountingLogic);
+    expect(CountingLogic.created).toBe(1);
+    await nav(() => navigator.back());
+    expect(logic.closed).toBe(true);
+    expect(registry.isRegistered(CountingLogic)).toBe(false);
+    await act(async () => r2.unmount());
+  });
+});
