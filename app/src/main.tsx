@@ -8,6 +8,7 @@ import { setupIonicReact } from "@ionic/react";
 import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
 import { log } from "./core/log";
+import { navigator } from "./core/navigator";
 import { ShareModel } from "./model/share_model";
 import { AppRootPage, initialRoute } from "./page/root/app_root_page";
 import { setPlatform } from "./platform/platform";
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
   // 4. The application, its first page fetched first so it is drawn without a blank frame.
   await preloadPage(initialRoute(store.agreeProxy)).catch((e) => log.warn("first page", e));
   createRoot(document.getElementById("root")!).render(<AppRootPage />);
+  // Lets browser journeys and the console open a route by name, as a tap would.
+  (window as { __sorvaneNavigate?: (name: string, args?: unknown) => unknown }).__sorvaneNavigate =
+    (name, args) => navigator.toNamed(name, args);
   // 5. Transparent status bar, light brightness.
   platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));
 }

@@ -12,7 +12,9 @@
  *   VITE_WX_UNIVERSAL_LINK  iOS universal link registered with WeChat. Default: base URL + "app/".
  *   VITE_APP_STORE_URL      App Store page of the app. Default: "" (no store link until an iOS build sets it).
  *   VITE_ANDROID_APP_ID     application id of the Android market link. Default: "com.quilvor.vorlen".
- *   VITE_WECHAT_API_BASE    WeChat's OAuth API, ends with "/". Default: "https://api.weixin.qq.com/".
+ *   VITE_WECHAT_API_BASE    WeChat's OAuth API, ends with "/". Default: "https://api.weixin.qq.com/"
+ *                           when VITE_WX_APP_ID is set; with the development app id, the stand-in
+ *                           service's WeChat endpoints (base URL + "wechat-standin/").
  */
 
 declare global {
@@ -49,6 +51,8 @@ function servingOrigin(): string {
 }
 
 const baseUrl = withSlash(setting("VITE_BASE_URL", servingOrigin()));
+// The development app id only exists at the stand-in service, so its OAuth calls go there too.
+const realWeChatApp = setting("VITE_WX_APP_ID", "") !== "";
 
 /** Folders under the app's base directory. */
 export const localFiles = "localFiles";
@@ -84,7 +88,12 @@ export const config: Config = Object.freeze(
       wxUniversalLink: withSlash(setting("VITE_WX_UNIVERSAL_LINK", `${baseUrl}app/`)),
       appStoreUrl: setting("VITE_APP_STORE_URL", ""),
       androidAppId: setting("VITE_ANDROID_APP_ID", "com.quilvor.vorlen"),
-      wechatApiBase: withSlash(setting("VITE_WECHAT_API_BASE", "https://api.weixin.qq.com/")),
+      wechatApiBase: withSlash(
+        setting(
+          "VITE_WECHAT_API_BASE",
+          realWeChatApp ? "https://api.weixin.qq.com/" : `${baseUrl}wechat-standin/`,
+        ),
+      ),
       localFiles,
       mp3,
       mp4,

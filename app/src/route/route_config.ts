@@ -15,6 +15,7 @@ export interface RoutePage {
   props?: Record<string, unknown>;
 }
 
+const filePage = () => import("../page/file/file_page").then((m) => m.FilePage);
 const placeholderPage = () => import("../page/placeholder_page").then((m) => m.PlaceholderPage);
 
 /** Until a page is built, its route shows an honest placeholder under the standard top bar. */
@@ -48,16 +49,32 @@ export class RouteConfig {
     },
     placeholder(RouteConfig.anchorPage, "选择主播"),
     placeholder(RouteConfig.anchorDetail, "主播详情"),
-    placeholder(RouteConfig.polysyPage, "多音字"),
-    placeholder(RouteConfig.bgMusicPage, "背景音乐"),
-    placeholder(RouteConfig.effectMusicPage, "特效音乐"),
-    placeholder(RouteConfig.filePage, "我的作品"),
-    placeholder(RouteConfig.draft, "草稿箱"),
+    {
+      name: RouteConfig.polysyPage,
+      load: () => import("../page/overdub/polysy/polysy_page").then((m) => m.PolysyPage),
+    },
+    {
+      name: RouteConfig.bgMusicPage,
+      load: () => import("../page/overdub/bg_music/bg_music_page").then((m) => m.BgMusicPage),
+    },
+    {
+      name: RouteConfig.effectMusicPage,
+      load: () =>
+        import("../page/overdub/effect_music/effect_music_page").then((m) => m.EffectMusicPage),
+    },
+    { name: RouteConfig.filePage, load: filePage, props: { pageType: "product" } },
+    { name: RouteConfig.draft, load: filePage, props: { pageType: "draft" } },
     placeholder(RouteConfig.feedback, "意见反馈"),
     placeholder(RouteConfig.contactUsPage, "联系客服"),
     placeholder(RouteConfig.usPage, "关于我们"),
-    placeholder(RouteConfig.loginPage, "登录"),
-    placeholder(RouteConfig.audioPlayPage, "作品播放"),
+    {
+      name: RouteConfig.loginPage,
+      load: () => import("../page/mine/login/login_page").then((m) => m.LoginPage),
+    },
+    {
+      name: RouteConfig.audioPlayPage,
+      load: () => import("../page/overdub/audio_play/audio_play_page").then((m) => m.AudioPlayPage),
+    },
     {
       name: RouteConfig.privacyPage,
       load: () => import("../page/root/privacy_page").then((m) => m.PrivacyPage),

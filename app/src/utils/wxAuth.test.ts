@@ -158,6 +158,14 @@ describe("registration and the authorisation request", () => {
     expect(fake.wechat.listeners).toBe(1);
   });
 
+  it("registers first when a login is asked for before start-up registered the app", async () => {
+    WxAuth.resetForTests();
+    fake.wechat.registered.length = 0;
+    await WxAuth.authLogin();
+    expect([fake.wechat.registered.length, fake.wechat.listeners]).toEqual([1, 1]);
+    expect(fake.wechat.authRequests).toHaveLength(1);
+  });
+
   it.each([
     { installed: true, requests: [{ scope: "snsapi_userinfo", state: "wechat_sdk_demo_test" }] },
     { installed: false, requests: [] },
@@ -199,6 +207,13 @@ describe("the login chain", () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(["/", "AnchorDetailPage"]);
     expect([overlays.hudVisible, toasts()]).toEqual([false, ["登录成功"]]);
+  });
+
+  it("closes no other page when the login page is gone by the time WeChat answers", async () => {
+    navigator.back();
+    await respond("CODE-1");
+    expect(ShareModel.instance.token).toBe(SESSION_TOKEN);
+    expect(routes()).toEqual(["/", "AnchorDetailPage"]);
   });
 
   it("calls nobody when a user is logged in already", async () => {

@@ -78,6 +78,7 @@ function nonEmpty(json: JsonMap, key: string): string | null {
 // biome-ignore lint/complexity/noStaticOnlyClass: callers across the app name the steps WxAuth.*
 export class WxAuth {
   private static unsubscribe: (() => void) | null = null;
+  private static registered = false;
   private static client: AxiosInstance | null = null;
 
   /** Plain client for WeChat's own endpoints: no base URL, no service headers, no request log. */
@@ -96,6 +97,7 @@ export class WxAuth {
         appId: config.wxAppId,
         universalLink: config.wxUniversalLink,
       });
+      WxAuth.registered = true;
     } catch (e) {
       log.warn("wechat register failed", errorKind(e));
     }
@@ -111,6 +113,8 @@ export class WxAuth {
   }
 
   static async authLogin(): Promise<void> {
+    // Start-up registers the app; a login page reached before that (no dubbing screen yet) must not fail.
+    if (!WxAuth.registered) await WxAuth.register();
     const wechat = platform().wechat;
     let installed = false;
     try {
@@ -213,6 +217,7 @@ export class WxAuth {
   static resetForTests(): void {
     WxAuth.unsubscribe?.();
     WxAuth.unsubscribe = null;
+    WxAuth.registered = false;
     WxAuth.client = null;
   }
 }

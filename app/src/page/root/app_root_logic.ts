@@ -1,4 +1,5 @@
 import { action, createAtom, makeObservable, observableRef } from "mobx";
+import { config } from "../../config/config";
 import { log } from "../../core/log";
 import { registry } from "../../core/registry";
 import { platform } from "../../platform/platform";
@@ -21,16 +22,24 @@ export function isLocalFile(item: PreviewItem): item is LocalAudioFile {
   return typeof (item as LocalAudioFile).path === "string" && !("fileUrl" in item);
 }
 
-/** Previews are served over https even where the catalogue still says http. */
-export function previewUrl(fileUrl: string | null | undefined): string {
-  return (fileUrl ?? "").replace("http://", "https://");
+/**
+ * Previews are served over https even where the catalogue still says http. A service that is
+ * itself plain http (the local stand-in) has no https side, so its own links are left alone.
+ */
+export function previewUrl(
+  fileUrl: string | null | undefined,
+  serviceBase = config.baseUrl,
+): string {
+  const url = fileUrl ?? "";
+  if (serviceBase.startsWith("http://") && url.startsWith(serviceBase)) return url;
+  return url.replace("http://", "https://");
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: controllers of any constructor shape
 type Ctor<T> = abstract new (...args: any[]) => T;
 
 interface WorksController {
-  getProduct(): unknown;
+  onRefresh(): unknown;
 }
 interface ProfileController {
   getUserInfo(): unknown;
@@ -178,6 +187,6 @@ export class AppRootLogic {
 async function reloadWorks(tag: string): Promise<boolean> {
   const c = userRelated.works ? registry.tryFind(userRelated.works, tag) : undefined;
   if (!c) return false;
-  await c.getProduct();
+  await c.onRefresh();
   return true;
 }

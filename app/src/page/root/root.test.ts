@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { setPlatform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
-import { AppRootLogic, plugProfileLogic, plugWorksLogic } from "./app_root_logic";
+import { AppRootLogic, plugProfileLogic, plugWorksLogic, previewUrl } from "./app_root_logic";
 import { PRIVACY_DIALOG, PrivacyLogic } from "./privacy_logic";
 import { returnToDubbingTab } from "./return_to_dubbing";
 import { TabBarLogic } from "./tab_bar_logic";
@@ -94,6 +94,18 @@ describe("AppRootLogic preview player", () => {
     expect(played()).toEqual([expected]);
   });
 
+  it.each([
+    [
+      "http://localhost:8080/",
+      "http://localhost:8080/media/a.mp3",
+      "http://localhost:8080/media/a.mp3",
+    ],
+    ["http://localhost:8080/", "http://cdn.test/a.mp3", "https://cdn.test/a.mp3"],
+    ["https://svc.test/", "http://svc.test/media/a.mp3", "https://svc.test/media/a.mp3"],
+  ])("with the service at %s, previews %s as %s", (base, url, expected) => {
+    expect(previewUrl(url, base)).toBe(expected);
+  });
+
   it("plays a local file by its path", async () => {
     const root = await readyRoot();
     await root.handleListen({ path: "/docs/localFiles/song.mp3", name: "song.mp3" });
@@ -112,7 +124,7 @@ describe("AppRootLogic preview player", () => {
 class FakeWorks {
   reloads = 0;
   constructor(private readonly broken = false) {}
-  async getProduct(): Promise<void> {
+  async onRefresh(): Promise<void> {
     if (this.broken) throw new Error("works list down");
     this.reloads++;
   }

@@ -179,7 +179,7 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
         leading={
           <button
             type="button"
-            className="lg-close"
+            className="sv-appbar-leading lg-close"
             aria-label="关闭"
             onClick={() => navigator.back()}
           >

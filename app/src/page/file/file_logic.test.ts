@@ -1,0 +1,410 @@
+// The works list against the stand-in service; works are put straight into its database.
+import { runInAction } from "mobx";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import { ShareModel } from "../../model/share_model";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { setPlatform } from "../../platform/platform";
+import { RouteConfig } from "../../route/route_config";
+import { HttpUtil } from "../../utils/http_util";
+import { OverdubLogic } from "../overdub/overdub_logic";
+import { AppRootLogic } from "../root/app_root_logic";
+import { TabBarLogic } from "../root/tab_bar_logic";
+import {
+  DELETE_CONFIRM,
+  DELETE_FAILED,
+  ENTER_NAME,
+  FileLogic,
+  NOTHING_SELECTED,
+  RENAME_FAILED,
+  RENAME_SHEET,
+  titleFor,
+} from "./file_logic";
+import { FILE_IN_PROGRESS, MP3_COPIED, NO_FILE, SUBTITLE_COPIED } from "./work_export";
+
+interface Db {
+  prepare(sql: string): {
+    run(...a: unknown[]): { lastInsertRowid: number | bigint };
+    get(...a: unknown[]): unknown;
+  };
+}
+interface RunningService {
+  base: string;
+  service: { ctx: { db: Db } };
+  login(mobile: string): Promise<{ token: string; uid: string }>;
+  stop(): Promise<void>;
+}
+
+let service: RunningService;
+let mobileSeq = 0;
+
+beforeAll(async () => {
+  const kit = new URL("../../../../service/src/testkit.ts", import.meta.url).href;
+  const { startService } = (await import(/* @vite-ignore */ kit)) as {
+    startService(): Promise<RunningService>;
+  };
+  service = await startService();
+}, 120_000);
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+/** A fresh user with `n` works titled 作品1…作品n (作品n is the newest). Answers their ids. */
+async function userWithWorks(n: number): Promise<{ token: string; ids: string[] }> {
+  mobileSeq += 1;
+  const user = await service.login(`1370000${String(mobileSeq).padStart(4, "0")}`);
+  const insert = service.service.ctx.db.prepare(
+    "INSERT INTO works (uid, title, config, mp3_name, srt_name, cues, duration_ms, create_time, update_time) VALUES (?, ?, ?, ?, ?, '[]', 5000, ?, ?)",
+  );
+  const ids: string[] = [];
+  for (let i = 1; i <= n; i++) {
+    const config = {
+      second: "0:05",
+      need_bg: "0",
+      app_html: JSON.stringify({ inputText: `第${i}篇` }),
+    };
+    const info = insert.run(
+      Number(user.uid),
+      `作品${i}`,
+      JSON.stringify(config),
+      `w${i}.mp3`,
+      i % 2 ? null : `w${i}.srt`,
+      i,
+      i,
+    );
+    ids.push(String(info.lastInsertRowid));
+  }
+  return { token: user.token, ids };
+}
+
+let fake: FakePlatform;
+let clock: FakeClock;
+let posts: { path: string; body: unknown }[];
+
+async function signIn(token: string): Promise<void> {
+  fake = createFakePlatform({ platform: "android" });
+  fake.preferences.seed({ token });
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+  const http = new HttpUtil({ baseUrl: service.base });
+  const post = http.post.bind(http);
+  http.post = (path, params, options) => {
+    posts.push({ path, body: params });
+    return post(path, params, options);
+  };
+  HttpUtil.setInstanceForTests(http);
+}
+
+/** The works tab's controller as its view registers it, after its first page has loaded. */
+async function openList(pageType = "file"): Promise<FileLogic> {
+  const logic = registry.put(new FileLogic(pageType), pageType);
+  await vi.waitFor(() => expect(sent("api/works/newItems").length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(overlays.hudVisible).toBe(false));
+  return logic;
+}
+
+const sent = (path: string) => posts.filter((p) => p.path === path);
+const titles = (logic: FileLogic) => logic.products.map((p) => p.title);
+const toasts = () => overlays.toasts.map((t) => t.text);
+const dialogs = (kind: string) => overlays.dialogs.filter((d) => d.kind === kind);
+
+beforeEach(() => {
+  log.setSinks([]);
+  log.clear();
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  void navigator.toNamed(RouteConfig.main);
+  clock = new FakeClock();
+  setClock(clock);
+  posts = [];
+});
+
+afterEach(() => {
+  HttpUtil.setInstanceForTests(null);
+  ShareModel.resetForTests();
+});
+
+describe("paging", () => {
+  it("loads 10 a page, appends on load-more, ends with the footer and keeps what it has", async () => {
+    await signIn((await userWithWorks(23)).token);
+    const logic = await openList();
+    expect(titles(logic)).toEqual(Array.from({ length: 10 }, (_, i) => `作品${23 - i}`));
+    expect(sent("api/works/newItems")[0].body).toEqual({ page: 1 });
+
+    await logic.onLoading();
+    await logic.onLoading();
+    expect(logic.products).toHaveLength(23);
+    expect(titles(logic).at(-1)).toBe("作品1");
+    expect(logic.refreshController.footer).toBe("idle");
+
+    await logic.onLoading();
+    expect(sent("api/works/newItems").map((p) => p.body)).toEqual([
+      { page: 1 },
+      { page: 2 },
+      { page: 3 },
+      { page: 4 },
+    ]);
+    expect(logic.products).toHaveLength(23);
+    expect(logic.refreshController.footer).toBe("noMore");
+
+    await logic.onRefresh();
+    expect(logic.products).toHaveLength(10);
+    expect(logic.refreshController).toMatchObject({ refreshing: false, footer: "idle" });
+  });
+
+  it("shows no works for a user without any", async () => {
+    await signIn((await userWithWorks(0)).token);
+    const logic = await openList();
+    expect(logic.products).toEqual([]);
+    expect(logic.refreshController.footer).toBe("noMore");
+  });
+
+  it("empties the list when the session is no longer valid (101) and keeps it on other failures", async () => {
+    const { token } = await userWithWorks(3);
+    await signIn(token);
+    const logic = await openList();
+    expect(logic.products).toHaveLength(3);
+
+    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    await logic.onRefresh();
+    expect(logic.products).toHaveLength(3);
+    expect(toasts()).toEqual([]);
+
+    await signIn("a-token-the-service-never-gave");
+    await logic.onRefresh();
+    expect(logic.products).toEqual([]);
+    expect(ShareModel.instance.token).toBe("");
+    expect(logic.refreshController.refreshing).toBe(false);
+  });
+
+  it("a failed load-more asks for the same page next time", async () => {
+    const { token } = await userWithWorks(12);
+    await signIn(token);
+    const logic = await openList();
+    const real = HttpUtil.instance;
+    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    await logic.onLoading();
+    HttpUtil.setInstanceForTests(real);
+    await logic.onLoading();
+    expect(sent("api/works/newItems").at(-1)?.body).toEqual({ page: 2 });
+    expect(logic.products).toHaveLength(12);
+  });
+
+  it.each([
+    ["file", "文件"],
+    ["product", "我的作品"],
+    ["draft", "草稿箱"],
+    ["other", "文件"],
+  ])("pageType %s has the title %s", (pageType, title) => {
+    expect(titleFor(pageType)).toBe(title);
+  });
+});
+
+describe("manage mode", () => {
+  it("ticking every work turns 全选 on, unticking one turns it off; leaving clears every flag", async () => {
+    await signIn((await userWithWorks(3)).token);
+    const logic = await openList();
+    logic.clickNavRightBtn();
+    expect(logic.editing).toBe(true);
+    for (const p of [...logic.products]) logic.clickProductSelected(p);
+    expect(logic.selectAll).toBe(true);
+    logic.clickProductSelected(logic.products[1]);
+    expect(logic.selectAll).toBe(false);
+    logic.clickSelectAll();
+    expect(logic.products.every((p) => p.selected)).toBe(true);
+    logic.toggleOpen(logic.products[0]);
+    logic.clickNavRightBtn();
+    expect(logic.editing).toBe(false);
+    expect(logic.selectAll).toBe(false);
+    expect(logic.products.some((p) => p.selected || p.open)).toBe(false);
+  });
+});
+
+describe("rename", () => {
+  it.each([
+    ["", ENTER_NAME, "作品2", 0],
+    ["   ", ENTER_NAME, "作品2", 0],
+    ["新的名字", null, "新的名字", 1],
+  ])("to %j: toast %s, title %s, %i request(s)", async (title, toast, shown, requests) => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    const loads = sent("api/works/newItems").length;
+    await logic.setProductTitle(logic.products[0], title);
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect(logic.products[0].title).toBe(shown);
+    expect(sent("api/works/setTitle")).toHaveLength(requests);
+    // Renamed in place: no reload.
+    expect(sent("api/works/newItems")).toHaveLength(loads);
+  });
+
+  it("keeps the old title when the service refuses", async () => {
+    await signIn((await userWithWorks(1)).token);
+    const logic = await openList();
+    const item = logic.products[0];
+    item.work_id = "999999";
+    await logic.setProductTitle(item, "别人的");
+    expect(toasts()).toEqual([RENAME_FAILED]);
+    expect(item.title).toBe("作品1");
+  });
+
+  it("the sheet starts with the title and renames to the field's text on 确定", async () => {
+    await signIn((await userWithWorks(1)).token);
+    const logic = await openList();
+    const item = logic.products[0];
+    const done = logic.modifyName(item);
+    const sheet = overlays.find(RENAME_SHEET)!;
+    expect(sheet).toMatchObject({ presentation: "sheet", dismissible: false });
+    expect(logic.nameController.text).toBe("作品1");
+    logic.nameController.update("晨读");
+    overlays.close(sheet.id, true);
+    await done;
+    expect(item.title).toBe("晨读");
+  });
+});
+
+describe("delete", () => {
+  it("with nothing ticked shows a toast and sends nothing", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    logic.clickNavRightBtn();
+    await logic.showTip();
+    expect(toasts()).toEqual([NOTHING_SELECTED]);
+    expect(dialogs("alert2")).toHaveLength(0);
+    expect(sent("api/works/delWork")).toHaveLength(0);
+  });
+
+  it("取消 sends nothing", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    logic.clickNavRightBtn();
+    logic.clickProductSelected(logic.products[0]);
+    const tip = logic.showTip();
+    overlays.close(dialogs("alert2")[0].id, false);
+    await tip;
+    expect(sent("api/works/delWork")).toHaveLength(0);
+  });
+
+  it.each([
+    ["all ticked: manage mode ends", 3, false],
+    ["some ticked: manage mode stays", 2, true],
+  ])("%s", async (_, ticked, stillEditing) => {
+    const { token, ids } = await userWithWorks(3);
+    await signIn(token);
+    registry.put(new AppRootLogic());
+    const logic = await openList();
+    logic.clickNavRightBtn();
+    if (ticked === 3) logic.clickSelectAll();
+    else for (const p of logic.products.slice(0, ticked)) logic.clickProductSelected(p);
+
+    const tip = logic.showTip();
+    expect(dialogs("alert2").map((d) => d.data)).toEqual([{ content: DELETE_CONFIRM }]);
+    overlays.close(dialogs("alert2")[0].id, true);
+    await tip;
+
+    const newestFirst = [...ids].reverse();
+    expect(sent("api/works/delWork").map((p) => p.body)).toEqual([
+      { work_id: newestFirst.slice(0, ticked).join(",") },
+    ]);
+    // Reloaded from the first page through the session store.
+    expect(sent("api/works/newItems").at(-1)?.body).toEqual({ page: 1 });
+    expect(logic.products).toHaveLength(3 - ticked);
+    expect(logic.editing).toBe(stillEditing);
+  });
+
+  it("a refused delete says 删除失败 and keeps the selection and manage mode", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    logic.clickNavRightBtn();
+    logic.clickProductSelected(logic.products[0]);
+    logic.products[0].work_id = "999999";
+    await logic.clickDelete();
+    expect(toasts()).toEqual([DELETE_FAILED]);
+    expect(logic.editing).toBe(true);
+    expect(logic.products[0].selected).toBe(true);
+  });
+});
+
+describe("opening a work", () => {
+  it("the player gets the position and the list itself", async () => {
+    await signIn((await userWithWorks(3)).token);
+    const logic = await openList();
+    void logic.clickProduct(logic.products[1]);
+    expect(navigator.current).toMatchObject({
+      name: RouteConfig.audioPlayPage,
+      arguments: { index: 1, products: logic.products },
+    });
+  });
+
+  it.each([
+    ["the works tab", "file", []],
+    ["the 我的作品 route", "product", [RouteConfig.filePage]],
+  ])(
+    "编辑作品 on %s returns to the dubbing tab first and restores the work 200 ms later",
+    async (_, pageType, above) => {
+      await signIn((await userWithWorks(2)).token);
+      const tabs = registry.put(new TabBarLogic());
+      tabs.changeTab(pageType === "file" ? 2 : 3);
+      const overdub = registry.put(new OverdubLogic());
+      const restore = vi.spyOn(overdub, "restoreProduct").mockImplementation(() => {});
+      for (const name of above) void navigator.toNamed(name);
+      const logic = await openList(pageType);
+      void logic.clickMoreAction(logic.products[0], 1);
+      await flushMicrotasks();
+      expect(tabs.currentIndex).toBe(0);
+      expect(tabs.pageController.page).toBe(0);
+      await clock.advance(199);
+      expect(restore).not.toHaveBeenCalled();
+      await clock.advance(1);
+      expect(restore).toHaveBeenCalledWith(JSON.stringify({ inputText: "第2篇" }));
+      expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.main]);
+    },
+  );
+});
+
+describe("links", () => {
+  it("下载mp3 copies the MP3 link and offers the browser; 下载字幕 on a work still without subtitles only tells", async () => {
+    await signIn((await userWithWorks(1)).token);
+    const logic = await openList();
+    const work = logic.products[0];
+    void logic.clickMoreAction(work, 2);
+    await vi.waitFor(() => expect(overlays.find("alertBrowser")).toBeTruthy());
+    expect(overlays.find("alertBrowser")?.data).toMatchObject({
+      content: MP3_COPIED,
+      fileUrl: work.file_url,
+    });
+    expect(fake.clipboard.text).toBe(work.file_url);
+    overlays.reset();
+
+    await logic.clickMoreAction(work, 6);
+    expect(toasts()).toEqual([FILE_IN_PROGRESS, "文件生成,请稍后下载"]);
+    expect(fake.clipboard.history).toHaveLength(1);
+  });
+
+  it("a work with a subtitle file copies its link", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    const work = logic.products[0];
+    void logic.clickMoreAction(work, 6);
+    await vi.waitFor(() =>
+      expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
+    );
+    expect(fake.clipboard.text).toMatch(/w2\.srt$/);
+  });
+
+  it("a work without MP3 says so", async () => {
+    await signIn((await userWithWorks(1)).token);
+    const logic = await openList();
+    const work = logic.products[0];
+    work.file_url = "";
+    await logic.clickMoreAction(work, 2);
+    expect(toasts()).toEqual([NO_FILE, "文件已过期,请重新编辑"]);
+  });
+});

@@ -1,0 +1,437 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import {
+  hideHud,
+  showAlert,
+  showAlert2,
+  showAlertBrowser,
+  showHud,
+  showToast,
+} from "../../common/common_fun";
+import type { FooterState } from "../../common/common_widget";
+import { getClock } from "../../core/clock";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import { type Items, ProductListModel } from "../../model/product_list_model";
+import { ShareModel } from "../../model/share_model";
+import { platform } from "../../platform/platform";
+import { RouteConfig } from "../../route/route_config";
+import { exportVideo } from "../../utils/ffmpeg_util";
+import { HttpUtil } from "../../utils/http_util";
+import { OverdubLogic, TextEditingController } from "../overdub/overdub_logic";
+import { plugWorksLogic } from "../root/app_root_logic";
+import { returnToDubbingTab } from "../root/return_to_dubbing";
+import {
+  canReadStorage,
+  copyLink,
+  FILE_EXPIRED,
+  FILE_IN_PROGRESS,
+  MP3_COPIED,
+  NO_FILE,
+  NO_STORAGE,
+  openShareSheet,
+  readShareInfo,
+  SUBTITLE_COPIED,
+  shareToOtherApps,
+  shareToWeChat,
+  VIDEO_SAVED,
+} from "./work_export";
+
+export const DELETE_CONFIRM = "确定要删除吗?";
+export const NOTHING_SELECTED = "请选择要删除的作品";
+export const DELETE_FAILED = "删除失败";
+export const ENTER_NAME = "请输入作品名";
+export const RENAME_FAILED = "修改失败";
+export const RENAME_SHEET = "renameSheet";
+/** How long the composition waits after the tab switch before it is rebuilt. */
+export const RESTORE_DELAY_MS = 200;
+
+export interface BtnData {
+  title: string;
+  image: string;
+}
+
+/** The item actions; the position selects the action. */
+export const btnDatas: readonly BtnData[] = [
+  { title: "分享", image: "share" },
+  { title: "编辑作品", image: "edit" },
+  { title: "下载mp3", image: "download" },
+  { title: "下载mp4", image: "download" },
+  { title: "查看作品", image: "show" },
+  { title: "修改名称", image: "modify" },
+  { title: "下载字幕", image: "download" },
+];
+
+/** The list's pull-down refresh and load-more footer, as the view shows them. */
+export class RefreshController {
+  refreshing = false;
+  footer: FooterState = "idle";
+
+  constructor() {
+    makeObservable(this, {
+      refreshing: observable,
+      footer: observable,
+      refreshCompleted: action,
+      loadComplete: action,
+      loadNoData: action,
+      startRefresh: action,
+      startLoading: action,
+    });
+  }
+
+  startRefresh(): void {
+    this.refreshing = true;
+  }
+  startLoading(): void {
+    this.footer = "loading";
+  }
+  refreshCompleted(): void {
+    this.refreshing = false;
+  }
+  /** Load-more ended; more may follow. */
+  loadComplete(): void {
+    this.footer = "idle";
+  }
+  /** The list has ended: the footer shows "— 没有数据了 —". */
+  loadNoData(): void {
+    this.footer = "noMore";
+  }
+}
+
+export function titleFor(pageType: string): string {
+  if (pageType === "product") return "我的作品";
+  if (pageType === "draft") return "草稿箱";
+  return "文件";
+}
+
+/** The user's works, page by page: the works tab ("file"), "我的作品" ("product") and "draft". */
+export class FileLogic {
+  editing = false;
+  selectAll = false;
+  readonly btnDatas = btnDatas;
+  page = 1;
+  products: Items[] = [];
+  readonly refreshController = new RefreshController();
+  readonly nameController = new TextEditingController("");
+  /** Where exports go; none until `getPreDir` has finished. */
+  preDir: string | undefined = undefined;
+  // A first-page load started later wins over any answer still in flight.
+  private loadSeq = 0;
+  private firstPageSeq = 0;
+
+  constructor(readonly pageType: string = "file") {
+    makeObservable(this, {
+      editing: observable,
+      selectAll: observable,
+      products: observableShallow,
+      clickNavRightBtn: action,
+      clickProductSelected: action,
+      handledSelectedAll: action,
+      clickSelectAll: action,
+      toggleOpen: action,
+      refreshProducts: action,
+    });
+  }
+
+  get title(): string {
+    return titleFor(this.pageType);
+  }
+
+  onReady(): void {
+    this.getPreDir().catch((e) => log.error("getPreDir failed", e));
+    this.getProduct().catch((e) => log.error("getProduct failed", e));
+  }
+
+  async getPreDir(): Promise<void> {
+    const p = platform();
+    const android = (await p.device.platform()) === "android";
+    this.preDir = android ? await p.files.baseDirectory() : await p.files.documentsDirectory();
+  }
+
+  /** Loads the current page. */
+  async getProduct(): Promise<void> {
+    const page = this.page;
+    const seq = ++this.loadSeq;
+    if (page === 1) this.firstPageSeq = seq;
+    showHud();
+    let res: Record<string, unknown>;
+    try {
+      res = await HttpUtil.instance.post("api/works/newItems", { page });
+    } finally {
+      hideHud();
+    }
+    const rc = this.refreshController;
+    if (seq < this.firstPageSeq) {
+      // A reload from the first page started meanwhile; its answer is the one to show.
+      return;
+    }
+    if (res.code === 0) {
+      let items: Items[] = [];
+      try {
+        items = ProductListModel.fromJson(res.data).items ?? [];
+      } catch (e) {
+        log.error("works page could not be read", e);
+      }
+      runInAction(() => {
+        if (page === 1) this.products = [];
+        if (items.length > 0) this.products = [...this.products, ...items];
+      });
+      rc.refreshCompleted();
+      if (items.length > 0) {
+        rc.loadComplete();
+      } else {
+        // Stay on the last page that had works, so the next load-more asks for the same page.
+        if (page > 1 && this.page === page) this.page = page - 1;
+        rc.loadNoData();
+      }
+      return;
+    }
+    if (res.code === 101) {
+      runInAction(() => {
+        this.products = [];
+      });
+    } else if (page > 1 && this.page === page) {
+      // A failed load-more must not skip that page next time.
+      this.page = page - 1;
+    }
+    rc.refreshCompleted();
+    rc.loadComplete();
+  }
+
+  /** Pull-down. */
+  onRefresh(): Promise<void> {
+    this.page = 1;
+    this.refreshController.startRefresh();
+    return this.getProduct();
+  }
+
+  /** Pull-up (load more). */
+  onLoading(): Promise<void> {
+    this.page += 1;
+    this.refreshController.startLoading();
+    return this.getProduct();
+  }
+
+  /** The view rebuilds from a new list after a record's flags changed. */
+  refreshProducts(): void {
+    this.products = [...this.products];
+  }
+
+  clickNavRightBtn(): void {
+    this.editing = !this.editing;
+    this.selectAll = false;
+    for (const p of this.products) {
+      p.open = false;
+      p.selected = false;
+    }
+    this.refreshProducts();
+  }
+
+  clickProductSelected(item: Items): void {
+    item.selected = !item.selected;
+    this.handledSelectedAll();
+    this.refreshProducts();
+  }
+
+  handledSelectedAll(): void {
+    this.selectAll = this.products.every((p) => p.selected);
+  }
+
+  clickSelectAll(): void {
+    this.selectAll = !this.selectAll;
+    for (const p of this.products) p.selected = this.selectAll;
+    this.refreshProducts();
+  }
+
+  /** "more": shows or hides the item's action panel. */
+  toggleOpen(item: Items): void {
+    item.open = !item.open;
+    this.refreshProducts();
+  }
+
+  /** "删除": asks first, then deletes the ticked works. */
+  async showTip(): Promise<void> {
+    if (!this.products.some((p) => p.selected)) {
+      showToast(NOTHING_SELECTED);
+      return;
+    }
+    if (await showAlert2(DELETE_CONFIRM)) await this.clickDelete();
+  }
+
+  async clickDelete(): Promise<void> {
+    const ids = this.products.filter((p) => p.selected).map((p) => p.work_id ?? "");
+    if (ids.length === 0) {
+      showToast(NOTHING_SELECTED);
+      return;
+    }
+    const res = await HttpUtil.instance.post("api/works/delWork", { work_id: ids.join(",") });
+    if (res.code !== 0) {
+      showToast(DELETE_FAILED);
+      return;
+    }
+    this.page = 1;
+    if (this.selectAll) runInAction(() => (this.editing = false));
+    await ShareModel.instance.refreshUserAndProduct();
+    // The session store reloads the works tab and route only; any other list reloads itself.
+    if (this.pageType !== "file" && this.pageType !== "product") await this.onRefresh();
+  }
+
+  /** The rename sheet; "确定" renames to the field's text. */
+  async modifyName(item: Items): Promise<void> {
+    this.nameController.update(item.title ?? "");
+    const sure = await overlays.open<boolean>(
+      RENAME_SHEET,
+      { controller: this.nameController },
+      { presentation: "sheet", dismissible: false },
+    );
+    if (sure === true) await this.setProductTitle(item, this.nameController.text);
+  }
+
+  async setProductTitle(item: Items, title: string): Promise<void> {
+    if (title.trim() === "") {
+      showToast(ENTER_NAME);
+      return;
+    }
+    showHud();
+    let res: Record<string, unknown>;
+    try {
+      res = await HttpUtil.instance.post("api/works/setTitle", {
+        work_id: item.work_id ?? "",
+        title,
+      });
+    } finally {
+      hideHud();
+    }
+    if (res.code !== 0) {
+      showToast(RENAME_FAILED);
+      return;
+    }
+    item.title = title;
+    this.refreshProducts();
+  }
+
+  clickProduct(product: Items): Promise<unknown> {
+    return navigator.toNamed(RouteConfig.audioPlayPage, {
+      index: this.products.indexOf(product),
+      products: this.products,
+    });
+  }
+
+  /**
+   * Back to the dubbing tab, then the composition is rebuilt from the work a moment later.
+   * From the "我的作品" route the routes above the home page go too, or the edit would
+   * happen out of sight.
+   */
+  async editProduct(product: Items): Promise<void> {
+    runInAction(() => returnToDubbingTab());
+    await getClock().delay(RESTORE_DELAY_MS);
+    const overdub = registry.tryFind(OverdubLogic);
+    if (!overdub) {
+      log.error("editProduct: the composition controller is not registered");
+      return;
+    }
+    overdub.restoreProduct(product.config?.app_html ?? "");
+  }
+
+  clickCreate(): void {
+    runInAction(() => returnToDubbingTab());
+  }
+
+  // ---- exports ----
+
+  downloadMp3(item: Items): Promise<string> {
+    return copyLink(item.file_url, NO_FILE);
+  }
+
+  downloadZimu(item: Items): Promise<string> {
+    return copyLink(item.str_url, FILE_IN_PROGRESS);
+  }
+
+  canReadStorage(): Promise<boolean> {
+    return canReadStorage();
+  }
+
+  /** The video export; answers the video's path, or "" when nothing was made. */
+  async clickMp4(item: Items): Promise<string> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return exportVideo(item, this.preDir ?? "", {
+      fromPlayer: false,
+      canReadStorage: () => this.canReadStorage(),
+    });
+  }
+
+  /** Runs the action at `index` of `btnDatas` on the item. */
+  async clickMoreAction(item: Items, index: number): Promise<void> {
+    switch (index) {
+      case 0:
+        return this.showShare(item);
+      case 1:
+        return this.editProduct(item);
+      case 2: {
+        const url = await this.downloadMp3(item);
+        if (url) await showAlertBrowser(MP3_COPIED, item.file_url ?? "");
+        else showToast(FILE_EXPIRED);
+        return;
+      }
+      case 3: {
+        if (!(await this.canReadStorage())) {
+          showToast(NO_STORAGE);
+          return;
+        }
+        const path = await this.clickMp4(item);
+        if (path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+        else showToast(FILE_EXPIRED);
+        return;
+      }
+      case 4:
+        await this.clickProduct(item);
+        return;
+      case 5:
+        return this.modifyName(item);
+      case 6: {
+        const url = await this.downloadZimu(item);
+        if (url) await showAlertBrowser(SUBTITLE_COPIED, item.str_url ?? "");
+        else showToast("文件生成,请稍后下载");
+        return;
+      }
+    }
+  }
+
+  /** The share sheet for one work; the share information is fetched when a target is tapped. */
+  async showShare(item: Items): Promise<void> {
+    const index = await openShareSheet();
+    if (index === undefined) return;
+    const res = await HttpUtil.instance.post("api/works/share", { work_id: item.work_id ?? "" });
+    await this.clickShareBtn(item, index, res.data);
+  }
+
+  async clickShareBtn(item: Items, index: number, data: unknown): Promise<void> {
+    if (index === 2) {
+      const url = await this.downloadMp3(item);
+      if (url) await showAlertBrowser(MP3_COPIED, item.file_url ?? "");
+      else showToast(FILE_IN_PROGRESS);
+      return;
+    }
+    const info = readShareInfo(data);
+    if (!info) return;
+    if (index === 0 || index === 1) {
+      const title = item.title ?? "";
+      await shareToWeChat(
+        index,
+        {
+          url: info.link ?? "",
+          title,
+          description: info.desc || title || info.link || "",
+          photo: info.photo,
+        },
+        "assets/images/pic_logo@3x.png",
+      );
+    } else if (index === 3) {
+      await shareToOtherApps(info.link);
+    }
+  }
+}
+
+// The session store reloads the works lists through the root controller.
+plugWorksLogic(FileLogic);

@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OverlayRoot } from "../../common/overlay_root";
+import { FakeClock, setClock } from "../../core/clock";
+import { log } from "../../core/log";
+import type { Route } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import type { JsonMap } from "../../model/json";
+import { Items } from "../../model/product_list_model";
+import { ShareModel } from "../../model/share_model";
+import { createFakePlatform } from "../../platform/fake";
+import { setPlatform } from "../../platform/platform";
+import { AudioPlayUtil } from "../../utils/audioUtil/audio_play_util";
+import { HttpUtil } from "../../utils/http_util";
+import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
+import { FileLogic } from "./file_logic";
+import { FilePage } from "./file_page";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let items: JsonMap[];
+
+beforeEach(async () => {
+  log.setSinks([]);
+  setClock(new FakeClock());
+  registry.reset();
+  overlays.reset();
+  const fake = createFakePlatform();
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+  AudioPlayUtil.resetForTests();
+  items = [];
+  HttpUtil.setInstanceForTests({
+    post: async (path: string) =>
+      path === "api/works/newItems" ? { code: 0, data: { items, count: "0" } } : { code: 1 },
+    get: async () => ({ code: 1 }),
+    download: async () => ({ status: 200 }),
+  });
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  HttpUtil.setInstanceForTests(null);
+});
+
+const texts = (selector: string) =>
+  [...host.querySelectorAll(selector)].map((e) => e.textContent ?? "");
+
+async function tap(label: string): Promise<void> {
+  const b = [...host.querySelectorAll("button")].find(
+    (x) => x.textContent === label || x.getAttribute("aria-label") === label,
+  );
+  if (!b) throw new Error(`no button ${label}`);
+  await act(async () => b.click());
+}
+
+async function show(node: React.ReactNode): Promise<void> {
+  await act(async () =>
+    root.render(
+      <>
+        {node}
+        <OverlayRoot />
+      </>,
+    ),
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe("FilePage", () => {
+  it("with no works shows the empty view and no manage button", async () => {
+    await show(<FilePage pageType="product" />);
+    expect(texts("h1")).toEqual(["我的作品"]);
+    expect(host.textContent).toContain("暂无作品～");
+    expect(host.textContent).toContain("暂无作品，赶紧去制作一个吧");
+    expect(texts("button")).toContain("制作精彩作品");
+    expect(texts("button")).not.toContain("管理");
+  });
+
+  it("lists the works; 管理 shows the ticks and the delete bar, more shows the seven actions", async () => {
+    items = [
+      { work_id: 1, title: "晨读", create_time: "2024-05-01 08:00" },
+      { work_id: 2, create_time: "2024-05-02 08:00" },
+    ];
+    await show(<FilePage />);
+    expect(registry.isRegistered(FileLogic, "file")).toBe(true);
+    expect(texts(".fl-row-title")).toEqual(["晨读", ""]);
+    expect(texts(".fl-row-time")).toEqual(["2024-05-01 08:00", "2024-05-02 08:00"]);
+
+    await act(async () => (host.querySelector("[aria-label=更多]") as HTMLButtonElement).click());
+    expect(texts(".fl-action")).toEqual([
+      "分享",
+      "编辑作品",
+      "下载mp3",
+      "下载mp4",
+      "查看作品",
+      "修改名称",
+      "下载字幕",
+    ]);
+
+    await tap("管理");
+    expect(texts(".fl-action")).toEqual([]);
+    expect(host.querySelectorAll("[aria-label=选择]")).toHaveLength(2);
+    expect(texts(".fl-manage button")).toEqual(["全选", "删除"]);
+    await tap("全选");
+    expect(host.querySelectorAll("[aria-label=取消选择]")).toHaveLength(2);
+    await tap("取消");
+    expect(host.querySelector(".fl-manage")).toBeNull();
+  });
+});
+
+describe("AudioPlayPage", () => {
+  const route = (products: JsonMap[]): Route => ({
+    id: "r-test",
+    name: "AudioPlayPage",
+    arguments: { index: 0, products: products.map((p) => Items.fromJson(p)) },
+  });
+
+  it.each([
+    ["0", "hidden"],
+    ["1", "visible"],
+  ])(
+    "need_bg %s makes the background line %s; the text breaks after punctuation",
+    async (needBg, visibility) => {
+      await show(
+        <AudioPlayPage
+          route={route([
+            {
+              work_id: 1,
+              title: "晨读",
+              config: {
+                need_bg: needBg,
+                bg_name: "轻音乐",
+                second: "0:07",
+                wxapp_content: "你好，世界。",
+                content: [{ vcn_name: "晓雅" }],
+              },
+            },
+          ])}
+        />,
+      );
+      expect(texts("h1")).toEqual(["晨读"]);
+      expect(texts(".ap-vcn")).toEqual(["晓雅"]);
+      expect((host.querySelector(".ap-bg") as HTMLElement).style.visibility).toBe(visibility);
+      expect(texts(".ap-text")).toEqual(["你好，\n世界。\n"]);
+      expect(texts(".ap-time")).toEqual(["0:00", "0:07"]);
+      await tap("播放");
+      expect(host.querySelector("[aria-label=暂停]")).not.toBeNull();
+    },
+  );
+});

@@ -1,0 +1,204 @@
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { getImage } from "../../common/common_fun";
+import { CommonAppBar, classicFooter } from "../../common/common_widget";
+import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { useLogic } from "../../common/use_logic";
+import type { Route } from "../../core/navigator";
+import type { Items } from "../../model/product_list_model";
+import type { TextEditingController } from "../overdub/overdub_logic";
+import { FileLogic, RENAME_SHEET } from "./file_logic";
+import "./file_page.css";
+import "./share_sheet";
+
+const RenameSheet = observer(function RenameSheet({
+  entry,
+  close,
+}: OverlayViewProps<{ controller: TextEditingController }>) {
+  const controller = entry.data.controller;
+  return (
+    <div className="fl-sheet fl-rename-sheet" role="dialog" aria-label="作品名称">
+      <div className="fl-sheet-head">
+        <span className="fl-sheet-title">作品名称</span>
+        <button type="button" className="fl-sheet-close" aria-label="关闭" onClick={() => close()}>
+          <img src={getImage("close")} alt="" />
+        </button>
+      </div>
+      <form
+        className="fl-rename-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          close(true);
+        }}
+      >
+        <input
+          className="fl-rename-input"
+          aria-label="作品名"
+          placeholder="请输入作品名"
+          enterKeyHint="done"
+          value={controller.text}
+          onChange={(e) => controller.update(e.target.value)}
+        />
+        <button type="submit" className="fl-wide-btn">
+          确定
+        </button>
+      </form>
+    </div>
+  );
+});
+
+registerOverlayView(RENAME_SHEET, RenameSheet);
+
+function EmptyView({ logic }: { logic: FileLogic }) {
+  return (
+    <div className="fl-empty">
+      <img src={getImage("empty")} alt="" />
+      <div className="fl-empty-title">暂无作品～</div>
+      <div className="fl-empty-hint">暂无作品，赶紧去制作一个吧</div>
+      <button type="button" className="fl-wide-btn" onClick={() => logic.clickCreate()}>
+        制作精彩作品
+      </button>
+    </div>
+  );
+}
+
+// Records have no identity of their own (a work can even arrive twice when pages shift).
+const rowKeys = new WeakMap<Items, number>();
+let nextRowKey = 0;
+function rowKey(item: Items): number {
+  let k = rowKeys.get(item);
+  if (k === undefined) {
+    k = ++nextRowKey;
+    rowKeys.set(item, k);
+  }
+  return k;
+}
+
+// A plain component: the list re-renders it whenever `products` is refreshed after a flag change.
+function ProductRow({ logic, item }: { logic: FileLogic; item: Items }) {
+  const open = () => {
+    if (!logic.editing) void logic.clickProduct(item);
+  };
+  return (
+    <div className="fl-item">
+      <div className="fl-row">
+        <button type="button" className="fl-row-main" onClick={open}>
+          <img className="fl-row-icon" src={getImage("file")} alt="" />
+          <span className="fl-row-text">
+            <span className="fl-row-title">{item.title ?? ""}</span>
+            <span className="fl-row-time">{item.create_time ?? ""}</span>
+          </span>
+        </button>
+        {logic.editing ? (
+          <button
+            type="button"
+            className="fl-row-btn"
+            aria-label={item.selected ? "取消选择" : "选择"}
+            onClick={() => logic.clickProductSelected(item)}
+          >
+            <img src={getImage(item.selected ? "select" : "unselect")} alt="" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="fl-row-btn"
+            aria-label="更多"
+            aria-expanded={item.open}
+            onClick={() => logic.toggleOpen(item)}
+          >
+            <img src={getImage("more")} alt="" />
+          </button>
+        )}
+      </div>
+      {item.open && !logic.editing ? (
+        <div className="fl-actions">
+          {logic.btnDatas.map((b, i) => (
+            <button
+              type="button"
+              key={b.title}
+              className="fl-action"
+              onClick={() => void logic.clickMoreAction(item, i)}
+            >
+              <img src={getImage(b.image)} alt="" />
+              <span>{b.title}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const ProductList = observer(function ProductList({ logic }: { logic: FileLogic }) {
+  const footer = logic.refreshController.footer;
+  return (
+    <IonContent className="fl-body">
+      <IonRefresher
+        slot="fixed"
+        disabled={logic.editing}
+        onIonRefresh={(e) => {
+          void logic.onRefresh().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent pullingText="下拉刷新" refreshingText="正在刷新..." />
+      </IonRefresher>
+      {logic.products.map((item) => (
+        <ProductRow key={rowKey(item)} logic={logic} item={item} />
+      ))}
+      {classicFooter(footer)}
+      <IonInfiniteScroll
+        disabled={logic.editing || footer === "noMore"}
+        onIonInfinite={(e) => {
+          void logic.onLoading().finally(() => e.target.complete());
+        }}
+      >
+        <IonInfiniteScrollContent loadingSpinner={null} />
+      </IonInfiniteScroll>
+    </IonContent>
+  );
+});
+
+const ManageBar = observer(function ManageBar({ logic }: { logic: FileLogic }) {
+  return (
+    <div className="fl-manage">
+      <button type="button" className="fl-manage-all" onClick={() => logic.clickSelectAll()}>
+        <img src={getImage(logic.selectAll ? "select" : "unselect")} alt="" />
+        <span>全选</span>
+      </button>
+      <button type="button" className="fl-manage-delete" onClick={() => void logic.showTip()}>
+        删除
+      </button>
+    </div>
+  );
+});
+
+export interface FilePageProps {
+  /** Registry tag of the controller: "file" (the works tab), "product" or "draft" (routes). */
+  pageType?: string;
+  route?: Route;
+}
+
+/** The user's works: paged list, manage mode, and the actions of each work. */
+export const FilePage = observer(function FilePage({ pageType = "file" }: FilePageProps) {
+  const logic = useLogic(() => new FileLogic(pageType), pageType);
+  const empty = logic.products.length === 0;
+  const right = empty ? undefined : (
+    <button type="button" className="fl-nav-right" onClick={() => logic.clickNavRightBtn()}>
+      {logic.editing ? "取消" : "管理"}
+    </button>
+  );
+  return (
+    <div className="fl-page">
+      {/* The tab has no way back; a pushed route keeps one so a browser user is never stuck. */}
+      <CommonAppBar title={logic.title} leadingHide={pageType === "file"} rightWidget={right} />
+      {empty ? <EmptyView logic={logic} /> : <ProductList logic={logic} />}
+      {!empty && logic.editing ? <ManageBar logic={logic} /> : null}
+    </div>
+  );
+});

@@ -1,0 +1,99 @@
+// Getting a work out of the app: its links on the clipboard, the share targets, the storage
+// check before a video export. Shared by the works list and the work player.
+import { showToast } from "../../common/common_fun";
+import { overlays } from "../../core/overlays";
+import { asMap, type JsonMap } from "../../model/json";
+import { platform } from "../../platform/platform";
+
+export const NO_FILE = "暂无法下载文件";
+export const FILE_IN_PROGRESS = "文件生成中,请稍后下载";
+export const FILE_EXPIRED = "文件已过期,请重新编辑";
+export const NO_STORAGE = "当前没有存储权限\n请在设置中同意存储权限";
+export const MP3_COPIED = "mp3下载链接已复制到剪切板\n-\n请到浏览器里粘贴打开并下载";
+export const SUBTITLE_COPIED = "字幕下载链接已复制到剪切板\n-\n请到浏览器里粘贴打开并下载";
+export const VIDEO_SAVED = "视频已保存至相册\n-\nSorvane文字转语音中";
+
+/** Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "". */
+export async function copyLink(url: string | undefined, emptyToast: string): Promise<string> {
+  if (!url) {
+    showToast(emptyToast);
+    return "";
+  }
+  await platform().clipboard.write(url);
+  return url;
+}
+
+/**
+ * True on every system but Android. On Android true when storage is granted; otherwise it
+ * asks once and the user's answer decides.
+ */
+export async function canReadStorage(): Promise<boolean> {
+  const p = platform();
+  if ((await p.device.platform()) !== "android") return true;
+  if ((await p.permissions.status("storage")) === "granted") return true;
+  return (await p.permissions.request("storage")) === "granted";
+}
+
+// ---- share sheet ----
+
+export const SHARE_SHEET = "shareSheet";
+
+export interface ShareTarget {
+  label: string;
+  icon: string;
+}
+
+export const shareTargets: readonly ShareTarget[] = [
+  { label: "微信", icon: "icon_share01@3x" },
+  { label: "朋友圈", icon: "icon_share02@3x" },
+  { label: "下载MP3", icon: "icon_share03@3x" },
+  { label: "其他应用", icon: "icon_share04@3x" },
+];
+
+/** The share sheet; answers the tapped target's position, or undefined when it was closed. */
+export function openShareSheet(): Promise<number | undefined> {
+  return overlays.open<number>(
+    SHARE_SHEET,
+    { targets: shareTargets },
+    { presentation: "sheet", dismissible: false },
+  );
+}
+
+/** The share information record ("link", "title", "desc", "photo"); none unless an object. */
+export interface ShareInfo {
+  link?: string;
+  title?: string;
+  desc?: string;
+  photo?: string;
+}
+
+export function readShareInfo(data: unknown): ShareInfo | undefined {
+  let map: JsonMap;
+  try {
+    map = asMap(data);
+  } catch {
+    return undefined;
+  }
+  const str = (v: unknown) => (typeof v === "string" ? v : undefined);
+  return { link: str(map.link), title: str(map.title), desc: str(map.desc), photo: str(map.photo) };
+}
+
+/** WeChat's web-page share into a chat (target 0) or the Moments timeline (target 1). */
+export async function shareToWeChat(
+  target: 0 | 1,
+  page: { url: string; title: string; description: string; photo?: string },
+  fallbackThumbnail: string,
+): Promise<void> {
+  await platform().wechat.shareWebPage({
+    url: page.url,
+    title: page.title,
+    description: page.description,
+    thumbnail: page.photo ? page.photo : fallbackThumbnail,
+    scene: target === 0 ? "session" : "timeline",
+  });
+}
+
+/** The system share sheet with the share link as text. */
+export async function shareToOtherApps(link: string | undefined): Promise<void> {
+  await platform().share.share({ text: link ?? "" });
+}

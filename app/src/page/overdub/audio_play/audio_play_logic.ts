@@ -1,0 +1,372 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
+import { log } from "../../../core/log";
+import { Items } from "../../../model/product_list_model";
+import { platform } from "../../../platform/platform";
+import type { AudioPlayer } from "../../../platform/ports";
+import { AudioPlayUtil } from "../../../utils/audioUtil/audio_play_util";
+import { exportVideo, parseSecond } from "../../../utils/ffmpeg_util";
+import { HttpUtil } from "../../../utils/http_util";
+import {
+  canReadStorage,
+  copyLink,
+  FILE_EXPIRED,
+  FILE_IN_PROGRESS,
+  MP3_COPIED,
+  NO_FILE,
+  NO_STORAGE,
+  openShareSheet,
+  readShareInfo,
+  type ShareInfo,
+  SUBTITLE_COPIED,
+  shareToOtherApps,
+  shareToWeChat,
+  VIDEO_SAVED,
+} from "../../file/work_export";
+
+export const PLAYER_ID = "voicePlayerAudio";
+export const MODE_LOCKED = "保存作品后播放,无法切换模式";
+/** Toast names of the play modes, by `playModel`. */
+export const modeNames = ["循环播放", "顺序播放", "随机播放"] as const;
+export const SHARE_THUMBNAIL = "assets/images/sharelogo.png";
+
+/** Route arguments: from the works list, or right after a generation. */
+export type AudioPlayArgs =
+  { index: number; products: Items[] } | { work_id: string; fromEdit: true };
+
+/** "1:05", "12:30": whole minutes and the remaining whole seconds. */
+export function formatPosition(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const s = total % 60;
+  return `${Math.floor(total / 60)}:${s < 10 ? "0" : ""}${s}`;
+}
+
+/** Line breaks after punctuation and in place of spaces, for display. */
+export function getContent(text: string): string {
+  return text
+    .replaceAll(",", ",\n")
+    .replaceAll("，", "，\n")
+    .replaceAll("。", "。\n")
+    .replaceAll("!", "!\n")
+    .replaceAll("！", "！\n")
+    .replaceAll(" ", "\n");
+}
+
+function readArgs(args: unknown): {
+  fromEdit: boolean;
+  workId?: string;
+  index: number;
+  products?: Items[];
+} {
+  const map = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+  if (map.fromEdit === true) {
+    const id = map.work_id;
+    return { fromEdit: true, workId: id == null ? undefined : String(id), index: 0 };
+  }
+  const products = Array.isArray(map.products) ? (map.products as Items[]) : [];
+  const index = typeof map.index === "number" && Number.isInteger(map.index) ? map.index : 0;
+  return { fromEdit: false, index, products };
+}
+
+/** The work player: one work after another in the chosen mode, or the new work alone, repeated. */
+export class AudioPlayLogic {
+  sliderValue = 0;
+  fromEdit: boolean;
+  products: Items[] | undefined;
+  currentWork: Items = new Items();
+  workId: string | undefined;
+  positionText = "0:00";
+  playing = false;
+  currentVcnIndex = 0;
+  index: number;
+  preDir: string | undefined = undefined;
+  player: AudioPlayer | null = null;
+  /** Length of the current work, ms. */
+  totalDuration: number | undefined = undefined;
+  /** Last reported playback position, ms. */
+  position: number | undefined = undefined;
+  shareInfo: ShareInfo | undefined = undefined;
+  playModel = 0;
+  readonly audioPlayUtil: AudioPlayUtil;
+  /** Draws the next work in mode 2 (tests pin it). */
+  random: () => number = Math.random;
+  private unlisten: (() => void) | null = null;
+
+  constructor(args: unknown) {
+    const a = readArgs(args);
+    this.fromEdit = a.fromEdit;
+    this.workId = a.workId;
+    this.index = a.index;
+    this.products = a.fromEdit ? undefined : a.products;
+    this.audioPlayUtil = AudioPlayUtil.getInstance();
+    makeObservable(this, {
+      sliderValue: observable,
+      currentWork: observableRef,
+      positionText: observable,
+      playing: observable,
+      currentVcnIndex: observable,
+      playModel: observable,
+      changePlayState: action,
+      clickModel: action,
+      onPosition: action,
+      onError: action,
+    });
+  }
+
+  onInit(): void {
+    if (this.fromEdit) {
+      this.getDetail().catch((e) => log.error("getDetail failed", e));
+    } else {
+      runInAction(() => {
+        this.currentWork = this.products?.[this.index] ?? new Items();
+      });
+    }
+    this.getPreDir().catch((e) => log.error("getPreDir failed", e));
+    this.initPlayer();
+    this.getShareData().catch((e) => log.error("getShareData failed", e));
+  }
+
+  onClose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    const player = this.player;
+    if (player) {
+      player
+        .stop()
+        .then(() => player.dispose())
+        .catch((e) => log.debug("player stop", e));
+    }
+  }
+
+  get config() {
+    return this.currentWork.config;
+  }
+
+  async getPreDir(): Promise<void> {
+    const p = platform();
+    const android = (await p.device.platform()) === "android";
+    this.preDir = android ? await p.files.baseDirectory() : await p.files.documentsDirectory();
+  }
+
+  initPlayer(): void {
+    if (this.player) return;
+    const player = platform().audio.create(PLAYER_ID);
+    this.player = player;
+    player.setReleaseMode("stop").catch((e) => log.error("播放出错", e));
+    this.unlisten = player.listen({
+      onPosition: (ms) => this.onPosition(ms),
+      onDuration: (ms) => {
+        this.totalDuration = ms;
+      },
+      onStateChanged: () => {},
+      onError: (message) => this.onError(message),
+      onComplete: () => {
+        this.changePlay()
+          .then(() => this.getShareData())
+          .catch((e) => log.error("播放出错", e));
+      },
+    });
+  }
+
+  onPosition(ms: number): void {
+    this.positionText = formatPosition(ms);
+    this.position = ms;
+    const total = this.totalDuration;
+    this.sliderValue = total && ms >= 1 && ms < total ? ms / total : 0;
+  }
+
+  onError(message: string): void {
+    log.error("播放出错", message);
+    this.totalDuration = 0;
+    this.position = 0;
+    // Nothing plays any more: the button offers play again, from the beginning.
+    this.playing = false;
+  }
+
+  /** The play/pause button. */
+  async changePlayState(): Promise<void> {
+    if (this.playing) {
+      this.playing = false;
+      await this.pause();
+      return;
+    }
+    try {
+      await this.play();
+      runInAction(() => (this.playing = true));
+    } catch (e) {
+      log.error("播放出错", e);
+    }
+  }
+
+  async pause(): Promise<void> {
+    await this.player?.pause();
+  }
+
+  /** Plays the current work, from the last position when there is one. */
+  async play(): Promise<void> {
+    const seconds = parseSecond(this.config?.second);
+    if (seconds === undefined)
+      throw new Error(`the work's length cannot be read: ${this.config?.second}`);
+    const total = seconds * 1000;
+    this.totalDuration = total;
+    const pos = this.position;
+    const start = pos !== undefined && pos >= 1 && pos < total ? pos : 0;
+    if (!this.player) this.initPlayer();
+    const player = this.player as AudioPlayer;
+    const source = { url: this.currentWork.file_url ?? "" };
+    if (start > 0) {
+      await player.setSource(source);
+      await player.seek(start);
+      await player.resume();
+    } else {
+      await player.play(source);
+    }
+  }
+
+  /** A work has ended: the next one after the mode starts from the beginning. */
+  async changePlay(): Promise<void> {
+    const player = this.player;
+    if (!player) return;
+    if (this.fromEdit) {
+      await player.play({ url: this.currentWork.file_url ?? "" });
+      return;
+    }
+    const list = this.products ?? [];
+    if (list.length === 0) return;
+    if (this.playModel === 1) this.index = this.index + 1 >= list.length ? 0 : this.index + 1;
+    else if (this.playModel === 2)
+      this.index = Math.min(list.length - 1, Math.floor(this.random() * list.length));
+    const work = list[this.index] ?? new Items();
+    runInAction(() => {
+      this.currentWork = work;
+      this.currentVcnIndex = 0;
+    });
+    // The new work's own length, until the player reports it.
+    const seconds = parseSecond(work.config?.second);
+    if (seconds !== undefined) this.totalDuration = seconds * 1000;
+    this.position = 0;
+    await player.play({ url: work.file_url ?? "" });
+  }
+
+  clickModel(): void {
+    if (this.fromEdit) {
+      showToast(MODE_LOCKED);
+      return;
+    }
+    this.playModel = (this.playModel + 1) % 3;
+    showToast(modeNames[this.playModel]);
+  }
+
+  /** The user moved the slider to `value` (0…1). Nothing happens before the length is known. */
+  async manualSliderValueChanged(value: number): Promise<void> {
+    const total = this.totalDuration;
+    if (!total || !this.player) return;
+    const ms = Math.round(value * total);
+    runInAction(() => (this.sliderValue = value));
+    // A later play continues from here, also while paused.
+    this.position = ms;
+    await this.player.seek(ms);
+  }
+
+  async getShareData(): Promise<void> {
+    const id = this.currentWork.work_id;
+    // Before the new work has loaded there is nothing to ask for (and the route's id stays).
+    if (!id) return;
+    this.workId = id;
+    const res = await HttpUtil.instance.post("api/works/share", { work_id: id });
+    this.shareInfo = readShareInfo(res.data);
+  }
+
+  async getDetail(): Promise<void> {
+    const res = await HttpUtil.instance.post("api/works/newDetail", { work_id: this.workId ?? "" });
+    if (res.code !== 0) {
+      showToast(String(res.message ?? ""));
+      return;
+    }
+    let work: Items;
+    try {
+      work = Items.fromJson(res.data);
+    } catch (e) {
+      log.error("work record could not be read", e);
+      return;
+    }
+    runInAction(() => {
+      this.currentWork = work;
+    });
+    await this.getShareData();
+  }
+
+  // ---- exports ----
+
+  clickMp3(): Promise<string> {
+    return copyLink(this.currentWork.file_url, NO_FILE);
+  }
+
+  /** An empty subtitle link reloads the work, so a link made meanwhile is found next time. */
+  async clickSrc(): Promise<string> {
+    const url = this.currentWork.str_url;
+    if (url) return copyLink(url, FILE_IN_PROGRESS);
+    showToast(FILE_IN_PROGRESS);
+    this.getDetail().catch((e) => log.error("getDetail failed", e));
+    return "";
+  }
+
+  canReadStorage(): Promise<boolean> {
+    return canReadStorage();
+  }
+
+  async clickMp4(): Promise<string> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return exportVideo(this.currentWork, this.preDir ?? "", { fromPlayer: true });
+  }
+
+  /** The MP3 button with its message. */
+  async tapMp3(): Promise<void> {
+    const url = await this.clickMp3();
+    if (!url) showToast(FILE_IN_PROGRESS);
+    else await showAlertBrowser(MP3_COPIED, url);
+  }
+
+  /** The subtitle button with its message. */
+  async tapSrc(): Promise<void> {
+    const url = await this.clickSrc();
+    if (url) await showAlertBrowser(SUBTITLE_COPIED, url);
+  }
+
+  /** The MP4 button with its message. */
+  async tapMp4(): Promise<void> {
+    if (!(await this.canReadStorage())) {
+      showToast(NO_STORAGE);
+      return;
+    }
+    const path = await this.clickMp4();
+    if (!path) showToast(FILE_EXPIRED);
+    else await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+  }
+
+  async showShare(): Promise<void> {
+    const index = await openShareSheet();
+    if (index !== undefined) await this.clickShareBtn(index);
+  }
+
+  /** Uses the share information already fetched; none yet: only the MP3 target acts. */
+  async clickShareBtn(index: number): Promise<void> {
+    if (index === 2) return this.tapMp3();
+    const info = this.shareInfo;
+    if (!info) return;
+    if (index === 0 || index === 1) {
+      await shareToWeChat(
+        index,
+        {
+          url: info.link ?? "",
+          title: info.title ?? "",
+          description: info.desc ?? "",
+          photo: info.photo,
+        },
+        SHARE_THUMBNAIL,
+      );
+    } else if (index === 3) {
+      await shareToOtherApps(info.link);
+    }
+  }
+}

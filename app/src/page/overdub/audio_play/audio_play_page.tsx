@@ -1,0 +1,137 @@
+import { IonIcon, IonRange } from "@ionic/react";
+import {
+  documentTextOutline,
+  list,
+  musicalNoteOutline,
+  musicalNotes,
+  pauseCircle,
+  playCircle,
+  repeat,
+  shareSocialOutline,
+  shuffle,
+  videocamOutline,
+} from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { getImage } from "../../../common/common_fun";
+import { CommonAppBar, UrlImage } from "../../../common/common_widget";
+import { useLogic } from "../../../common/use_logic";
+import type { PageProps } from "../../../route/route_config";
+import "../../file/share_sheet";
+import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
+import "./audio_play.css";
+
+const modeIcons = [repeat, list, shuffle];
+
+const TopView = observer(function TopView({ logic }: { logic: AudioPlayLogic }) {
+  const config = logic.currentWork.config;
+  const voice = config?.content?.[logic.currentVcnIndex];
+  return (
+    <div className="ap-top">
+      <UrlImage height={40} width={40} url={voice?.vcn_img} className="ap-avatar" />
+      <div className="ap-vcn">{voice?.vcn_name ?? ""}</div>
+      <div className="ap-bg" style={{ visibility: config?.need_bg === "0" ? "hidden" : "visible" }}>
+        <IonIcon icon={musicalNotes} />
+        <span>{config?.bg_name ?? ""}</span>
+      </div>
+    </div>
+  );
+});
+
+const Progress = observer(function Progress({ logic }: { logic: AudioPlayLogic }) {
+  // While the knob is held the slider follows the finger, not the player.
+  const [dragging, setDragging] = useState<number | null>(null);
+  return (
+    <div className="ap-progress">
+      <span className="ap-time">{logic.positionText}</span>
+      <IonRange
+        className="ap-slider"
+        aria-label="播放进度"
+        min={0}
+        max={1}
+        step={0.001}
+        value={dragging ?? logic.sliderValue}
+        onIonKnobMoveStart={() => setDragging(logic.sliderValue)}
+        onIonInput={(e) => {
+          if (dragging !== null) setDragging(Number(e.detail.value));
+        }}
+        onIonChange={(e) => {
+          setDragging(null);
+          void logic.manualSliderValueChanged(Number(e.detail.value));
+        }}
+      />
+      <span className="ap-time">{logic.currentWork.config?.second ?? ""}</span>
+    </div>
+  );
+});
+
+const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }) {
+  return (
+    <div className="ap-controls">
+      <button
+        type="button"
+        className="ap-btn"
+        aria-label={modeNames[logic.playModel]}
+        onClick={() => logic.clickModel()}
+      >
+        <IonIcon icon={modeIcons[logic.playModel]} />
+      </button>
+      <button type="button" className="ap-btn" aria-label="MP3" onClick={() => void logic.tapMp3()}>
+        <IonIcon icon={musicalNoteOutline} />
+        <span>MP3</span>
+      </button>
+      <button
+        type="button"
+        className="ap-btn ap-play"
+        aria-label={logic.playing ? "暂停" : "播放"}
+        onClick={() => void logic.changePlayState()}
+      >
+        <IonIcon icon={logic.playing ? pauseCircle : playCircle} />
+      </button>
+      <button type="button" className="ap-btn" aria-label="MP4" onClick={() => void logic.tapMp4()}>
+        <IonIcon icon={videocamOutline} />
+        <span>MP4</span>
+      </button>
+      <button
+        type="button"
+        className="ap-btn"
+        aria-label="字幕"
+        onClick={() => void logic.tapSrc()}
+      >
+        <IonIcon icon={documentTextOutline} />
+        <span>字幕</span>
+      </button>
+    </div>
+  );
+});
+
+/** The work player: voice, background, text, progress and the play, mode and export controls. */
+export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProps) {
+  const logic = useLogic(() => new AudioPlayLogic(route.arguments));
+  const share = (
+    <button
+      type="button"
+      className="ap-share"
+      aria-label="分享"
+      onClick={() => void logic.showShare()}
+    >
+      <IonIcon icon={shareSocialOutline} />
+    </button>
+  );
+  return (
+    <div className="ap-page" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
+      <CommonAppBar
+        title={logic.currentWork.title ?? ""}
+        bgColor="transparent"
+        fontColor="#FFFFFF"
+        brightness="dark"
+        elevation={0}
+        rightWidget={share}
+      />
+      <TopView logic={logic} />
+      <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
+      <Progress logic={logic} />
+      <Controls logic={logic} />
+    </div>
+  );
+});

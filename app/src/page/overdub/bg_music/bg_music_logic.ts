@@ -1,0 +1,303 @@
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { hideHud, showHud, showToast } from "../../../common/common_fun";
+import { localFiles } from "../../../config/config";
+import { log } from "../../../core/log";
+import { navigator } from "../../../core/navigator";
+import { registry } from "../../../core/registry";
+import { type BgCate, BgItems, BgListModel, BgMusicCateModel } from "../../../model/bg_music_model";
+import { asMap, asT, type JsonMap } from "../../../model/json";
+import { platform } from "../../../platform/platform";
+import type { PickedFile } from "../../../platform/ports";
+import { DirectoryUtil } from "../../../utils/directory_util";
+import { HttpUtil } from "../../../utils/http_util";
+import { AppRootLogic, type LocalAudioFile, type PreviewItem } from "../../root/app_root_logic";
+
+/** Load-more state of a paged list ("idle": more may come). */
+export type LoadMoreState = "idle" | "loading" | "noMore";
+
+/** What the page hands back: an online track, a local file, or false for no music. */
+export type BgSelection = { type: 0; data: BgItems } | { type: 1; file: LocalAudioFile } | false;
+
+/** The last path component of a path. */
+export function fileNameOf(path: string): string {
+  return path.split(/[\\/]/).pop() ?? "";
+}
+
+/** A local track's title: its file name up to the first ".". */
+export function bgFileTitle(path: string): string {
+  return fileNameOf(path).split(".")[0];
+}
+
+/**
+ * The name an imported file is stored under: the part before the first "." and the part after
+ * the last ("a.b.mp3" → "a.mp3", "song" → "song.song"). None for a name that would be no file
+ * ("", ".", "..").
+ */
+export function importedFileName(pickedName: string): string | null {
+  const parts = fileNameOf(pickedName).split(".");
+  const stem = parts[0];
+  const ext = parts[parts.length - 1];
+  if (stem === "" && ext === "") return null;
+  return `${stem}.${ext}`;
+}
+
+/** Service calls answer an envelope; a thrown failure counts as one. */
+export async function postEnvelope(path: string, params: JsonMap): Promise<JsonMap> {
+  try {
+    return await HttpUtil.instance.post(path, params);
+  } catch (e) {
+    log.error(`${path} failed:`, e);
+    return { code: "404", message: "网络超时,请重试" };
+  }
+}
+
+function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile } {
+  if (typeof args !== "object" || args === null) return {};
+  const map = args as JsonMap;
+  if (asT(map.type, "int") === 0) {
+    if (map.data instanceof BgItems) return { data: map.data };
+    try {
+      return { data: BgItems.fromJson(map.data) };
+    } catch {
+      return {};
+    }
+  }
+  const file = map.file;
+  if (typeof file === "string") return { file: { path: file, name: fileNameOf(file) } };
+  try {
+    const path = asT(asMap(file).path, "string");
+    if (path) return { file: file as LocalAudioFile };
+  } catch {
+    // Not a file: nothing is marked chosen.
+  }
+  return {};
+}
+
+/** The background music page: online tracks by category, imported files, previews. */
+export class BgMusicLogic {
+  catesModel = new BgMusicCateModel();
+  page = 1;
+  tabIndex = 0;
+  onlineCateIndex = 0;
+  bgDatas: BgItems[] = [];
+  localDatas: LocalAudioFile[] = [];
+  preDir = "";
+  refreshController: LoadMoreState = "idle";
+  selectedBgItems: BgItems | undefined;
+  selectedFile: LocalAudioFile | undefined;
+  rootLogic!: AppRootLogic;
+  // A category switch makes the answers still on their way for the old one stale.
+  private listGeneration = 0;
+  // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
+  private listCateId = "";
+
+  constructor(private readonly args: unknown = navigator.arguments) {
+    makeObservable(this, {
+      catesModel: observableRef,
+      tabIndex: observable,
+      onlineCateIndex: observable,
+      bgDatas: observableShallow,
+      localDatas: observableShallow,
+      refreshController: observable,
+      clickTab: action,
+      clickCate: action,
+      onLoading: action,
+    });
+  }
+
+  onInit(): void {
+    this.rootLogic = registry.find(AppRootLogic);
+    const { data, file } = readSelection(this.args);
+    this.selectedBgItems = data;
+    this.selectedFile = file;
+  }
+
+  // The loads start once the page has been built: the loading overlay must not change while
+  // the view that registers this controller is still rendering.
+  onReady(): void {
+    void this.getCate();
+    void this.getBgList();
+    void this.getLocalBg();
+  }
+
+  onClose(): void {
+    void this.rootLogic?.stop();
+  }
+
+  private selectedCateId(): string {
+    const cates = this.cates;
+    return cates.length > 0 ? (cates[this.onlineCateIndex]?.cate_id ?? "") : "";
+  }
+
+  /** The categories, none unless the service answered with code 0. */
+  get cates(): BgCate[] {
+    return this.catesModel.code === 0 ? (this.catesModel.data ?? []) : [];
+  }
+
+  async getCate(): Promise<void> {
+    const answer = await postEnvelope("api/bgmusic/cateItems", {});
+    try {
+      const model = BgMusicCateModel.fromJson(answer);
+      action(() => {
+        this.catesModel = model;
+      })();
+    } catch (e) {
+      log.error("unreadable categories:", e);
+    }
+  }
+
+  async getBgList(): Promise<void> {
+    const generation = this.listGeneration;
+    const page = this.page;
+    const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
+    this.listCateId = cateId;
+    showHud();
+    const answer = await postEnvelope("api/bgmusic/items", { cate_id: cateId, page });
+    hideHud();
+    if (generation !== this.listGeneration) return;
+    action(() => {
+      if (asT(answer.code, "int") !== 0) {
+        // The page that failed is asked for again on the next pull, not skipped.
+        if (page > 1 && this.page === page) this.page -= 1;
+        this.refreshController = "idle";
+        showToast(asT(answer.message, "string") ?? "");
+        return;
+      }
+      if (page === 1) this.bgDatas.splice(0, this.bgDatas.length);
+      let items: BgItems[] = [];
+      try {
+        items = BgListModel.fromJson(answer.data).items ?? [];
+      } catch (e) {
+        log.error("unreadable track list:", e);
+      }
+      if (items.length > 0) {
+        this.bgDatas.push(...items);
+        this.refreshController = "idle";
+      } else {
+        this.refreshController = "noMore";
+      }
+    })();
+  }
+
+  /** Pulled up at the end of the online list. */
+  onLoading(): Promise<void> {
+    if (this.refreshController !== "idle") return Promise.resolve();
+    this.page += 1;
+    this.refreshController = "loading";
+    return this.getBgList();
+  }
+
+  clickTab(index: number): void {
+    this.tabIndex = index;
+  }
+
+  clickCate(index: number): Promise<void> {
+    this.onlineCateIndex = index;
+    this.page = 1;
+    this.listGeneration += 1;
+    this.refreshController = "idle";
+    return this.getBgList();
+  }
+
+  clickListen({ playModel }: { playModel: PreviewItem }): Promise<void> {
+    return this.rootLogic.handleListen(playModel);
+  }
+
+  /** Whether the row's item is the one the preview player is playing. */
+  isPlaying(item: PreviewItem): boolean {
+    void this.rootLogic.playRefreshFlag;
+    return this.rootLogic.playData === item;
+  }
+
+  isSelectedItem(item: BgItems): boolean {
+    const chosen = this.selectedBgItems?.musicSrc;
+    return chosen !== undefined && item.musicSrc === chosen;
+  }
+
+  isSelectedFile(file: LocalAudioFile): boolean {
+    return this.selectedFile !== undefined && file.path === this.selectedFile.path;
+  }
+
+  clickUseItem(item: BgItems): void {
+    navigator.back({ type: 0, data: item } satisfies BgSelection);
+  }
+
+  clickUseFile(file: LocalAudioFile): void {
+    navigator.back({ type: 1, file } satisfies BgSelection);
+  }
+
+  /** The back arrow: no result, the composition changes nothing. */
+  clickBack(): void {
+    navigator.back();
+  }
+
+  /** "无背景音乐". */
+  clickNoMusic(): void {
+    navigator.back(false satisfies BgSelection);
+  }
+
+  async getPreDir(): Promise<void> {
+    this.preDir = await platform().files.baseDirectory();
+  }
+
+  get localDir(): string {
+    return `${this.preDir}/${localFiles}`;
+  }
+
+  /** Lists the imported files; an unreadable folder gives an empty list. */
+  async getLocalBg(): Promise<void> {
+    try {
+      await DirectoryUtil.checkSetting();
+    } catch (e) {
+      log.warn("storage check failed", e);
+    }
+    let found: LocalAudioFile[] = [];
+    try {
+      await this.getPreDir();
+      const entries = await platform().files.list(this.localDir);
+      found = entries
+        .filter((e) => !e.isDirectory && !e.path.endsWith(".DS_Store"))
+        .map((e) => ({ path: e.path, name: e.name }));
+    } catch (e) {
+      log.debug("local music folder not readable", String(e));
+    }
+    // Replaced at once, so two listings running together cannot double the rows.
+    action(() => {
+      this.localDatas.splice(0, this.localDatas.length, ...found);
+    })();
+  }
+
+  /** "从手机导入": one audio file from the picker, copied into the app's folder. */
+  async chooseLocalFile(): Promise<void> {
+    let file: PickedFile | null;
+    try {
+      file = await platform().filePicker.pickAudio();
+    } catch (e) {
+      log.warn("file picker failed", e);
+      return;
+    }
+    if (file) await this.saveFile(file);
+  }
+
+  /** Copies the picked file under the naming rule (replacing one of that name). Answers success. */
+  async saveFile(file: PickedFile): Promise<boolean> {
+    const name = importedFileName(file.name);
+    if (!name) return false;
+    try {
+      await DirectoryUtil.checkSetting();
+      if (!this.preDir) await this.getPreDir();
+      const files = platform().files;
+      // The folders are made in the background; this copy cannot wait for that.
+      await files.mkdirs(this.localDir);
+      const target = `${this.localDir}/${name}`;
+      if (file.path) await files.copy(file.path, target);
+      else if (file.bytes) await files.writeBytes(target, file.bytes);
+      else return false;
+    } catch (e) {
+      log.warn("import failed", e);
+      return false;
+    }
+    await this.getLocalBg();
+    return true;
+  }
+}

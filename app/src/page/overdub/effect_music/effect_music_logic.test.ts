@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock, flushMicrotasks, SystemClock, setClock } from "../../../core/clock";
+import { log } from "../../../core/log";
+import { navigator } from "../../../core/navigator";
+import { overlays } from "../../../core/overlays";
+import { registry } from "../../../core/registry";
+import type { JsonMap } from "../../../model/json";
+import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
+import { setPlatform } from "../../../platform/platform";
+import { HttpUtil } from "../../../utils/http_util";
+import { AppRootLogic } from "../../root/app_root_logic";
+import { ScriptedHttp } from "../bg_music/scripted_http_for_tests";
+import { EffectMusicLogic } from "./effect_music_logic";
+
+const CATES = {
+  code: 0,
+  data: [
+    { cate_id: "7", title: "搞笑" },
+    { cate_id: "8", title: "动物" },
+  ],
+};
+/** Pages of two effects each category holds. */
+const PAGES: Record<string, number> = { "": 2, "7": 3, "8": 1 };
+const effectsAnswer = (p: JsonMap): JsonMap => {
+  const cate = String(p.cate_id);
+  const page = Number(p.page);
+  const items =
+    page <= (PAGES[cate] ?? 0)
+      ? [1, 2].map((i) => ({
+          sm_id: `${cate}${page}${i}`,
+          title: `${cate || "全部"}-${page}-${i}`,
+          music_src: `http://fx.test/${cate}-${page}-${i}.mp3`,
+        }))
+      : [];
+  return { code: 0, data: { count: "4", items } };
+};
+
+let fake: FakePlatform;
+let http: ScriptedHttp;
+let root: AppRootLogic;
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+async function openPage() {
+  const result = navigator.toNamed<unknown>("EffectMusicPage");
+  const logic = registry.put(new EffectMusicLogic(), null, { owner: navigator.current!.id });
+  await settle();
+  return { logic, result };
+}
+
+const titles = (logic: EffectMusicLogic) => logic.datas.map((t) => t.title);
+const lists = () => http.to("api/specialmusic/items");
+const player = () => fake.audio.player(AppRootLogic.playerId);
+
+beforeEach(async () => {
+  log.setSinks([]);
+  setClock(new FakeClock());
+  fake = createFakePlatform();
+  setPlatform(fake);
+  http = new ScriptedHttp();
+  http.answers["api/specialmusic/cateItems"] = CATES;
+  http.answers["api/specialmusic/items"] = effectsAnswer;
+  HttpUtil.setInstanceForTests(http);
+  registry.reset();
+  overlays.reset();
+  void navigator.offAllNamed("/");
+  root = registry.put(new AppRootLogic());
+  await flushMicrotasks();
+});
+
+afterEach(() => {
+  registry.reset();
+  overlays.reset();
+  HttpUtil.setInstanceForTests(null);
+  setClock(new SystemClock());
+});
+
+describe("effect list", () => {
+  it("asks for page 1 of cate_id '' before the categories have arrived", async () => {
+    const { logic } = await openPage();
+    expect(lists()).toEqual([{ page: 1, cate_id: "" }]);
+    expect(logic.cates.map((c) => c.title)).toEqual(["搞笑", "动物"]);
+    expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
+  });
+
+  it("switching categories restarts at page 1 and replaces the list", async () => {
+    const { logic } = await openPage();
+    await logic.onLoading();
+    expect(titles(logic)).toHaveLength(4);
+    await logic.clickCate(1);
+    expect(lists().at(-1)).toEqual({ page: 1, cate_id: "8" });
+    expect([logic.selectIndex, logic.page]).toEqual([1, 1]);
+    expect(titles(logic)).toEqual(["8-1-1", "8-1-2"]);
+  });
+
+  it("an empty page ends the list until a later request returns effects again", async () => {
+    const { logic } = await openPage();
+    await logic.onLoading();
+    await logic.onLoading();
+    expect(logic.refreshController).toBe("noMore");
+    expect(titles(logic)).toHaveLength(4);
+    const asked = lists().length;
+    await logic.onLoading();
+    expect(lists().length).toBe(asked);
+    await logic.clickCate(0);
+    expect(logic.refreshController).toBe("idle");
+    expect(titles(logic)).toEqual(["7-1-1", "7-1-2"]);
+  });
+
+  it.each([
+    ["a code other than 0", { code: 500, message: "服务器繁忙" }],
+    ["a failed request", new Error("socket hang up")],
+  ])("%s keeps the list, silently", async (_, answer) => {
+    const { logic } = await openPage();
+    http.answers["api/specialmusic/items"] = answer;
+    await logic.onLoading();
+    expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
+    expect(overlays.toasts).toEqual([]);
+    expect(overlays.huds).toEqual([]);
+    expect(logic.refreshController).toBe("idle");
+  });
+});
+
+describe("previews and 使用", () => {
+  it("使用 while the effect's preview plays closes the page; the preview plays on", async () => {
+    const { logic, result } = await openPage();
+    const effect = logic.datas[1];
+    await logic.clickListen({ playModel: effect });
+    expect(logic.isPlaying(effect)).toBe(true);
+    logic.clickUse(effect);
+    expect(await result).toBe(effect);
+    expect(player().state).toBe("playing");
+    expect(player().url).toBe("https://fx.test/-1-2.mp3");
+    expect(root.playData).toBeNull();
+  });
+
+  it("a second tap on the playing effect stops it", async () => {
+    const { logic } = await openPage();
+    const effect = logic.datas[0];
+    await logic.clickListen({ playModel: effect });
+    await logic.clickListen({ playModel: effect });
+    expect(player().state).toBe("stopped");
+    expect(logic.isPlaying(effect)).toBe(false);
+  });
+});

@@ -1,0 +1,33 @@
+import { observer } from "mobx-react-lite";
+import { CommonAppBar } from "../../../common/common_widget";
+import { useLogic } from "../../../common/use_logic";
+import type { PageProps } from "../../../route/route_config";
+import { CateChips, MusicRow, PagedList } from "../bg_music/music_widgets";
+import { EffectMusicLogic } from "./effect_music_logic";
+
+/** "特效音乐": short effects by category; "使用" hands one back to the composition. */
+export const EffectMusicPage = observer(function EffectMusicPage(_props: PageProps) {
+  const logic = useLogic(() => new EffectMusicLogic());
+  return (
+    <div className="mu-page">
+      <CommonAppBar title="特效音乐" />
+      <CateChips
+        titles={logic.cates.map((c) => c.title ?? "")}
+        selected={logic.selectIndex}
+        onTap={(i) => void logic.clickCate(i)}
+      />
+      <PagedList state={() => logic.refreshController} onLoading={() => logic.onLoading()}>
+        {logic.datas.map((item, i) => (
+          <MusicRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: effects carry no reliable id
+            key={i}
+            title={item.title ?? ""}
+            playing={logic.isPlaying(item)}
+            onListen={() => void logic.clickListen({ playModel: item })}
+            onUse={() => logic.clickUse(item)}
+          />
+        ))}
+      </PagedList>
+    </div>
+  );
+});

@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { SystemClock, setClock } from "../core/clock";
+import { log } from "../core/log";
+import { overlays } from "../core/overlays";
+import { Items } from "../model/product_list_model";
+import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
+import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
+import { setPlatform } from "../platform/platform";
+import { exportVideo, fileNameOf, parseSecond } from "./ffmpeg_util";
+import { HttpUtil } from "./http_util";
+
+const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
+let fake: FakePlatform;
+let downloads: string[];
+
+function install(platformName: "ios" | "android", sdk?: number): void {
+  fake = createFakePlatform({ platform: platformName, androidSdk: sdk });
+  setPlatform(fake);
+}
+
+beforeEach(() => {
+  log.setSinks([]);
+  setClock(new SystemClock());
+  overlays.reset();
+  downloads = [];
+  HttpUtil.setInstanceForTests({
+    post: async () => ({ code: 1 }),
+    get: async (path: string) => {
+      downloads.push(path);
+      return path.endsWith(".mp3") ? MP3 : { code: "404", message: "服务器访问出错" };
+    },
+    download: async () => ({ status: 200 }),
+  });
+  install("ios");
+});
+
+const work = (title: string, second = "3:05", file_url = "https://m/1.mp3") =>
+  Items.fromJson({ work_id: 1, title, file_url, config: { second } });
+
+describe("parseSecond", () => {
+  it.each([
+    ["3:05", 185],
+    ["0:07", 7],
+    ["12:00", 720],
+    ["3", undefined],
+    ["a:05", undefined],
+    ["1:2:3", undefined],
+    [undefined, undefined],
+  ])("%j → %j", (text, seconds) => {
+    expect(parseSecond(text)).toBe(seconds);
+  });
+});
+
+describe("exportVideo", () => {
+  const doc = FAKE_DIRECTORIES.ios.documents;
+
+  it("a black 640x480 picture of the work's length under its MP3, saved into the album", async () => {
+    const path = await exportVideo(work("晨读"), doc, { fromPlayer: false });
+    expect(path).toBe(`${doc}/mp4/晨读.mp4`);
+    expect(downloads).toEqual(["https://m/1.mp3"]);
+    expect(fake.ffmpeg.runs.map((r) => r.args)).toEqual([
+      [
+        "-f",
+        "lavfi",
+        "-i",
+        "color=Black:640x480:d=185",
+        "-format",
+        "rgb32",
+        "-f",
+        "matroska",
+        "temp/temp1.mp4",
+      ],
+      [
+        "-i",
+        "temp/temp1.mp4",
+        "-i",
+        "temp/audio.mp3",
+        "-c:v",
+        "copy",
+        "-c:a",
+        "aac",
+        "-strict",
+        "experimental",
+        "mp4/video.mp4",
+      ],
+    ]);
+    expect(fake.ffmpeg.runs[1].inputs["temp/audio.mp3"]).toEqual(MP3);
+    expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(true);
+    expect(fake.photoAlbum.albums).toEqual(["Sorvane文字转语音"]);
+    expect(fake.photoAlbum.saved).toEqual([{ path, album: "Sorvane文字转语音" }]);
+    expect(overlays.hudVisible).toBe(false);
+  });
+
+  it("a title with separators stays one file inside mp4/, and a second export replaces it", async () => {
+    const first = await exportVideo(work("../我的/作品 1"), doc, { fromPlayer: false });
+    expect(first).toBe(`${doc}/mp4/.._我的_作品 1.mp4`);
+    await exportVideo(work("../我的/作品 1"), doc, { fromPlayer: false });
+    expect((await fake.files.list(`${doc}/mp4`)).map((f) => f.name)).toEqual([
+      ".._我的_作品 1.mp4",
+    ]);
+    expect(fileNameOf("..")).toBe("作品");
+  });
+
+  it("Android 10 and later saves with title and duration", async () => {
+    install("android", 30);
+    const base = FAKE_DIRECTORIES.android.base;
+    const path = await exportVideo(work("晨读", "0:07"), base, { fromPlayer: false });
+    expect(fake.photoAlbum.saved).toEqual([
+      { path, album: undefined, title: "晨读", durationSeconds: 7 },
+    ]);
+  });
+
+  it.each([
+    ["no MP3 link", work("a", "3:05", ""), ["暂无法下载文件"]],
+    ["a length that is not m:ss", work("a", "185"), []],
+    ["a download that fails", work("a", "3:05", "https://m/gone"), []],
+  ])("%s: nothing made", async (_, item, shown) => {
+    expect(await exportVideo(item, doc, { fromPlayer: false })).toBe("");
+    expect(overlays.toasts.map((t) => t.text)).toEqual(shown);
+    expect(fake.photoAlbum.saved).toEqual([]);
+    expect(overlays.hudVisible).toBe(false);
+  });
+
+  it("FFmpeg making no video: the list says there is no storage, the player says nothing", async () => {
+    fake.ffmpeg.respond = () => ({ code: 1, output: null });
+    expect(await exportVideo(work("a"), doc, { fromPlayer: false })).toBe("");
+    expect(overlays.toasts.map((t) => t.text)).toEqual([
+      "当前没有存储权限\n请在设置中同意存储权限",
+    ]);
+    overlays.reset();
+    expect(await exportVideo(work("a"), doc, { fromPlayer: true })).toBe("");
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it("storage refused at the second check keeps the video but saves nothing", async () => {
+    const path = await exportVideo(work("a"), doc, {
+      fromPlayer: false,
+      canReadStorage: async () => false,
+    });
+    expect(path).toBe(`${doc}/mp4/a.mp4`);
+    expect(fake.photoAlbum.saved).toEqual([]);
+  });
+
+  it("with the real FFmpeg binary the saved file is an MP4", async () => {
+    const runner = new NodeFFmpegRunner();
+    const tone = await runner.run(["-f", "lavfi", "-i", "sine=frequency=440:duration=2", "t.mp3"], {
+      inputs: {},
+      output: "t.mp3",
+    });
+    HttpUtil.setInstanceForTests({
+      post: async () => ({ code: 1 }),
+      get: async () => tone,
+      download: async () => ({ status: 200 }),
+    });
+    (fake as { ffmpeg: unknown }).ffmpeg = runner;
+    const path = await exportVideo(work("试听", "0:02"), doc, { fromPlayer: false });
+    const video = await fake.files.readBytes(path);
+    expect(new TextDecoder().decode(video.slice(4, 8))).toBe("ftyp");
+    expect(fake.photoAlbum.saved.map((s) => s.path)).toEqual([path]);
+  }, 60_000);
+});
