@@ -11,6 +11,8 @@ const server = serve(
       `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
     );
     if (settings.devOutbox) console.log(`development outbox: ${settings.publicUrl}dev/outbox`);
+    // Start the synthesis workers now, so the first audition does not wait for them.
+    service.ctx.speech.warm?.().catch((e: unknown) => console.error("speech warm-up failed", e));
   },
 );
 
