@@ -47,8 +47,16 @@ export class RouteConfig {
       name: RouteConfig.main,
       load: () => import("../page/root/tab_bar_page").then((m) => m.TabBarPage),
     },
-    placeholder(RouteConfig.anchorPage, "选择主播"),
-    placeholder(RouteConfig.anchorDetail, "主播详情"),
+    {
+      name: RouteConfig.anchorPage,
+      load: () => import("../page/anchor/anchor_page").then((m) => m.AnchorPage),
+      props: { pageType: "select" },
+    },
+    {
+      name: RouteConfig.anchorDetail,
+      load: () =>
+        import("../page/anchor/anchor_detail/anchor_detail_page").then((m) => m.AnchorDetailPage),
+    },
     {
       name: RouteConfig.polysyPage,
       load: () => import("../page/overdub/polysy/polysy_page").then((m) => m.PolysyPage),

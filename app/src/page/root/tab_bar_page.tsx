@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { getImage } from "../../common/common_fun";
 import { useLogic } from "../../common/use_logic";
 import type { PageProps } from "../../route/route_config";
+import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
 import { PlaceholderPage } from "../placeholder_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
@@ -10,7 +11,7 @@ import { TabBarLogic, tabItems } from "./tab_bar_logic";
 // The four tab pages in order. All four are mounted with the home route, so they come in its
 // chunk rather than as separate loads. Their own issues replace these placeholders.
 const DubbingTab = () => <PlaceholderPage title="配音" leadingHide />;
-const AnchorTab = () => <PlaceholderPage title="主播" leadingHide />;
+const AnchorTab = () => <AnchorPage pageType="home" />;
 const FileTab = () => <FilePage pageType="file" />;
 const MineTab = () => <PlaceholderPage title="我的" leadingHide />;
 const tabPages: ComponentType[] = [DubbingTab, AnchorTab, FileTab, MineTab];

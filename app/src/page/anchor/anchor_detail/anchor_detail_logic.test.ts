@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { navigator } from "../../../core/navigator";
+import { overlays } from "../../../core/overlays";
+import { registry } from "../../../core/registry";
+import { AnchorItem } from "../../../model/anchor_list_model";
+import { ShareModel } from "../../../model/share_model";
+import { RouteConfig } from "../../../route/route_config";
+import { HttpUtil } from "../../../utils/http_util";
+import { OverdubLogic } from "../../overdub/overdub_logic";
+import { AppRootLogic } from "../../root/app_root_logic";
+import {
+  freshWorld,
+  idle,
+  type RunningService,
+  routeNames,
+  sentTo,
+  startStandIn,
+  toasts,
+  type World,
+} from "../anchor_test_kit";
+import { ANCHOR_DETAIL_PATH, AnchorDetailLogic } from "./anchor_detail_logic";
+import { Detail } from "./anchor_detail_model";
+
+let service: RunningService;
+let token: string;
+let w: World;
+
+beforeAll(async () => {
+  service = await startStandIn();
+  token = (await service.login("13900000052")).token;
+}, 120_000);
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  registry.reset();
+  overlays.reset();
+  HttpUtil.setInstanceForTests(null);
+  ShareModel.resetForTests();
+});
+
+async function openDetail(
+  vcnId: string,
+  { loggedIn = true, viaCatalogue = false } = {},
+): Promise<AnchorDetailLogic> {
+  w = await freshWorld(service.base, loggedIn ? token : "");
+  w.tabs.changeTab(1);
+  if (viaCatalogue) void navigator.toNamed(RouteConfig.anchorPage);
+  void navigator.toNamed(RouteConfig.anchorDetail, vcnId);
+  const logic = registry.put(new AnchorDetailLogic(), null, { owner: navigator.current!.id });
+  await idle(w.post);
+  return logic;
+}
+
+const sampleTitles = (logic: AnchorDetailLogic) => logic.voices.map((v) => v.title);
+
+describe("detail and sample works", () => {
+  it("loads the anchor, pages through its samples and ends keeping the rows", async () => {
+    const logic = await openDetail("101");
+    expect(sentTo(w.post, ANCHOR_DETAIL_PATH)).toEqual([{ vcn_id: "101", page: 1 }]);
+    expect(logic.detail?.title).toBe("晓雅");
+    expect(logic.detail?.fileUrl).toMatch(/101\.mp3$/);
+    expect(logic.voices).toHaveLength(3);
+    const first = sampleTitles(logic);
+    await logic.onLoading();
+    expect(logic.voices).toHaveLength(5);
+    expect(sampleTitles(logic).slice(0, 3)).toEqual(first);
+    expect(logic.refreshController).toBe("idle");
+    await logic.onLoading();
+    expect(logic.refreshController).toBe("noMore");
+    expect(logic.voices).toHaveLength(5);
+    expect(logic.detail?.vcn_id).toBe("101");
+    expect(sentTo(w.post, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
+      1, 2, 3,
+    ]);
+    expect(overlays.huds).toEqual([]);
+  });
+
+  it("an unknown anchor shows the service's message and keeps the page empty", async () => {
+    const logic = await openDetail("999");
+    expect(toasts()).toEqual(["主播不存在"]);
+    expect(logic.detail).toBeUndefined();
+    expect(logic.voices).toEqual([]);
+  });
+
+  it("a failed page is asked for again and the rows stay", async () => {
+    const logic = await openDetail("102");
+    w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
+    await logic.onLoading();
+    expect(toasts()).toEqual(["网络超时,请重试"]);
+    expect(logic.voices).toHaveLength(3);
+    await logic.onLoading();
+    expect(sentTo(w.post, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
+      1, 2, 2,
+    ]);
+    expect(logic.voices).toHaveLength(5);
+  });
+});
+
+describe("previews", () => {
+  it("toggles the anchor's sample, switches to a sample work, stops on close", async () => {
+    const logic = await openDetail("101");
+    const detail = logic.detail!;
+    const sample = logic.voices[1];
+    const steps: [string, boolean, boolean][] = [];
+    const look = (step: string) =>
+      steps.push([step, logic.isPlaying(detail), logic.isPlaying(sample)]);
+    await logic.clickListen({ playModel: detail });
+    look("anchor");
+    await logic.clickListen({ playModel: detail });
+    look("anchor again");
+    await logic.clickListen({ playModel: detail });
+    await logic.clickListen({ playModel: sample });
+    look("sample");
+    expect(steps).toEqual([
+      ["anchor", true, false],
+      ["anchor again", false, false],
+      ["sample", false, true],
+    ]);
+    const player = w.fake.audio.player(AppRootLogic.playerId);
+    expect(player.callsOf("play").at(-1)?.arg).toBe(
+      sample.voice_src?.replace("http://", "https://"),
+    );
+    navigator.back();
+    expect(w.root.playData).toBeNull();
+    expect(player.calls.at(-1)?.op).toBe("stop");
+  });
+});
+
+describe("选择该主播制作", () => {
+  it("logged out: opens LoginPage over the detail page", async () => {
+    const logic = await openDetail("101", { loggedIn: false });
+    const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
+    logic.selectAnchor();
+    expect(routeNames()).toEqual([
+      RouteConfig.main,
+      RouteConfig.anchorDetail,
+      RouteConfig.loginPage,
+    ]);
+    expect(select).not.toHaveBeenCalled();
+  });
+
+  it("hands an anchor without emotions or polyphone flag to the composition on 配音", async () => {
+    // Reached through the catalogue route: both pages go.
+    const logic = await openDetail("101", { viaCatalogue: true });
+    const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
+    logic.selectAnchor();
+    expect(routeNames()).toEqual([RouteConfig.main]);
+    expect(w.tabs.currentIndex).toBe(0);
+    expect(select).toHaveBeenCalledTimes(1);
+    const zhubo = select.mock.calls[0][0].zhubo;
+    expect(zhubo).toBeInstanceOf(AnchorItem);
+    expect(zhubo.toJson()).toEqual({ ...logic.detail!.toJson(), emotion: null, is_often: null });
+    expect([zhubo.emotion, zhubo.is_duoyin, select.mock.calls[0][0].emotion]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(w.overdub.overdubPostModel.zhubo).toBe(zhubo);
+  });
+
+  it("with nothing loaded, hands nothing over", async () => {
+    const logic = await openDetail("999");
+    const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
+    logic.selectAnchor();
+    expect(select).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual([RouteConfig.main, RouteConfig.anchorDetail]);
+  });
+});
+
+it("Detail writes back the keys it read, in order, with file_url for its sample", () => {
+  const json = { vcn_id: 7, title: "晓雅", file_url: "http://x/7.mp3", is_often: "1" };
+  const d = Detail.fromJson(json);
+  expect(d.vcn_id).toBe("7");
+  expect(d.fileUrl).toBe("http://x/7.mp3");
+  const out = d.toJson();
+  expect(Object.keys(out).slice(0, 3)).toEqual(["vcn_id", "vcn_cate_id", "title"]);
+  expect(out.file_url).toBe("http://x/7.mp3");
+  expect("is_often" in out).toBe(false);
+});

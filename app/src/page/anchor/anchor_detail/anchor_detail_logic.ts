@@ -1,0 +1,117 @@
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { hideHud, showHud, showToast } from "../../../common/common_fun";
+import { log } from "../../../core/log";
+import { navigator } from "../../../core/navigator";
+import { registry } from "../../../core/registry";
+import { AnchorItem } from "../../../model/anchor_list_model";
+import { asT } from "../../../model/json";
+import { ShareModel } from "../../../model/share_model";
+import { RouteConfig } from "../../../route/route_config";
+import { HttpUtil } from "../../../utils/http_util";
+import { ensureOverdubLogic } from "../../overdub/overdub_logic";
+import { AppRootLogic, type PreviewItem } from "../../root/app_root_logic";
+import { returnToDubbingTab } from "../../root/return_to_dubbing";
+import type { LoadMoreState } from "../anchor_logic";
+import { AnchorDetailModel, type Detail, type Voices } from "./anchor_detail_model";
+
+export const ANCHOR_DETAIL_PATH = "api/voice/getVcnDetail";
+
+/** "主播详情": one anchor, its sample, its sample works page by page, and the choice. */
+export class AnchorDetailLogic {
+  vcnId = "";
+  page = 1;
+  detailModel = new AnchorDetailModel();
+  voices: Voices[] = [];
+  refreshController: LoadMoreState = "idle";
+  rootLogic!: AppRootLogic;
+
+  constructor(private readonly args: unknown = navigator.arguments) {
+    makeObservable(this, {
+      detailModel: observableRef,
+      voices: observableShallow,
+      refreshController: observable,
+      onLoading: action,
+    });
+  }
+
+  get detail(): Detail | undefined {
+    return this.detailModel.detail;
+  }
+
+  onInit(): void {
+    this.rootLogic = registry.find(AppRootLogic);
+  }
+
+  onReady(): void {
+    this.vcnId = asT(this.args, "string") ?? "";
+    void this.getAnchorDetail();
+  }
+
+  onClose(): void {
+    void this.rootLogic?.stop();
+  }
+
+  async getAnchorDetail(): Promise<void> {
+    const page = this.page;
+    showHud();
+    const answer = await HttpUtil.instance.post(ANCHOR_DETAIL_PATH, { vcn_id: this.vcnId, page });
+    hideHud();
+    action(() => {
+      if (asT(answer.code, "int") !== 0) {
+        // The page that failed is asked for again by the next load-more, not skipped.
+        if (page > 1 && this.page === page) this.page -= 1;
+        this.refreshController = "idle";
+        showToast(asT(answer.message, "string") ?? "");
+        return;
+      }
+      let model: AnchorDetailModel;
+      try {
+        model = AnchorDetailModel.fromJson(answer.data);
+      } catch (e) {
+        log.error("unreadable anchor detail:", e);
+        this.refreshController = "idle";
+        return;
+      }
+      if (page === 1) this.voices.splice(0, this.voices.length);
+      this.detailModel = model;
+      const voices = model.voices ?? [];
+      if (voices.length > 0) {
+        this.voices.push(...voices);
+        this.refreshController = "idle";
+      } else {
+        this.refreshController = "noMore";
+      }
+    })();
+  }
+
+  /** Pulled up at the end of the sample list. */
+  onLoading(): Promise<void> {
+    if (this.refreshController !== "idle") return Promise.resolve();
+    this.page += 1;
+    this.refreshController = "loading";
+    return this.getAnchorDetail();
+  }
+
+  clickListen({ playModel }: { playModel?: PreviewItem | null }): Promise<void> {
+    if (!playModel) return Promise.resolve();
+    return this.rootLogic.handleListen(playModel);
+  }
+
+  isPlaying(item: PreviewItem | undefined): boolean {
+    void this.rootLogic.playRefreshFlag;
+    return item !== undefined && this.rootLogic.playData === item;
+  }
+
+  /** "选择该主播制作". */
+  selectAnchor(): void {
+    if (ShareModel.instance.token === "") {
+      void navigator.toNamed(RouteConfig.loginPage);
+      return;
+    }
+    const detail = this.detail;
+    // Nothing has loaded: there is no anchor to hand over.
+    if (!detail?.vcn_id) return;
+    returnToDubbingTab();
+    ensureOverdubLogic().selectedZhuboEmotion({ zhubo: AnchorItem.fromJson(detail.toJson()) });
+  }
+}

@@ -1,0 +1,89 @@
+import { observer } from "mobx-react-lite";
+import { getImage } from "../../../common/common_fun";
+import { CommonAppBar, classicFooter, UrlImage } from "../../../common/common_widget";
+import { useLogic } from "../../../common/use_logic";
+import type { PageProps } from "../../../route/route_config";
+import { useLoadMore } from "../use_load_more";
+import { AnchorDetailLogic } from "./anchor_detail_logic";
+import "./anchor_detail.css";
+
+const Header = observer(function Header({ logic }: { logic: AnchorDetailLogic }) {
+  const detail = logic.detail;
+  const playing = logic.isPlaying(detail);
+  return (
+    <div className="ad-header">
+      <UrlImage className="ad-avatar" width={62} height={62} url={detail?.headimg} />
+      <div className="ad-names">
+        <div className="ad-name">{detail?.title}</div>
+        <div className="ad-label">{detail?.label}</div>
+      </div>
+      <button
+        type="button"
+        className="ad-listen"
+        onClick={() => void logic.clickListen({ playModel: detail })}
+      >
+        <img src={getImage(playing ? "anchorpause" : "play")} alt="" />
+        <span>{playing ? "试听中…" : "点击试听"}</span>
+      </button>
+    </div>
+  );
+});
+
+const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic }) {
+  const state = logic.refreshController;
+  const more = useLoadMore(state, () => void logic.onLoading(), logic.voices.length);
+  return (
+    <div className="ad-panel">
+      <div className="ad-heading">
+        <span className="ad-heading-bar" />
+        作品详情
+      </div>
+      <div className="ad-scroll" ref={more.ref} onScroll={more.onScroll}>
+        {logic.voices.map((v, i) => (
+          <button
+            type="button"
+            className="ad-row"
+            key={v.voice_id ?? i}
+            onClick={() => void logic.clickListen({ playModel: v })}
+          >
+            <span className="ad-row-text">
+              <span className="ad-row-title">{v.title}</span>
+              <span className="ad-row-label">{v.label}</span>
+            </span>
+            <img
+              className="ad-row-play"
+              src={getImage(logic.isPlaying(v) ? "btn_sus@3x" : "audioplay")}
+              alt=""
+            />
+          </button>
+        ))}
+        {classicFooter(state === "loading" ? "loading" : state === "noMore" ? "noMore" : "idle")}
+      </div>
+    </div>
+  );
+});
+
+/** "主播详情": the anchor, its sample, its sample works, and "选择该主播制作". */
+export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: PageProps) {
+  const logic = useLogic(() => new AnchorDetailLogic(route.arguments));
+  return (
+    <div className="ad-page">
+      <CommonAppBar
+        title="主播详情"
+        bgColor="#44495F"
+        fontColor="#FFFFFF"
+        brightness="dark"
+        elevation={0}
+      />
+      <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
+        <Header logic={logic} />
+        <Samples logic={logic} />
+      </div>
+      <div className="ad-bottom">
+        <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
+          选择该主播制作
+        </button>
+      </div>
+    </div>
+  );
+});

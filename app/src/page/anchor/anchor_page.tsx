@@ -1,0 +1,267 @@
+import { observer } from "mobx-react-lite";
+import { type PointerEvent, useRef } from "react";
+import { getImage, showToast } from "../../common/common_fun";
+import { CommonAppBar, classicFooter, UrlImage } from "../../common/common_widget";
+import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { useLogic, useRoute } from "../../common/use_logic";
+import type { Route } from "../../core/navigator";
+import type { AnchorItem } from "../../model/anchor_list_model";
+import {
+  ANCHOR_VOICE_SHEET,
+  AnchorLogic,
+  type AnchorPageType,
+  type AnchorSheetChoice,
+  type AnchorSheetData,
+  isOften,
+  lacksPolyphones,
+} from "./anchor_logic";
+import { useLoadMore } from "./use_load_more";
+import "./anchor.css";
+
+const LONG_PRESS_MS = 500;
+/** Tap and long press on one element; a long press swallows the tap that follows it. */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      fired.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+function UseButton({ used, onTap }: { used: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`an-btn${used ? " an-btn-on" : ""}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {used ? "已使用" : "使用"}
+    </button>
+  );
+}
+
+// `often` is passed on its own: the mark changes inside the same record.
+const AnchorCard = observer(function AnchorCard({
+  logic,
+  anchor,
+}: {
+  logic: AnchorLogic;
+  anchor: AnchorItem;
+  often: boolean;
+}) {
+  const press = usePress(
+    () => void logic.clickAnchor(anchor),
+    () => void logic.setOften(anchor),
+  );
+  const playing = logic.isPlaying(anchor);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
+    <div className="an-card" role="button" tabIndex={0} data-vcn-id={anchor.vcn_id} {...press}>
+      {isOften(anchor) ? (
+        <img className="an-card-badge" src={getImage("changyong")} alt="常用" />
+      ) : null}
+      <UrlImage className="an-avatar" width={60} height={60} url={anchor.headimg} />
+      <div className="an-card-name">
+        <span>{anchor.title}</span>
+        {lacksPolyphones(anchor) ? (
+          <button
+            type="button"
+            className="an-warn"
+            aria-label="该主播不支持多音字"
+            onClick={(e) => {
+              e.stopPropagation();
+              showToast("该主播不支持多音字");
+            }}
+          >
+            <img src={getImage("warningcircle@2x")} alt="" />
+          </button>
+        ) : null}
+      </div>
+      <div className="an-card-intro">{anchor.intro}</div>
+      <div className="an-card-buttons">
+        <button
+          type="button"
+          className={`an-btn${playing ? " an-btn-on" : ""}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            void logic.clickAudition(anchor);
+          }}
+        >
+          {playing ? "试听中…" : "试听"}
+        </button>
+        <UseButton
+          used={logic.judgeCurrentAnchor(anchor)}
+          onTap={() => void logic.clickUse(anchor)}
+        />
+      </div>
+    </div>
+  );
+});
+
+const CateBar = observer(function CateBar({ logic }: { logic: AnchorLogic }) {
+  return (
+    <div className="an-cates" role="tablist">
+      {logic.cateList.map((c, i) => (
+        <button
+          type="button"
+          role="tab"
+          key={c.vcn_cate_id ?? i}
+          aria-selected={i === logic.cateIndex}
+          className={`an-cate${i === logic.cateIndex ? " an-cate-on" : ""}`}
+          onClick={() => void logic.clickCate(i)}
+        >
+          {c.title}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const footerState = (logic: AnchorLogic) =>
+  logic.refreshController === "loading"
+    ? "loading"
+    : logic.refreshController === "noMore"
+      ? "noMore"
+      : "idle";
+
+const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic }) {
+  const anchors = logic.anchors;
+  const more = useLoadMore(logic.refreshController, () => void logic.onLoading(), anchors.length);
+  return (
+    <div className="an-body">
+      {anchors.length > 0 ? (
+        <div className="an-scroll" ref={more.ref} onScroll={more.onScroll}>
+          <div className="an-grid">
+            {anchors.map((a, i) => (
+              <AnchorCard key={a.vcn_id ?? i} logic={logic} anchor={a} often={isOften(a)} />
+            ))}
+          </div>
+          {classicFooter(footerState(logic))}
+        </div>
+      ) : null}
+      {logic.tipVisible ? (
+        <button type="button" className="an-tip" onClick={() => logic.clickTip()}>
+          <img src={getImage("general")} alt="长按主播可设为常用主播" />
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+function PlayControl({
+  playing,
+  size,
+  onTap,
+}: {
+  playing: boolean;
+  size: number;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="an-play"
+      aria-label={playing ? "停止试听" : "试听"}
+      style={{ width: size, height: size }}
+      onClick={onTap}
+    >
+      <img src={getImage(playing ? "btn_sus@3x" : "audioplay")} alt="" />
+    </button>
+  );
+}
+
+const VoiceSheet = observer(function VoiceSheet({
+  entry,
+  close,
+}: OverlayViewProps<AnchorSheetData>) {
+  const { logic, anchor } = entry.data;
+  const emotions = anchor.emotion ?? [];
+  const choose = (choice: AnchorSheetChoice) => close(choice);
+  return (
+    <div
+      className="an-sheet"
+      role="dialog"
+      aria-label={anchor.title}
+      style={{ height: `calc(${87 + 41 * emotions.length}px + var(--sv-safe-bottom))` }}
+    >
+      {isOften(anchor) ? (
+        <img className="an-sheet-badge" src={getImage("常用主播@3x")} alt="常用主播" />
+      ) : null}
+      <div className="an-sheet-head">
+        <UrlImage className="an-avatar" width={60} height={60} url={anchor.headimg} />
+        <span className="an-sheet-name">{anchor.title}</span>
+        <PlayControl
+          size={40}
+          playing={logic.isPlaying(anchor)}
+          onTap={() => void logic.clickListen({ zhubo: anchor })}
+        />
+        <UseButton
+          used={logic.judgeCurrentAnchor(anchor) && logic.currentEmotion === undefined}
+          onTap={() => choose({})}
+        />
+      </div>
+      <div className="an-sheet-rows">
+        {emotions.map((e) => (
+          <div className="an-sheet-row" key={`${e.vcn_id}-${e.val}`}>
+            <UrlImage className="an-emotion-icon" width={25} height={25} url={e.headimg} />
+            <span className="an-sheet-title">{e.title}</span>
+            <PlayControl
+              size={30}
+              playing={logic.isPlaying(e)}
+              onTap={() => void logic.clickListen({ emotion: e })}
+            />
+            <UseButton used={logic.judgeCurrentEmotion(e)} onTap={() => choose({ emotion: e })} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+registerOverlayView(ANCHOR_VOICE_SHEET, VoiceSheet);
+
+export interface AnchorPageProps {
+  pageType: AnchorPageType;
+  /** The route when opened as "AnchorPage"; the tab has none of its own. */
+  route?: Route;
+}
+
+/** "AI主播": the catalogue, as the 主播 tab ("home") and as the voice picker ("select"). */
+export const AnchorPage = observer(function AnchorPage({ pageType, route }: AnchorPageProps) {
+  const ownRoute = useRoute();
+  const args = pageType === "select" ? (route ?? ownRoute)?.arguments : undefined;
+  const logic = useLogic(() => new AnchorLogic(pageType, args), pageType);
+  return (
+    <div className="an-page">
+      <CommonAppBar title="AI主播" leadingHide />
+      <CateBar logic={logic} />
+      <AnchorGrid logic={logic} />
+    </div>
+  );
+});

@@ -1,0 +1,38 @@
+import { useEffect, useRef, useState } from "react";
+import type { LoadMoreState } from "./anchor_logic";
+
+/** Distance from the end of a list at which the next page is asked for. */
+export const LOAD_MORE_EDGE = 60;
+
+/**
+ * Load-more for a scrolled list: near the end the next page is asked for. A page that does
+ * not fill the list asks for the next one too, or a tall screen could never reach page 2.
+ * A failed page is asked for again only when the user scrolls.
+ */
+export function useLoadMore(state: LoadMoreState, onLoading: () => void, itemCount: number) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const latest = useRef({ el, state, onLoading });
+  latest.current = { el, state, onLoading };
+
+  const check = () => {
+    const { el: list, state: now, onLoading: load } = latest.current;
+    // A hidden tab has no height; it checks again when it is shown.
+    if (!list || list.clientHeight === 0 || now !== "idle") return;
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - LOAD_MORE_EDGE) load();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a grown list is checked
+  useEffect(() => {
+    if (itemCount > 0) check();
+  }, [itemCount, el]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest values
+  useEffect(() => {
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => check());
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+
+  return { ref: setEl, onScroll: check };
+}
