@@ -93,12 +93,13 @@ test("tapping tabs switches pages without rebuilding them", async ({ page }) => 
   for (const [i, name] of [...TABS.entries()].reverse()) {
     await page.getByRole("tab", { name }).click();
     await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
-    await expect(page.getByRole("heading", { name })).toBeVisible();
     await expect(pages.nth(i)).toBeVisible();
+    for (let j = 0; j < TABS.length; j++) if (j !== i) await expect(pages.nth(j)).toBeHidden();
   }
   // Tapping the selected tab again changes nothing.
   await page.getByRole("tab", { name: "配音" }).click();
-  await expect(page.getByRole("heading", { name: "配音" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "配音" })).toHaveAttribute("aria-selected", "true");
+  await expect(pages.nth(0)).toBeVisible();
 
   const marks = await pages.evaluateAll((els) =>
     els.map((el) => (el.firstElementChild as HTMLElement | null)?.dataset.mark ?? "lost"),

@@ -11,18 +11,11 @@ export interface RoutePage {
   /** Loads the page's module on first use, so the first payload holds only the shell. */
   // biome-ignore lint/suspicious/noExplicitAny: pages take their own extra props
   load: () => Promise<ComponentType<PageProps & any>>;
-  /** Extra props for the page (`pageType`, a placeholder's title). */
+  /** Extra props for the page (`pageType`). */
   props?: Record<string, unknown>;
 }
 
 const filePage = () => import("../page/file/file_page").then((m) => m.FilePage);
-const placeholderPage = () => import("../page/placeholder_page").then((m) => m.PlaceholderPage);
-
-/** Until a page is built, its route shows an honest placeholder under the standard top bar. */
-function placeholder(name: string, title: string): RoutePage {
-  return { name, load: placeholderPage, props: { title } };
-}
-
 // biome-ignore lint/complexity/noStaticOnlyClass: the route names are read as RouteConfig.loginPage everywhere
 export class RouteConfig {
   static readonly main = "/";
@@ -72,9 +65,18 @@ export class RouteConfig {
     },
     { name: RouteConfig.filePage, load: filePage, props: { pageType: "product" } },
     { name: RouteConfig.draft, load: filePage, props: { pageType: "draft" } },
-    placeholder(RouteConfig.feedback, "意见反馈"),
-    placeholder(RouteConfig.contactUsPage, "联系客服"),
-    placeholder(RouteConfig.usPage, "关于我们"),
+    {
+      name: RouteConfig.feedback,
+      load: () => import("../page/mine/feedback/feedback_page").then((m) => m.FeedbackPage),
+    },
+    {
+      name: RouteConfig.contactUsPage,
+      load: () => import("../page/mine/contact_us/contact_us_page").then((m) => m.ContactUsPage),
+    },
+    {
+      name: RouteConfig.usPage,
+      load: () => import("../page/mine/us_info/us_page").then((m) => m.UsPage),
+    },
     {
       name: RouteConfig.loginPage,
       load: () => import("../page/mine/login/login_page").then((m) => m.LoginPage),

@@ -2,7 +2,7 @@
 import { runInAction } from "mobx";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLogic } from "../common/use_logic";
 import { FakeClock, SystemClock, setClock } from "../core/clock";
 import { log } from "../core/log";
@@ -13,6 +13,9 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform/platform";
 import { RouteConfig } from "./route_config";
 import { StackView, TRANSITION_MS } from "./stack_view";
+
+// The stack is under test, not the works page: a light page stands in for it.
+vi.mock("../page/file/file_page", () => ({ FilePage: () => <h1>我的作品</h1> }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -71,10 +74,14 @@ afterEach(async () => {
 
 describe("StackView", () => {
   it("keeps the page beneath mounted and out of sight, and drops it when popped", async () => {
+    const beneath = () => host.querySelector('[data-route="FilePage"]')?.textContent ?? "";
+    for (let i = 0; i < 40 && beneath() === ""; i++) await settle();
+    const drawn = beneath();
+    expect(drawn).not.toBe("");
     await nav(() => navigator.toNamed(RouteConfig.feedback));
     await settle();
     expect(layers()).toEqual(["FilePage:hidden", "feedback:top"]);
-    expect(host.textContent).toContain("我的作品");
+    expect(beneath()).toBe(drawn);
     await nav(() => navigator.back());
     await settle();
     expect(layers()).toEqual(["FilePage:top"]);

@@ -5,6 +5,7 @@ import { useLogic } from "../../common/use_logic";
 import type { PageProps } from "../../route/route_config";
 import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
+import { MinePage } from "../mine/mine_page";
 import { PlaceholderPage } from "../placeholder_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
@@ -13,7 +14,7 @@ import { TabBarLogic, tabItems } from "./tab_bar_logic";
 const DubbingTab = () => <PlaceholderPage title="配音" leadingHide />;
 const AnchorTab = () => <AnchorPage pageType="home" />;
 const FileTab = () => <FilePage pageType="file" />;
-const MineTab = () => <PlaceholderPage title="我的" leadingHide />;
+const MineTab = () => <MinePage />;
 const tabPages: ComponentType[] = [DubbingTab, AnchorTab, FileTab, MineTab];
 
 const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {

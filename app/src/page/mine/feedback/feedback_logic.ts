@@ -1,0 +1,56 @@
+import { makeObservable, observable, runInAction } from "mobx";
+import { showToast } from "../../../common/common_fun";
+import { log } from "../../../core/log";
+import { navigator } from "../../../core/navigator";
+import { RouteConfig } from "../../../route/route_config";
+import { HttpUtil } from "../../../utils/http_util";
+import { TextEditingController } from "../../overdub/overdub_logic";
+
+export const SUGGEST_PATH = "api/suggest/create";
+export const CONTENT_MAX = 200;
+export const ENTER_CONTACT = "请输入联系方式";
+export const ENTER_CONTENT = "请输入问题或建议";
+export const FEEDBACK_SENT = "反馈成功";
+
+/** The feedback page: a contact and a question or suggestion, sent to the service. */
+export class FeedbackLogic {
+  readonly contactController = new TextEditingController("");
+  readonly contentController = new TextEditingController("");
+  /** A second tap while the first is on its way sends nothing. */
+  submitting = false;
+
+  constructor() {
+    makeObservable(this, { submitting: observable });
+  }
+
+  async clickSubmit(): Promise<void> {
+    if (this.submitting) return;
+    const contact = this.contactController.text;
+    const content = this.contentController.text;
+    // Only the empty text is refused: spaces count as text.
+    if (contact === "") return showToast(ENTER_CONTACT);
+    if (content === "") return showToast(ENTER_CONTENT);
+    runInAction(() => {
+      this.submitting = true;
+    });
+    try {
+      const res = await HttpUtil.instance.post(SUGGEST_PATH, {
+        contact,
+        content,
+      });
+      if (res.code === 0) {
+        showToast(FEEDBACK_SENT);
+        // The user may have left on their own meanwhile; never pop someone else's page.
+        if (navigator.currentRoute === RouteConfig.feedback) navigator.back();
+      } else if (typeof res.message === "string" && res.message !== "") {
+        showToast(res.message);
+      }
+    } catch (e) {
+      log.error("feedback failed", e);
+    } finally {
+      runInAction(() => {
+        this.submitting = false;
+      });
+    }
+  }
+}

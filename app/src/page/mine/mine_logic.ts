@@ -1,0 +1,256 @@
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { showAlert2, showToast } from "../../common/common_fun";
+import { config } from "../../config/config";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { registry } from "../../core/registry";
+import { ShareModel } from "../../model/share_model";
+import { UserModel } from "../../model/user_model";
+import { RouteConfig } from "../../route/route_config";
+import { HttpUtil } from "../../utils/http_util";
+import { AnchorLogic } from "../anchor/anchor_logic";
+import { plugProfileLogic } from "../root/app_root_logic";
+
+export const MEMBER_INFO_PATH = "api/auth/getMemberInfo";
+export const LOGOUT_PATH = "api/auth/loginout";
+export const LOCK_ACCOUNT_PATH = "api/auth/lockAccount";
+export const DELETE_NOTICE_PATH = "article/index/delete.html";
+export const UNREGISTER_CONFIRM = "确定要注销账号吗?";
+export const NOT_LOGGED_IN = "暂未登录";
+/** Shown when the customer-service link is still unknown after asking the service again. */
+export const CONTACT_UNAVAILABLE = "客服暂不可用,请稍后再试";
+
+/** One entry of the profile menu; every value is text, as the menu table keeps it. */
+export interface MineItem {
+  title: string;
+  image: string;
+  num: string;
+  arrow: string;
+}
+
+export const WORKS_TITLE = "我的作品";
+export const FEEDBACK_TITLE = "意见反馈";
+export const ABOUT_TITLE = "关于我们";
+export const CONTACT_TITLE = "联系客服";
+export const UNREGISTER_TITLE = "注销账号";
+
+function initialItems(): MineItem[] {
+  return [WORKS_TITLE, FEEDBACK_TITLE, ABOUT_TITLE, CONTACT_TITLE, UNREGISTER_TITLE].map(
+    (title) => ({
+      title,
+      image: `${title}@2x`,
+      num: "",
+      arrow: title === UNREGISTER_TITLE ? "0" : "1",
+    }),
+  );
+}
+
+/** Fills the placeholders of the customer-service link (the first of each). */
+export function fillContactLink(link: string, uid: string, name: string): string {
+  // Replacer functions: a "$&" or "$1" in a nick name must stay literal text.
+  return link.replace("_UCUSTID_", () => uid).replace("_UCUSTNAME_", () => name);
+}
+
+export interface MineLogicOptions {
+  /**
+   * Builds the "注销" control of the deletion notice's top bar around its tap handler.
+   * The view passes one that renders a button; the controller itself draws nothing.
+   */
+  unregisterAction?: (onTap: () => void) => unknown;
+}
+
+/** The profile tab: who is logged in, the account's pages, log-out and deletion. */
+export class MineLogic {
+  itemData: MineItem[] = initialItems();
+  userModel: UserModel = new UserModel();
+  private readonly unregisterAction: ((onTap: () => void) => unknown) | undefined;
+
+  constructor(options: MineLogicOptions = {}) {
+    this.unregisterAction = options.unregisterAction;
+    makeObservable<MineLogic, "setWorkCount" | "setUser">(this, {
+      itemData: observable,
+      userModel: observableRef,
+      isLogin: computed,
+      displayName: computed,
+      showLogout: computed,
+      visibleItems: computed,
+      setWorkCount: action,
+      setUser: action,
+    });
+  }
+
+  onInit(): void {
+    this.getUserInfo().catch((e) => log.error("getUserInfo failed", e));
+  }
+
+  /** The stored token alone decides whether this page counts the user as logged in. */
+  get isLogin(): boolean {
+    return ShareModel.instance.token !== "";
+  }
+
+  get displayName(): string {
+    const u = this.userModel;
+    if (u.nick_name) return u.nick_name;
+    if (u.mobile) return u.mobile;
+    return NOT_LOGGED_IN;
+  }
+
+  get avatarUrl(): string {
+    return this.userModel.head_img ?? "";
+  }
+
+  /** "退出登录" follows the user record, not the token. */
+  get showLogout(): boolean {
+    return (this.userModel.mobile ?? "") !== "";
+  }
+
+  /** The menu as shown: "注销账号" only while logged in. */
+  get visibleItems(): MineItem[] {
+    return this.isLogin ? this.itemData : this.itemData.slice(0, -1);
+  }
+
+  private setWorkCount(num: string): void {
+    const works = this.itemData.find((i) => i.title === WORKS_TITLE);
+    if (works) works.num = num;
+  }
+
+  private setUser(user: UserModel): void {
+    this.userModel = user;
+    ShareModel.instance.user = user;
+  }
+
+  /** Reloads the user; the view ends its pull-down refresh when this settles. */
+  async getUserInfo(): Promise<void> {
+    if (!this.isLogin) {
+      // Without a token the service can only answer 101; the outcome is the same without the
+      // "请先登录" toast at every launch and after every log-out.
+      this.setUser(new UserModel());
+      this.setWorkCount("");
+      return;
+    }
+    const res = await HttpUtil.instance.post(MEMBER_INFO_PATH, {});
+    if (res.code === 0) {
+      let user: UserModel;
+      try {
+        user = UserModel.fromJson(res.data);
+      } catch (e) {
+        log.warn("user record could not be read", e);
+        return;
+      }
+      this.setUser(user);
+      this.setWorkCount(user.work_count ?? "");
+      return;
+    }
+    if (res.code === 101) {
+      this.setUser(new UserModel());
+      ShareModel.instance.token = "";
+    }
+    const message = messageOf(res);
+    if (message !== "") showToast(message);
+  }
+
+  /** Ends the session at the service; the local log-out follows whatever the answer. */
+  async clickLogout(): Promise<void> {
+    await postQuietly(LOGOUT_PATH);
+    await this.outOrLockRefresh();
+  }
+
+  /** Deletes the account after "确定", then logs out locally and leaves the notice page. */
+  async clickUnregister(): Promise<void> {
+    if (!(await showAlert2(UNREGISTER_CONFIRM))) return;
+    await postQuietly(LOCK_ACCOUNT_PATH);
+    await this.outOrLockRefresh();
+    if (navigator.currentRoute === RouteConfig.webviewPage) navigator.back();
+  }
+
+  /** The local log-out: empty work count, token and user, then the pages that show them. */
+  async outOrLockRefresh(): Promise<void> {
+    this.setWorkCount("");
+    ShareModel.instance.token = "";
+    this.setUser(new UserModel());
+    try {
+      await ShareModel.instance.refreshUserAndProduct();
+    } catch (e) {
+      log.error("outOrLockRefresh: refreshing the works failed", e);
+    }
+    try {
+      const anchors = registry.tryFind(AnchorLogic, "home");
+      if (anchors) await anchors.refreshAnchor();
+      else log.info("outOrLockRefresh: anchor tab not registered, skipped");
+    } catch (e) {
+      log.error("outOrLockRefresh: refreshing the anchors failed", e);
+    }
+  }
+
+  /** The customer-service chat with the user's id and name (or the guest's) filled in. */
+  async handleContact(): Promise<void> {
+    const share = ShareModel.instance;
+    let link = share.about?.wechat_link ?? "";
+    if (link === "") {
+      // The start-up request may have failed; one more try before giving up.
+      await share.getAboutInfo().catch((e) => log.warn("getAboutInfo failed", e));
+      link = share.about?.wechat_link ?? "";
+    }
+    if (link === "") {
+      showToast(CONTACT_UNAVAILABLE);
+      return;
+    }
+    const user = share.user ?? this.userModel;
+    const url = this.isLogin
+      ? fillContactLink(link, user.uid ?? "", user.nick_name ?? "")
+      : fillContactLink(link, "0", "游客");
+    push(RouteConfig.webviewPage, { title: CONTACT_TITLE, url });
+  }
+
+  loginOrAction(route: string): void {
+    push(this.isLogin ? route : RouteConfig.loginPage);
+  }
+
+  /** The user header: the login page while logged out, nothing otherwise. */
+  clickHeader(): void {
+    if (!this.isLogin) push(RouteConfig.loginPage);
+  }
+
+  /** Answers once the entry's action has started (the customer-service link may need a request). */
+  async clickItem(entry: MineItem): Promise<void> {
+    switch (entry.title) {
+      case WORKS_TITLE:
+        return this.loginOrAction(RouteConfig.filePage);
+      case FEEDBACK_TITLE:
+        return this.loginOrAction(RouteConfig.feedback);
+      case ABOUT_TITLE:
+        return this.loginOrAction(RouteConfig.usPage);
+      case CONTACT_TITLE:
+        if (this.isLogin) return this.handleContact();
+        return push(RouteConfig.loginPage);
+      case UNREGISTER_TITLE:
+        return push(RouteConfig.webviewPage, {
+          title: "注销协议",
+          url: config.baseUrl + DELETE_NOTICE_PATH,
+          rightWidget: this.unregisterAction?.(() => {
+            this.clickUnregister().catch((e) => log.error("clickUnregister failed", e));
+          }),
+        });
+    }
+  }
+}
+
+/** Pushes a route without waiting for its result. */
+function push(name: string, args?: unknown): void {
+  void navigator.toNamed(name, args);
+}
+
+function messageOf(res: Record<string, unknown>): string {
+  return typeof res.message === "string" ? res.message : "";
+}
+
+/** A call whose answer is not read: nothing it does may stop what follows. */
+async function postQuietly(path: string): Promise<void> {
+  try {
+    await HttpUtil.instance.post(path, {});
+  } catch (e) {
+    log.error(`${path} failed`, e);
+  }
+}
+
+plugProfileLogic(MineLogic);
