@@ -6,12 +6,12 @@ import type { PageProps } from "../../route/route_config";
 import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
 import { MinePage } from "../mine/mine_page";
-import { PlaceholderPage } from "../placeholder_page";
+import { OverdubPage } from "../overdub/overdub_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
 // The four tab pages in order. All four are mounted with the home route, so they come in its
 // chunk rather than as separate loads. Their own issues replace these placeholders.
-const DubbingTab = () => <PlaceholderPage title="配音" leadingHide />;
+const DubbingTab = () => <OverdubPage />;
 const AnchorTab = () => <AnchorPage pageType="home" />;
 const FileTab = () => <FilePage pageType="file" />;
 const MineTab = () => <MinePage />;

@@ -1,0 +1,357 @@
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+  type SyntheticEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { closeKeyboard, getImage } from "../../common/common_fun";
+import { UrlImage } from "../../common/common_widget";
+import { registry } from "../../core/registry";
+import type { AnchorItem } from "../../model/anchor_list_model";
+import { unlockAudio } from "../../platform/web/web_audio_player";
+import { AppRootLogic } from "../root/app_root_logic";
+import { startDraftKeeping } from "./overdub_draft";
+import type { OverdubLogic } from "./overdub_logic";
+import {
+  clickControl,
+  clickEffectButton,
+  composition,
+  endEditing,
+  followFocus,
+  formatG,
+  MAX_TEXT_LENGTH,
+  pauseMarker,
+  tapAnchor,
+  tapEditor,
+} from "./overdub_screen";
+import "./overdub_views";
+import "./overdub_page.css";
+
+const HINT = "请输入或粘贴需要配音的文案，单次最多可转换1500字";
+
+type EditorRef = RefObject<HTMLTextAreaElement | null>;
+
+/** Keeps the editor's focus: buttons beside the keyboard act without closing it. */
+const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
+
+const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLogic }) {
+  const root = registry.tryFind(AppRootLogic);
+  // Redraw whenever the preview changes.
+  void root?.playRefreshFlag;
+  const playing = root?.playData ?? null;
+  const selectedVal = logic.overdubPostModel.zhubo?.val;
+  const anchors = logic.commonAnchor.slice(0, 4);
+  return (
+    <section className="od-anchors" aria-label="常用主播">
+      {anchors.map((anchor: AnchorItem, i) => {
+        const selected = !!anchor.val && anchor.val === selectedVal;
+        return (
+          <button
+            type="button"
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four places are fixed
+            key={i}
+            className={`od-anchor${selected ? " od-anchor-selected" : ""}`}
+            aria-label={anchor.title || "主播"}
+            aria-pressed={selected}
+            onClick={() => {
+              unlockAudio();
+              tapAnchor(logic, anchor);
+            }}
+          >
+            <span className="od-anchor-ring">
+              <UrlImage height={40} width={40} url={anchor.headimg} />
+              {playing === anchor ? (
+                <img
+                  className="od-anchor-playing"
+                  src={getImage("anchorsele")}
+                  alt="试听中"
+                  width={40}
+                  height={40}
+                />
+              ) : null}
+            </span>
+            <span className="od-anchor-title">{anchor.title ?? ""}</span>
+          </button>
+        );
+      })}
+      <button
+        type="button"
+        className="od-anchor"
+        aria-label="更多主播"
+        onClick={() => tapAnchor(logic, null)}
+      >
+        <span className="od-anchor-ring">
+          <img src={getImage("moreanchor")} alt="" />
+        </span>
+        <span className="od-anchor-title">更多主播</span>
+      </button>
+    </section>
+  );
+});
+
+const EditingHeader = observer(function EditingHeader({ logic }: { logic: OverdubLogic }) {
+  return (
+    <div className="od-header">
+      <h1 className="od-header-title">输入文字</h1>
+      <button
+        type="button"
+        className="od-header-done"
+        onMouseDown={keepFocus}
+        onClick={() => endEditing(logic)}
+      >
+        完成
+      </button>
+    </div>
+  );
+});
+
+function useEditorFocus(logic: OverdubLogic, editor: EditorRef): void {
+  // The controller asks for the focus (an effect was inserted): focus as soon as the editor
+  // can take it (the page may still be sliding back in).
+  useEffect(() => {
+    let frame = 0;
+    const dispose = reaction(
+      () => logic.focusNode.wantsFocus,
+      (wants) => {
+        if (!wants) return;
+        let tries = 0;
+        const attempt = () => {
+          const el = editor.current;
+          el?.focus();
+          if ((el && document.activeElement === el) || ++tries > 60) {
+            logic.focusNode.focusTaken();
+            return;
+          }
+          frame = requestAnimationFrame(attempt);
+        };
+        attempt();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      dispose();
+      cancelAnimationFrame(frame);
+    };
+  }, [logic, editor]);
+
+  // Keyboard shown or hidden: once the next frame is drawn, the layout follows the focus.
+  useEffect(() => {
+    let frame = 0;
+    const onMetrics = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() =>
+        followFocus(logic, !!editor.current && document.activeElement === editor.current),
+      );
+    };
+    const viewport = window.visualViewport;
+    viewport?.addEventListener("resize", onMetrics);
+    window.addEventListener("resize", onMetrics);
+    return () => {
+      cancelAnimationFrame(frame);
+      viewport?.removeEventListener("resize", onMetrics);
+      window.removeEventListener("resize", onMetrics);
+    };
+  }, [logic, editor]);
+}
+
+const TextEditor = observer(function TextEditor({
+  logic,
+  editor,
+}: {
+  logic: OverdubLogic;
+  editor: EditorRef;
+}) {
+  const controller = logic.editingController;
+  // A command put a new text with its cursor: show that cursor.
+  useLayoutEffect(() => {
+    const el = editor.current;
+    if (!el || controller.selectionStart < 0) return;
+    const end = Math.max(controller.selectionStart, controller.selectionEnd);
+    el.setSelectionRange(controller.selectionStart, end);
+  }, [controller, editor]);
+
+  const noteSelection = () => {
+    const el = editor.current;
+    if (el) controller.update(el.value, el.selectionStart, el.selectionEnd);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    // The keyboard's action is "done".
+    if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      endEditing(logic);
+    }
+  };
+  return (
+    <textarea
+      ref={editor}
+      className="od-editor"
+      aria-label="配音文案"
+      value={controller.text}
+      maxLength={MAX_TEXT_LENGTH}
+      placeholder={logic.isEditing ? "" : HINT}
+      enterKeyHint="done"
+      rows={1}
+      onChange={noteSelection}
+      onSelect={noteSelection}
+      onFocus={(e) => {
+        if (!tapEditor(logic)) e.currentTarget.blur();
+      }}
+      onBlur={() => {
+        requestAnimationFrame(() =>
+          followFocus(logic, !!editor.current && document.activeElement === editor.current),
+        );
+      }}
+      onKeyDown={onKeyDown}
+    />
+  );
+});
+
+const ToolRow = observer(function ToolRow({ logic }: { logic: OverdubLogic }) {
+  return (
+    <div className="od-tools">
+      <button type="button" className="od-tool" onClick={() => void logic.clickClear()}>
+        清除文本
+      </button>
+      <button type="button" className="od-tool" onClick={() => void logic.clickPolysy()}>
+        测多音字
+      </button>
+      <button type="button" className="od-tool" onClick={() => void logic.getEstimatedTime()}>
+        预估时长
+      </button>
+      <span
+        className="od-counter"
+        data-testid="counter"
+      >{`${logic.textLength}/${MAX_TEXT_LENGTH}`}</span>
+    </div>
+  );
+});
+
+const QuickBar = observer(function QuickBar({ logic }: { logic: OverdubLogic }) {
+  return (
+    <div className="od-quick">
+      <button
+        type="button"
+        className="od-effect-btn"
+        onMouseDown={keepFocus}
+        onClick={() => {
+          closeKeyboard();
+          clickEffectButton(logic);
+        }}
+      >
+        <img src={getImage("texiao")} alt="" />
+        特效音
+      </button>
+      <div className="od-pauses">
+        {logic.pauses.map((p) => (
+          <button
+            type="button"
+            key={p}
+            className="od-pause"
+            aria-label={`停顿${formatG(p)}s`}
+            onMouseDown={keepFocus}
+            onClick={() => logic.changeContent({ addContent: pauseMarker(p) })}
+          >
+            停顿<span className="od-pause-len">{`${formatG(p)}s`}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const ControlRow = observer(function ControlRow({ logic }: { logic: OverdubLogic }) {
+  return (
+    <div className="od-controls">
+      {logic.controlData.map((item, i) => (
+        <button
+          type="button"
+          key={item.image}
+          className="od-control"
+          aria-label={item.title}
+          onClick={() => clickControl(logic, i)}
+        >
+          <img src={getImage(item.image)} alt="" />
+          <span>{item.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const ActionButtons = observer(function ActionButtons({ logic }: { logic: OverdubLogic }) {
+  const listening = logic.isListening;
+  return (
+    <div className="od-actions">
+      <button
+        type="button"
+        className="od-action"
+        onClick={() => {
+          // Browsers start audio only from inside a tap.
+          unlockAudio();
+          void logic.clickAuditionBtn();
+        }}
+      >
+        <img src={getImage(listening ? "listenpause" : "点击试听@2x")} alt="" />
+        {listening ? "试听中…" : "点击试听"}
+      </button>
+      <button type="button" className="od-action" onClick={() => void logic.clickGenBtn()}>
+        <img src={getImage("生成MP3@2x")} alt="" />
+        生成MP3
+      </button>
+    </div>
+  );
+});
+
+/** The dubbing tab: anchors, the script and its actions; an editing layout while typing. */
+export const OverdubPage = observer(function OverdubPage() {
+  const [logic] = useState(composition);
+  const editor = useRef<HTMLTextAreaElement | null>(null);
+  useEditorFocus(logic, editor);
+
+  // Typing is kept on a short delay; leaving the page writes what is pending at once.
+  useEffect(() => {
+    const keeper = startDraftKeeping(logic);
+    const flush = () => void keeper.flush();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [logic]);
+
+  const editing = logic.isEditing;
+  return (
+    <div
+      className={`od-page${editing ? " od-editing" : ""}`}
+      data-layout={editing ? "editing" : "normal"}
+    >
+      <div className="od-safe-top" />
+      {editing ? <EditingHeader logic={logic} /> : <AnchorStrip logic={logic} />}
+      <div className="od-text">
+        <div className="od-text-box">
+          <TextEditor logic={logic} editor={editor} />
+          {editing ? null : <ToolRow logic={logic} />}
+        </div>
+      </div>
+      {editing ? (
+        <QuickBar logic={logic} />
+      ) : (
+        <>
+          <ControlRow logic={logic} />
+          <ActionButtons logic={logic} />
+          <div className="od-bottom-band" />
+        </>
+      )}
+    </div>
+  );
+});

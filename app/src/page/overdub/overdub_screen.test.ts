@@ -1,0 +1,184 @@
+import { runInAction } from "mobx";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
+import { log } from "../../core/log";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
+import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { ShareModel } from "../../model/share_model";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { setPlatform } from "../../platform/platform";
+import { RouteConfig } from "../../route/route_config";
+import { OverdubLogic } from "./overdub_logic";
+import {
+  clickControl,
+  EFFECT_SET_SHEET,
+  END_EDITING_MS,
+  endEditing,
+  followFocus,
+  formatG,
+  pauseMarker,
+  showEffectSetView,
+  sliderStart,
+  slideTo,
+  tapAnchor,
+  tapEditor,
+} from "./overdub_screen";
+
+let clock: FakeClock;
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  log.setSinks([]);
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  void navigator.toNamed(RouteConfig.main);
+  clock = new FakeClock();
+  setClock(clock);
+  fake = createFakePlatform();
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+});
+
+/** The controller as it is while an audition plays. */
+function listening(logic: OverdubLogic): void {
+  logic.playlist.setListening(true);
+}
+
+const alertOpen = () => overlays.find<{ content: string }>("alert2")?.data.content;
+
+describe("pause chips", () => {
+  it.each([
+    [0.1, "0.1s", "£0.1s£"],
+    [0.5, "0.5s", "£0.5s£"],
+    [1.0, "1s", "£1s£"],
+    [10.0, "10s", "£10s£"],
+  ])("%d reads %s and inserts %s", (seconds, label, marker) => {
+    expect(`${formatG(seconds)}s`).toBe(label);
+    expect(pauseMarker(seconds)).toBe(marker);
+  });
+
+  it("labels every chip of the controller", () => {
+    const labels = new OverdubLogic().pauses.map((p) => `${formatG(p)}s`);
+    expect(labels).toEqual(["0.1s", "0.2s", "0.3s", "0.5s", "1s", "2s", "3s", "5s", "10s"]);
+  });
+});
+
+describe("editing layout", () => {
+  it("leaves the editing layout 100 ms after 完成, even though the focus goes at once", async () => {
+    const logic = new OverdubLogic();
+    tapEditor(logic);
+    expect(logic.isEditing).toBe(true);
+    endEditing(logic);
+    // The blur of closing the keyboard does not cut the delay short.
+    followFocus(logic, false);
+    await clock.advance(END_EDITING_MS - 1);
+    expect(logic.isEditing).toBe(true);
+    await clock.advance(1);
+    expect(logic.isEditing).toBe(false);
+    expect(fake.keyboard.hides).toBe(1);
+  });
+
+  it("follows the focus when the keyboard closes by other means", () => {
+    const logic = new OverdubLogic();
+    tapEditor(logic);
+    followFocus(logic, false);
+    expect(logic.isEditing).toBe(false);
+  });
+
+  it("a tap during an audition closes the keyboard again and asks to stop", async () => {
+    const logic = new OverdubLogic();
+    listening(logic);
+    expect(tapEditor(logic)).toBe(false);
+    expect(logic.isEditing).toBe(false);
+    expect(fake.keyboard.hides).toBe(1);
+    expect(alertOpen()).toBe("正在试听中,是否取消试听?");
+  });
+});
+
+describe("guarded actions during an audition", () => {
+  it.each([
+    [
+      "an anchor of the strip",
+      (l: OverdubLogic) => tapAnchor(l, new AnchorItem({ vcn_id: "1", val: "a" })),
+    ],
+    ["更多主播", (l: OverdubLogic) => tapAnchor(l, null)],
+    ["the settings panel", (l: OverdubLogic) => void showEffectSetView(l)],
+  ])("%s asks whether to stop instead", async (_what, act) => {
+    const logic = new OverdubLogic();
+    ShareModel.instance.token = "T";
+    listening(logic);
+    act(logic);
+    await flushMicrotasks();
+    expect(alertOpen()).toBe("正在试听中,是否取消试听?");
+    expect(overlays.find(EFFECT_SET_SHEET)).toBeUndefined();
+    expect(navigator.currentRoute).toBe(RouteConfig.main);
+    expect(logic.overdubPostModel.zhubo?.val).toBeUndefined();
+  });
+});
+
+describe("anchor strip and control row", () => {
+  it("ignores the empty places before the often-used anchors arrive", () => {
+    const logic = new OverdubLogic();
+    tapAnchor(logic, logic.commonAnchor[0]);
+    expect(logic.overdubPostModel.zhubo?.vcn_id).toBeUndefined();
+  });
+
+  it("更多主播 opens the catalogue on the current choice and selects what it returns", async () => {
+    const logic = new OverdubLogic();
+    const first = new AnchorItem({ vcn_id: "1", val: "a" });
+    logic.selectedZhuboEmotion({ zhubo: first });
+    tapAnchor(logic, null);
+    expect(navigator.currentRoute).toBe(RouteConfig.anchorPage);
+    expect((navigator.arguments as { zhubo: AnchorItem }).zhubo).toBe(first);
+    const chosen = new AnchorItem({ vcn_id: "9", val: "z" });
+    navigator.back({ zhubo: chosen, emotion: new Emotion({ val: "sad" }) });
+    await flushMicrotasks();
+    expect(logic.overdubPostModel.zhubo).toBe(chosen);
+    expect(logic.overdubPostModel.emotion?.val).toBe("sad");
+    expect(logic.commonAnchor[0]).toBe(chosen);
+  });
+
+  it.each([
+    [0, RouteConfig.loginPage],
+    [1, RouteConfig.loginPage],
+  ])("item %d without a login opens %s", (index, route) => {
+    clickControl(new OverdubLogic(), index);
+    expect(navigator.currentRoute).toBe(route);
+  });
+
+  it("其他设置 opens the panel without a login", () => {
+    clickControl(new OverdubLogic(), 2);
+    expect(overlays.find(EFFECT_SET_SHEET)).toBeDefined();
+    expect(navigator.currentRoute).toBe(RouteConfig.main);
+  });
+});
+
+describe("settings sliders", () => {
+  it.each([
+    ["volume", 10, 10],
+    ["volume", 1, 1],
+    ["pitch", 4.99, 4],
+    ["loopNum", 0, "0"],
+    ["loopTime", 3.7, "3"],
+    ["endDelay", 10, "10"],
+    ["bgVol", 1.2, "1"],
+  ] as const)("%s at %d stores %j", (field, position, stored) => {
+    const logic = new OverdubLogic();
+    slideTo(logic, field, position);
+    expect(logic.overdubPostModel[field]).toBe(stored);
+  });
+
+  it.each([
+    ["3", 0, 3],
+    [7, 1, 7],
+    [undefined, 1, 1],
+    ["x", 0, 0],
+  ] as const)("a slider for %j starts at %d", (value, min, start) => {
+    expect(sliderStart(value, min)).toBe(start);
+  });
+});

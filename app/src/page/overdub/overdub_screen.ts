@@ -1,0 +1,159 @@
+import { runInAction } from "mobx";
+import { closeKeyboard } from "../../common/common_fun";
+import { getClock, type TimerHandle } from "../../core/clock";
+import { navigator } from "../../core/navigator";
+import { overlays } from "../../core/overlays";
+import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { ShareModel } from "../../model/share_model";
+import { RouteConfig } from "../../route/route_config";
+import { startDraftKeeping } from "./overdub_draft";
+import { ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
+
+// The composition screen's own steps (what the page does besides binding the controller),
+// kept free of React so they run in Node tests.
+
+export const MAX_TEXT_LENGTH = 1500;
+/** Time the keyboard takes to go before the normal layout comes back. */
+export const END_EDITING_MS = 100;
+export const EFFECT_SET_SHEET = "effectSet";
+export const ESTIMATE_DIALOG = "estimate";
+export const NAME_SHEET = "nameSheet";
+export const GEN_INDICATOR = "genIndicator";
+
+/** A number as C's "%g" writes it (six significant digits, no trailing zeros). */
+export function formatG(value: number): string {
+  return String(Number(value.toPrecision(6)));
+}
+
+/** The marker a pause chip inserts: "£" + length + "s£". */
+export function pauseMarker(seconds: number): string {
+  return `£${formatG(seconds)}s£`;
+}
+
+/** The composition controller, created with the screen and then kept with its draft. */
+export function composition(): OverdubLogic {
+  const logic = ensureOverdubLogic();
+  startDraftKeeping(logic);
+  return logic;
+}
+
+const leaving = new WeakMap<OverdubLogic, TimerHandle>();
+
+/** After the window metrics changed (keyboard shown or hidden): the layout follows the focus. */
+export function followFocus(logic: OverdubLogic, editorHasFocus: boolean): void {
+  // "完成" is taking the editor down; its own timer ends the editing layout.
+  if (leaving.has(logic)) return;
+  if (logic.isEditing !== editorHasFocus) runInAction(() => (logic.isEditing = editorHasFocus));
+}
+
+/** Hides the keyboard, and 100 ms later leaves the editing layout. */
+export function endEditing(logic: OverdubLogic): void {
+  getClock().clearTimeout(leaving.get(logic));
+  leaving.set(
+    logic,
+    getClock().setTimeout(() => {
+      leaving.delete(logic);
+      runInAction(() => (logic.isEditing = false));
+    }, END_EDITING_MS),
+  );
+  closeKeyboard();
+}
+
+/**
+ * A tap into the editor: the editing layout; during an audition the keyboard goes again and
+ * the user is asked whether to stop it. Answers whether the editor may keep the focus.
+ */
+export function tapEditor(logic: OverdubLogic): boolean {
+  getClock().clearTimeout(leaving.get(logic));
+  leaving.delete(logic);
+  runInAction(() => (logic.isEditing = true));
+  if (!logic.isListening) return true;
+  closeKeyboard();
+  runInAction(() => (logic.isEditing = false));
+  void logic.showListening();
+  return false;
+}
+
+function loggedIn(): boolean {
+  if (ShareModel.instance.token) return true;
+  void navigator.toNamed(RouteConfig.loginPage);
+  return false;
+}
+
+/** "更多主播": the catalogue, opened on the current choice; a returned map selects. */
+export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
+  const model = logic.overdubPostModel;
+  const result = await navigator.toNamed<{ zhubo?: AnchorItem; emotion?: Emotion | null }>(
+    RouteConfig.anchorPage,
+    { zhubo: model.zhubo, emotion: model.emotion },
+  );
+  if (result && typeof result === "object" && result.zhubo) {
+    logic.selectedZhuboEmotion({ zhubo: result.zhubo, emotion: result.emotion });
+  }
+}
+
+/** An item of the anchor strip: `null` is "更多主播". */
+export function tapAnchor(logic: OverdubLogic, anchor: AnchorItem | null): void {
+  if (logic.isListening) {
+    void logic.showListening();
+    return;
+  }
+  if (anchor === null) {
+    void clickMoreAnchor(logic);
+    return;
+  }
+  // The four places hold empty records until the often-used anchors have arrived.
+  if (!anchor.vcn_id) return;
+  logic.selectedZhuboEmotion({ zhubo: anchor });
+}
+
+/** "特效音" of the quick-action bar. */
+export function clickEffectButton(logic: OverdubLogic): void {
+  if (loggedIn()) void logic.clickMusic();
+}
+
+/** An item of the control row, by position. */
+export function clickControl(logic: OverdubLogic, index: number): void {
+  if (index === 0) {
+    if (loggedIn()) void logic.clickBgMusic();
+  } else if (index === 1) {
+    if (loggedIn()) void logic.clickMusic();
+  } else if (index === 2) {
+    showEffectSetView(logic);
+  }
+}
+
+/** The settings panel; during an audition the question whether to stop it instead. */
+export function showEffectSetView(logic: OverdubLogic): Promise<unknown> {
+  if (logic.isListening) return logic.showListening();
+  return overlays.open(EFFECT_SET_SHEET, { logic }, { presentation: "sheet", dismissible: false });
+}
+
+/** A text field of the request a slider is bound to. */
+export type TextSetting = "loopNum" | "loopTime" | "startDelay" | "endDelay" | "bgVol";
+export type NumberSetting = "volume" | "pitch";
+
+/** A slider moved: the integer part of its position goes into the field at once. */
+export function slideTo(
+  logic: OverdubLogic,
+  field: TextSetting | NumberSetting,
+  position: number,
+): void {
+  const whole = Math.trunc(position);
+  const model = logic.overdubPostModel;
+  runInAction(() => {
+    if (field === "volume" || field === "pitch") model[field] = whole;
+    else model[field] = String(whole);
+  });
+}
+
+/** Where a text field's slider starts: the text read as a number (0 when it is none). */
+export function sliderStart(value: string | number | undefined, min: number): number {
+  const n = typeof value === "number" ? value : Number.parseFloat(value ?? "");
+  return Number.isFinite(n) ? n : min;
+}
+
+/** "主播播报时降低背音". */
+export function setLowBgm(logic: OverdubLogic, on: boolean): void {
+  runInAction(() => (logic.overdubPostModel.lowBgm = on));
+}
