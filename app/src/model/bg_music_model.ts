@@ -1,6 +1,14 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
-
-const text = (json: JsonMap, key: string) => asT(json[key], "string");
+import { asMap, type JsonMap } from "./json";
+import {
+  readCate,
+  readCateAnswer,
+  readPage,
+  readTrack,
+  text,
+  writeCate,
+  writeCateAnswer,
+  writePage,
+} from "./paged_list";
 
 /** One background track; all text. `fileUrl` mirrors "music_src" for the preview player. */
 export class BgItems {
@@ -21,18 +29,10 @@ export class BgItems {
 
   static fromJson(value: unknown): BgItems {
     const json = asMap(value);
-    const musicSrc = text(json, "music_src");
     return new BgItems({
+      ...readTrack(json),
       musicId: text(json, "music_id"),
-      cateId: text(json, "cate_id"),
-      title: text(json, "title"),
-      musicSrc,
-      size: text(json, "size"),
-      second: text(json, "second"),
       orderby: text(json, "orderby"),
-      createTime: text(json, "create_time"),
-      updateTime: text(json, "update_time"),
-      fileUrl: musicSrc,
     });
   }
 
@@ -61,12 +61,11 @@ export class BgCate {
   }
 
   static fromJson(value: unknown): BgCate {
-    const json = asMap(value);
-    return new BgCate({ cate_id: text(json, "cate_id"), title: text(json, "title") });
+    return new BgCate(readCate(value));
   }
 
   toJson(): JsonMap {
-    return { cate_id: this.cate_id ?? null, title: this.title ?? null };
+    return writeCate(this);
   }
 }
 
@@ -81,20 +80,11 @@ export class BgMusicCateModel {
   }
 
   static fromJson(value: unknown): BgMusicCateModel {
-    const json = asMap(value);
-    return new BgMusicCateModel({
-      code: asT(json.code, "int"),
-      data: readList(json.data, BgCate.fromJson),
-      message: text(json, "message"),
-    });
+    return new BgMusicCateModel(readCateAnswer(value, BgCate.fromJson));
   }
 
   toJson(): JsonMap {
-    return {
-      code: this.code ?? null,
-      data: this.data ? this.data.map((c) => c.toJson()) : null,
-      message: this.message ?? null,
-    };
+    return writeCateAnswer(this);
   }
 }
 
@@ -108,17 +98,10 @@ export class BgListModel {
   }
 
   static fromJson(value: unknown): BgListModel {
-    const json = asMap(value);
-    return new BgListModel({
-      count: text(json, "count"),
-      items: readList(json.items, BgItems.fromJson),
-    });
+    return new BgListModel(readPage(asMap(value), BgItems.fromJson));
   }
 
   toJson(): JsonMap {
-    return {
-      count: this.count ?? null,
-      items: this.items ? this.items.map((i) => i.toJson()) : null,
-    };
+    return writePage(this);
   }
 }

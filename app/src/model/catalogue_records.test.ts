@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { log } from "../core/log";
 import { AnchorCateListModel, AnchorItem, Emotion } from "./anchor_list_model";
-import { BgItems, BgMusicCateModel } from "./bg_music_model";
+import { BgCate, BgItems, BgListModel, BgMusicCateModel } from "./bg_music_model";
 import { PolyphoneMapModel } from "./polyphone_map_model";
-import { SpecialMusicItem, SpecialMusicList } from "./special_music_model";
+import {
+  Cate_list,
+  SpecialMusicCate,
+  SpecialMusicCateListModel,
+  SpecialMusicItem,
+  SpecialMusicList,
+} from "./special_music_model";
 
 log.setSinks([]);
 
@@ -118,6 +124,71 @@ describe("tracks and effects", () => {
     expect(list.items).toBeUndefined();
     expect(list.cateList).toBeUndefined();
     expect(Object.keys(list.toJson())).toEqual(["count", "items", "cate_list"]);
+  });
+
+  const full = {
+    music_id: 1,
+    sm_id: 2,
+    cate_id: 3,
+    title: "雨",
+    music_src: "http://x/m.mp3",
+    size: 4,
+    second: 5,
+    orderby: 6,
+    create_time: "c",
+    update_time: "u",
+    is_collect: 0,
+    count: 7,
+    items: [{ title: "a" }],
+    cate_list: [{ cate_id: 1 }],
+    code: 0,
+    data: [{ cate_id: 1, title: "b" }],
+    message: "ok",
+  };
+
+  it.each([
+    [
+      "BgItems",
+      BgItems.fromJson,
+      [
+        "music_id",
+        "cate_id",
+        "title",
+        "music_src",
+        "size",
+        "second",
+        "orderby",
+        "create_time",
+        "update_time",
+      ],
+    ],
+    [
+      "SpecialMusicItem",
+      SpecialMusicItem.fromJson,
+      [
+        "sm_id",
+        "cate_id",
+        "title",
+        "music_src",
+        "size",
+        "second",
+        "create_time",
+        "update_time",
+        "is_collect",
+      ],
+    ],
+    ["BgCate", BgCate.fromJson, ["cate_id", "title"]],
+    ["SpecialMusicCate", SpecialMusicCate.fromJson, ["cate_id", "title"]],
+    ["Cate_list", Cate_list.fromJson, ["cate_id", "title", "count"]],
+    ["BgListModel", BgListModel.fromJson, ["count", "items"]],
+    ["BgMusicCateModel", BgMusicCateModel.fromJson, ["code", "data", "message"]],
+    ["SpecialMusicCateListModel", SpecialMusicCateListModel.fromJson, ["code", "data", "message"]],
+  ] as const)("%s writes back what it read, in the service's key order", (_, read, keys) => {
+    const json = read(full).toJson();
+    expect(Object.keys(json)).toEqual(keys);
+    const back = read(JSON.parse(JSON.stringify(json))).toJson();
+    expect(back).toEqual(json);
+    for (const key of keys) expect(json[key]).not.toBeNull();
   });
 
   it("category answers read the code as an integer", () => {

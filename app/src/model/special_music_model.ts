@@ -1,6 +1,15 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
-
-const text = (json: JsonMap, key: string) => asT(json[key], "string");
+import { asMap, type JsonMap, readList } from "./json";
+import {
+  readCate,
+  readCateAnswer,
+  readPage,
+  readTrack,
+  text,
+  writeCate,
+  writeCateAnswer,
+  writeList,
+  writePage,
+} from "./paged_list";
 
 /** One sound effect; all text. `fileUrl` mirrors "music_src" for the preview player. */
 export class SpecialMusicItem {
@@ -21,18 +30,10 @@ export class SpecialMusicItem {
 
   static fromJson(value: unknown): SpecialMusicItem {
     const json = asMap(value);
-    const musicSrc = text(json, "music_src");
     return new SpecialMusicItem({
+      ...readTrack(json),
       smId: text(json, "sm_id"),
-      cateId: text(json, "cate_id"),
-      title: text(json, "title"),
-      musicSrc,
-      size: text(json, "size"),
-      second: text(json, "second"),
-      createTime: text(json, "create_time"),
-      updateTime: text(json, "update_time"),
       isCollect: text(json, "is_collect"),
-      fileUrl: musicSrc,
     });
   }
 
@@ -63,15 +64,11 @@ export class Cate_list {
 
   static fromJson(value: unknown): Cate_list {
     const json = asMap(value);
-    return new Cate_list({
-      cate_id: text(json, "cate_id"),
-      title: text(json, "title"),
-      count: text(json, "count"),
-    });
+    return new Cate_list({ ...readCate(json), count: text(json, "count") });
   }
 
   toJson(): JsonMap {
-    return { cate_id: this.cate_id ?? null, title: this.title ?? null, count: this.count ?? null };
+    return { ...writeCate(this), count: this.count ?? null };
   }
 }
 
@@ -88,18 +85,13 @@ export class SpecialMusicList {
   static fromJson(value: unknown): SpecialMusicList {
     const json = asMap(value);
     return new SpecialMusicList({
-      count: text(json, "count"),
-      items: readList(json.items, SpecialMusicItem.fromJson),
+      ...readPage(json, SpecialMusicItem.fromJson),
       cateList: readList(json.cate_list, Cate_list.fromJson),
     });
   }
 
   toJson(): JsonMap {
-    return {
-      count: this.count ?? null,
-      items: this.items ? this.items.map((i) => i.toJson()) : null,
-      cate_list: this.cateList ? this.cateList.map((c) => c.toJson()) : null,
-    };
+    return { ...writePage(this), cate_list: writeList(this.cateList) };
   }
 }
 
@@ -113,12 +105,11 @@ export class SpecialMusicCate {
   }
 
   static fromJson(value: unknown): SpecialMusicCate {
-    const json = asMap(value);
-    return new SpecialMusicCate({ cate_id: text(json, "cate_id"), title: text(json, "title") });
+    return new SpecialMusicCate(readCate(value));
   }
 
   toJson(): JsonMap {
-    return { cate_id: this.cate_id ?? null, title: this.title ?? null };
+    return writeCate(this);
   }
 }
 
@@ -133,19 +124,10 @@ export class SpecialMusicCateListModel {
   }
 
   static fromJson(value: unknown): SpecialMusicCateListModel {
-    const json = asMap(value);
-    return new SpecialMusicCateListModel({
-      code: asT(json.code, "int"),
-      data: readList(json.data, SpecialMusicCate.fromJson),
-      message: text(json, "message"),
-    });
+    return new SpecialMusicCateListModel(readCateAnswer(value, SpecialMusicCate.fromJson));
   }
 
   toJson(): JsonMap {
-    return {
-      code: this.code ?? null,
-      data: this.data ? this.data.map((c) => c.toJson()) : null,
-      message: this.message ?? null,
-    };
+    return writeCateAnswer(this);
   }
 }

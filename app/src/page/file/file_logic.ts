@@ -15,7 +15,6 @@ import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { type Items, ProductListModel } from "../../model/product_list_model";
 import { ShareModel } from "../../model/share_model";
-import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
 import { HttpUtil } from "../../utils/http_util";
@@ -25,6 +24,7 @@ import { returnToDubbingTab } from "../root/return_to_dubbing";
 import {
   canReadStorage,
   copyLink,
+  exportBaseDirectory,
   FILE_EXPIRED,
   FILE_IN_PROGRESS,
   MP3_COPIED,
@@ -144,9 +144,7 @@ export class FileLogic {
   }
 
   async getPreDir(): Promise<void> {
-    const p = platform();
-    const android = (await p.device.platform()) === "android";
-    this.preDir = android ? await p.files.baseDirectory() : await p.files.documentsDirectory();
+    this.preDir = await exportBaseDirectory();
   }
 
   /** Loads the current page. */

@@ -23,6 +23,13 @@ export async function copyLink(url: string | undefined, emptyToast: string): Pro
   return url;
 }
 
+/** Where exports are written: external storage on Android, the documents folder elsewhere. */
+export async function exportBaseDirectory(): Promise<string> {
+  const p = platform();
+  const android = (await p.device.platform()) === "android";
+  return android ? p.files.baseDirectory() : p.files.documentsDirectory();
+}
+
 /**
  * True on every system but Android. On Android true when storage is granted; otherwise it
  * asks once and the user's answer decides.

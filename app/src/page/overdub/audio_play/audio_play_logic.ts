@@ -10,6 +10,7 @@ import { HttpUtil } from "../../../utils/http_util";
 import {
   canReadStorage,
   copyLink,
+  exportBaseDirectory,
   FILE_EXPIRED,
   FILE_IN_PROGRESS,
   MP3_COPIED,
@@ -143,9 +144,7 @@ export class AudioPlayLogic {
   }
 
   async getPreDir(): Promise<void> {
-    const p = platform();
-    const android = (await p.device.platform()) === "android";
-    this.preDir = android ? await p.files.baseDirectory() : await p.files.documentsDirectory();
+    this.preDir = await exportBaseDirectory();
   }
 
   initPlayer(): void {

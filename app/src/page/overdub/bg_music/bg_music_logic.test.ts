@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks, SystemClock, setClock } from "../../../core/clock";
-import { log } from "../../../core/log";
+import { describe, expect, it } from "vitest";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import { BgItems } from "../../../model/bg_music_model";
 import type { JsonMap } from "../../../model/json";
-import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
-import { setPlatform } from "../../../platform/platform";
-import { HttpUtil } from "../../../utils/http_util";
-import { AppRootLogic } from "../../root/app_root_logic";
+import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { BgMusicLogic, bgFileTitle, importedFileName } from "./bg_music_logic";
-import { deferred, ScriptedHttp } from "./scripted_http_for_tests";
+import { deferred } from "./scripted_http_for_tests";
 
 const CATES = {
   code: 0,
@@ -34,52 +28,23 @@ const tracksAnswer = (p: JsonMap): JsonMap => {
   return { code: 0, data: { count: "6", items } };
 };
 
-let fake: FakePlatform;
-let http: ScriptedHttp;
-let root: AppRootLogic;
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
+const world = catalogueWorld({
+  "api/bgmusic/cateItems": CATES,
+  "api/bgmusic/items": tracksAnswer,
+});
 const LOCAL = "/var/mobile/Documents/localFiles";
 
-async function openPage(args?: unknown) {
-  const result = navigator.toNamed<unknown>("BgMusicPage", args);
-  const logic = registry.put(new BgMusicLogic(), null, { owner: navigator.current!.id });
-  await settle();
-  return { logic, result };
-}
+const openPage = (args?: unknown) => openCatalogue("BgMusicPage", () => new BgMusicLogic(), args);
 
 const titles = (logic: BgMusicLogic) => logic.bgDatas.map((t) => t.title);
-const lists = () => http.to("api/bgmusic/items");
+const lists = () => world.http.to("api/bgmusic/items");
 const toasts = () => overlays.toasts.map((t) => t.text);
-const player = () => fake.audio.player(AppRootLogic.playerId);
-
-beforeEach(async () => {
-  log.setSinks([]);
-  setClock(new FakeClock());
-  fake = createFakePlatform();
-  setPlatform(fake);
-  http = new ScriptedHttp();
-  http.answers["api/bgmusic/cateItems"] = CATES;
-  http.answers["api/bgmusic/items"] = tracksAnswer;
-  HttpUtil.setInstanceForTests(http);
-  registry.reset();
-  overlays.reset();
-  void navigator.offAllNamed("/");
-  root = registry.put(new AppRootLogic());
-  await flushMicrotasks();
-});
-
-afterEach(() => {
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  setClock(new SystemClock());
-});
+const player = () => previewPlayer(world);
 
 describe("online list", () => {
   it("asks for cate_id '' before the categories have arrived, then shows their chips", async () => {
     const { logic } = await openPage();
-    expect(http.calls.map((c) => c.path).slice(0, 2)).toEqual([
+    expect(world.http.calls.map((c) => c.path).slice(0, 2)).toEqual([
       "api/bgmusic/cateItems",
       "api/bgmusic/items",
     ]);
@@ -94,7 +59,7 @@ describe("online list", () => {
   });
 
   it("a category answer with another code leaves no chips; tracks still load with ''", async () => {
-    http.answers["api/bgmusic/cateItems"] = { ...CATES, code: 1 };
+    world.http.answers["api/bgmusic/cateItems"] = { ...CATES, code: 1 };
     const { logic } = await openPage();
     expect(logic.cates).toEqual([]);
     await logic.onLoading();
@@ -115,9 +80,9 @@ describe("online list", () => {
   it("drops a page of the old category that answers after the switch", async () => {
     const { logic } = await openPage();
     const late = deferred<JsonMap>();
-    http.answers["api/bgmusic/items"] = () => late.promise;
+    world.http.answers["api/bgmusic/items"] = () => late.promise;
     const old = logic.onLoading();
-    http.answers["api/bgmusic/items"] = tracksAnswer;
+    world.http.answers["api/bgmusic/items"] = tracksAnswer;
     await logic.clickCate(0);
     late.resolve(tracksAnswer({ cate_id: "", page: 2 }));
     await old;
@@ -141,13 +106,13 @@ describe("online list", () => {
 
   it("a failed page shows the service's message, keeps the list and is asked for again", async () => {
     const { logic } = await openPage();
-    http.answers["api/bgmusic/items"] = { code: 500, message: "服务器繁忙" };
+    world.http.answers["api/bgmusic/items"] = { code: 500, message: "服务器繁忙" };
     await logic.onLoading();
     expect(toasts()).toEqual(["服务器繁忙"]);
     expect(overlays.huds).toEqual([]);
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
     expect(logic.refreshController).toBe("idle");
-    http.answers["api/bgmusic/items"] = tracksAnswer;
+    world.http.answers["api/bgmusic/items"] = tracksAnswer;
     await logic.onLoading();
     expect(lists().map((p) => p.page)).toEqual([1, 2, 2]);
     expect(titles(logic)).toHaveLength(4);
@@ -163,8 +128,8 @@ describe("the incoming selection and the result", () => {
     ["no music", false, [false, false], false],
     ["nothing", undefined, [false, false], false],
   ])("%s marks its row 已选", async (_, args, online, local) => {
-    await fake.files.mkdirs(LOCAL);
-    await fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
+    await world.fake.files.mkdirs(LOCAL);
+    await world.fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
     const { logic } = await openPage(args);
     expect(logic.tabIndex).toBe(0);
     expect(logic.bgDatas.map((t) => logic.isSelectedItem(t))).toEqual(online);
@@ -177,8 +142,8 @@ describe("the incoming selection and the result", () => {
     ["无背景音乐", (l: BgMusicLogic) => l.clickNoMusic(), false],
     ["the back arrow", () => navigator.back(), undefined],
   ] as const)("%s", async (_, act, expected) => {
-    await fake.files.mkdirs(LOCAL);
-    await fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
+    await world.fake.files.mkdirs(LOCAL);
+    await world.fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
     const { logic, result } = await openPage({ type: 0, data: chosen });
     act(logic);
     const value = await result;
@@ -190,9 +155,9 @@ describe("the incoming selection and the result", () => {
 
 describe("local files", () => {
   it("lists the folder's files, not .DS_Store nor folders", async () => {
-    await fake.files.mkdirs(`${LOCAL}/旧的`);
+    await world.fake.files.mkdirs(`${LOCAL}/旧的`);
     for (const name of ["b.mp3", ".DS_Store", "a.m4a"])
-      await fake.files.writeBytes(`${LOCAL}/${name}`, new Uint8Array([1]));
+      await world.fake.files.writeBytes(`${LOCAL}/${name}`, new Uint8Array([1]));
     const { logic } = await openPage();
     expect(logic.localDatas.map((f) => bgFileTitle(f.path))).toEqual(["a", "b"]);
   });
@@ -217,27 +182,27 @@ describe("local files", () => {
 
   it("imports through the picker, replacing a file of the same name; cancel does nothing", async () => {
     const { logic } = await openPage();
-    fake.filePicker.willPick("海浪.v1.mp3", new Uint8Array([1])).willCancel();
-    fake.filePicker.willPick("海浪.mp3", new Uint8Array([2, 2]));
+    world.fake.filePicker.willPick("海浪.v1.mp3", new Uint8Array([1])).willCancel();
+    world.fake.filePicker.willPick("海浪.mp3", new Uint8Array([2, 2]));
     await logic.chooseLocalFile();
     await logic.chooseLocalFile();
     expect(logic.localDatas.map((f) => f.path)).toEqual([`${LOCAL}/海浪.mp3`]);
     await logic.chooseLocalFile();
     expect(logic.localDatas).toHaveLength(1);
-    expect(await fake.files.readBytes(`${LOCAL}/海浪.mp3`)).toEqual(new Uint8Array([2, 2]));
+    expect(await world.fake.files.readBytes(`${LOCAL}/海浪.mp3`)).toEqual(new Uint8Array([2, 2]));
   });
 
   it("a copy that fails leaves the list unchanged", async () => {
     const { logic } = await openPage();
-    fake.files.fail("copy", `${LOCAL}/坏.mp3`);
-    fake.filePicker.willPick("坏.mp3", new Uint8Array([1]));
+    world.fake.files.fail("copy", `${LOCAL}/坏.mp3`);
+    world.fake.filePicker.willPick("坏.mp3", new Uint8Array([1]));
     await logic.chooseLocalFile();
     expect(logic.localDatas).toEqual([]);
   });
 
   it("refused storage on Android leaves the list empty without a message", async () => {
-    fake.setPlatformName("android");
-    fake.permissions.set("storage", "denied");
+    world.fake.setPlatformName("android");
+    world.fake.permissions.set("storage", "denied");
     const { logic } = await openPage();
     expect(logic.localDatas).toEqual([]);
     expect(toasts()).toEqual([]);
@@ -246,8 +211,8 @@ describe("local files", () => {
 
 describe("previews", () => {
   it("play through the root player and stop when the page closes", async () => {
-    await fake.files.mkdirs(LOCAL);
-    await fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
+    await world.fake.files.mkdirs(LOCAL);
+    await world.fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
     const { logic } = await openPage();
     const file = logic.localDatas[0];
     await logic.clickListen({ playModel: file });
@@ -258,6 +223,6 @@ describe("previews", () => {
     expect([logic.isPlaying(online), logic.isPlaying(file)]).toEqual([true, false]);
     navigator.back();
     expect(player().state).toBe("stopped");
-    expect(root.playData).toBeNull();
+    expect(world.root.playData).toBeNull();
   });
 });

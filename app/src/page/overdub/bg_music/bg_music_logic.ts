@@ -1,5 +1,5 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
-import { hideHud, showHud, showToast } from "../../../common/common_fun";
+import { action, makeObservable, observable, observableShallow } from "mobx";
+import { showToast } from "../../../common/common_fun";
 import { localFiles } from "../../../config/config";
 import { log } from "../../../core/log";
 import { navigator } from "../../../core/navigator";
@@ -9,11 +9,8 @@ import { asMap, asT, type JsonMap } from "../../../model/json";
 import { platform } from "../../../platform/platform";
 import type { PickedFile } from "../../../platform/ports";
 import { DirectoryUtil } from "../../../utils/directory_util";
-import { HttpUtil } from "../../../utils/http_util";
 import { AppRootLogic, type LocalAudioFile, type PreviewItem } from "../../root/app_root_logic";
-
-/** Load-more state of a paged list ("idle": more may come). */
-export type LoadMoreState = "idle" | "loading" | "noMore";
+import { CataloguePaging, type LoadMoreState } from "../catalogue_paging";
 
 /** What the page hands back: an online track, a local file, or false for no music. */
 export type BgSelection = { type: 0; data: BgItems } | { type: 1; file: LocalAudioFile } | false;
@@ -41,16 +38,6 @@ export function importedFileName(pickedName: string): string | null {
   return `${stem}.${ext}`;
 }
 
-/** Service calls answer an envelope; a thrown failure counts as one. */
-export async function postEnvelope(path: string, params: JsonMap): Promise<JsonMap> {
-  try {
-    return await HttpUtil.instance.post(path, params);
-  } catch (e) {
-    log.error(`${path} failed:`, e);
-    return { code: "404", message: "网络超时,请重试" };
-  }
-}
-
 function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile } {
   if (typeof args !== "object" || args === null) return {};
   const map = args as JsonMap;
@@ -75,34 +62,45 @@ function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile }
 
 /** The background music page: online tracks by category, imported files, previews. */
 export class BgMusicLogic {
-  catesModel = new BgMusicCateModel();
-  page = 1;
+  readonly catalogue = new CataloguePaging<BgCate, BgMusicCateModel, BgItems>({
+    cates: new BgMusicCateModel(),
+    catePath: "api/bgmusic/cateItems",
+    readCates: BgMusicCateModel.fromJson,
+    listPath: "api/bgmusic/items",
+    listParams: (cateId, page) => ({ cate_id: cateId, page }),
+    readItems: (data) => BgListModel.fromJson(data).items,
+    label: "track",
+    onFailed: (answer) => showToast(asT(answer.message, "string") ?? ""),
+  });
   tabIndex = 0;
-  onlineCateIndex = 0;
-  bgDatas: BgItems[] = [];
   localDatas: LocalAudioFile[] = [];
   preDir = "";
-  refreshController: LoadMoreState = "idle";
   selectedBgItems: BgItems | undefined;
   selectedFile: LocalAudioFile | undefined;
   rootLogic!: AppRootLogic;
-  // A category switch makes the answers still on their way for the old one stale.
-  private listGeneration = 0;
-  // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
-  private listCateId = "";
 
   constructor(private readonly args: unknown = navigator.arguments) {
     makeObservable(this, {
-      catesModel: observableRef,
       tabIndex: observable,
-      onlineCateIndex: observable,
-      bgDatas: observableShallow,
       localDatas: observableShallow,
-      refreshController: observable,
       clickTab: action,
-      clickCate: action,
-      onLoading: action,
     });
+  }
+
+  get catesModel(): BgMusicCateModel {
+    return this.catalogue.catesModel;
+  }
+  get page(): number {
+    return this.catalogue.page;
+  }
+  get onlineCateIndex(): number {
+    return this.catalogue.cateIndex;
+  }
+  get bgDatas(): BgItems[] {
+    return this.catalogue.items;
+  }
+  get refreshController(): LoadMoreState {
+    return this.catalogue.state;
   }
 
   onInit(): void {
@@ -124,67 +122,22 @@ export class BgMusicLogic {
     void this.rootLogic?.stop();
   }
 
-  private selectedCateId(): string {
-    const cates = this.cates;
-    return cates.length > 0 ? (cates[this.onlineCateIndex]?.cate_id ?? "") : "";
-  }
-
   /** The categories, none unless the service answered with code 0. */
   get cates(): BgCate[] {
-    return this.catesModel.code === 0 ? (this.catesModel.data ?? []) : [];
+    return this.catalogue.cates;
   }
 
-  async getCate(): Promise<void> {
-    const answer = await postEnvelope("api/bgmusic/cateItems", {});
-    try {
-      const model = BgMusicCateModel.fromJson(answer);
-      action(() => {
-        this.catesModel = model;
-      })();
-    } catch (e) {
-      log.error("unreadable categories:", e);
-    }
+  getCate(): Promise<void> {
+    return this.catalogue.getCate();
   }
 
-  async getBgList(): Promise<void> {
-    const generation = this.listGeneration;
-    const page = this.page;
-    const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
-    this.listCateId = cateId;
-    showHud();
-    const answer = await postEnvelope("api/bgmusic/items", { cate_id: cateId, page });
-    hideHud();
-    if (generation !== this.listGeneration) return;
-    action(() => {
-      if (asT(answer.code, "int") !== 0) {
-        // The page that failed is asked for again on the next pull, not skipped.
-        if (page > 1 && this.page === page) this.page -= 1;
-        this.refreshController = "idle";
-        showToast(asT(answer.message, "string") ?? "");
-        return;
-      }
-      if (page === 1) this.bgDatas.splice(0, this.bgDatas.length);
-      let items: BgItems[] = [];
-      try {
-        items = BgListModel.fromJson(answer.data).items ?? [];
-      } catch (e) {
-        log.error("unreadable track list:", e);
-      }
-      if (items.length > 0) {
-        this.bgDatas.push(...items);
-        this.refreshController = "idle";
-      } else {
-        this.refreshController = "noMore";
-      }
-    })();
+  getBgList(): Promise<void> {
+    return this.catalogue.getList();
   }
 
   /** Pulled up at the end of the online list. */
   onLoading(): Promise<void> {
-    if (this.refreshController !== "idle") return Promise.resolve();
-    this.page += 1;
-    this.refreshController = "loading";
-    return this.getBgList();
+    return this.catalogue.onLoading();
   }
 
   clickTab(index: number): void {
@@ -192,11 +145,7 @@ export class BgMusicLogic {
   }
 
   clickCate(index: number): Promise<void> {
-    this.onlineCateIndex = index;
-    this.page = 1;
-    this.listGeneration += 1;
-    this.refreshController = "idle";
-    return this.getBgList();
+    return this.catalogue.clickCate(index);
   }
 
   clickListen({ playModel }: { playModel: PreviewItem }): Promise<void> {

@@ -48,7 +48,11 @@ const OnlineTab = observer(function OnlineTab({ logic }: { logic: BgMusicLogic }
         selected={logic.onlineCateIndex}
         onTap={(i) => void logic.clickCate(i)}
       />
-      <PagedList state={() => logic.refreshController} onLoading={() => logic.onLoading()}>
+      <PagedList
+        state={() => logic.refreshController}
+        arrivals={() => logic.catalogue.arrivals}
+        onLoading={() => logic.onLoading()}
+      >
         {logic.bgDatas.map((item, i) => (
           <MusicRow
             // biome-ignore lint/suspicious/noArrayIndexKey: tracks carry no reliable id

@@ -1,9 +1,9 @@
 import { IonContent, IonIcon, IonInfiniteScroll } from "@ionic/react";
 import { pauseCircle, playCircle } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { classicFooter } from "../../../common/common_widget";
-import type { LoadMoreState } from "./bg_music_logic";
+import type { LoadMoreState } from "../catalogue_paging";
 import "./music.css";
 
 /** The horizontal category chips; the selected one larger, darker, underlined in green. */
@@ -60,19 +60,54 @@ export function MusicRow(props: {
   );
 }
 
-/** A scrolling list that asks for its next page when pulled up to the end. */
+/** How near the end of the list the next page is asked for (the infinite scroll's threshold). */
+const LOAD_EDGE = 60;
+
+/** Whether the list ends within the load edge of the screen, so no scroll could reach it. */
+export async function listEndsOnScreen(content: HTMLIonContentElement | null): Promise<boolean> {
+  if (!content) return false;
+  const scroller =
+    typeof content.getScrollElement === "function" ? await content.getScrollElement() : content;
+  // Not laid out yet (or hidden): nothing to tell.
+  if (scroller.clientHeight === 0) return false;
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - LOAD_EDGE;
+}
+
+/**
+ * A scrolling list that asks for its next page when pulled up to the end. The infinite scroll
+ * only answers a scroll, so after a page that leaves the list shorter than the screen the list
+ * asks for the next one itself (the controller decides whether there is one).
+ */
 export const PagedList = observer(function PagedList(props: {
   state: () => LoadMoreState;
+  /** Pages that brought records so far. */
+  arrivals: () => number;
   onLoading: () => Promise<void>;
   children: ReactNode;
 }) {
-  const { state, onLoading, children } = props;
+  const { state, arrivals, onLoading, children } = props;
   const current = state();
+  const arrived = arrivals();
+  const content = useRef<HTMLIonContentElement>(null);
+  const loadNext = useRef(onLoading);
+  loadNext.current = onLoading;
+
+  useEffect(() => {
+    if (arrived === 0) return;
+    let gone = false;
+    void listEndsOnScreen(content.current).then((onScreen) => {
+      if (onScreen && !gone) void loadNext.current();
+    });
+    return () => {
+      gone = true;
+    };
+  }, [arrived]);
+
   return (
-    <IonContent className="mu-list">
+    <IonContent ref={content} className="mu-list">
       {children}
       <IonInfiniteScroll
-        threshold="60px"
+        threshold={`${LOAD_EDGE}px`}
         disabled={current === "noMore"}
         onIonInfinite={(e) => {
           const target = e.target;

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks, SystemClock, setClock } from "../../../core/clock";
-import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
+import { describe, expect, it } from "vitest";
 import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import type { JsonMap } from "../../../model/json";
-import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
-import { setPlatform } from "../../../platform/platform";
-import { HttpUtil } from "../../../utils/http_util";
-import { AppRootLogic } from "../../root/app_root_logic";
-import { ScriptedHttp } from "../bg_music/scripted_http_for_tests";
+import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { EffectMusicLogic } from "./effect_music_logic";
 
 const CATES = {
@@ -35,45 +27,16 @@ const effectsAnswer = (p: JsonMap): JsonMap => {
   return { code: 0, data: { count: "4", items } };
 };
 
-let fake: FakePlatform;
-let http: ScriptedHttp;
-let root: AppRootLogic;
+const world = catalogueWorld({
+  "api/specialmusic/cateItems": CATES,
+  "api/specialmusic/items": effectsAnswer,
+});
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
-
-async function openPage() {
-  const result = navigator.toNamed<unknown>("EffectMusicPage");
-  const logic = registry.put(new EffectMusicLogic(), null, { owner: navigator.current!.id });
-  await settle();
-  return { logic, result };
-}
+const openPage = () => openCatalogue("EffectMusicPage", () => new EffectMusicLogic());
 
 const titles = (logic: EffectMusicLogic) => logic.datas.map((t) => t.title);
-const lists = () => http.to("api/specialmusic/items");
-const player = () => fake.audio.player(AppRootLogic.playerId);
-
-beforeEach(async () => {
-  log.setSinks([]);
-  setClock(new FakeClock());
-  fake = createFakePlatform();
-  setPlatform(fake);
-  http = new ScriptedHttp();
-  http.answers["api/specialmusic/cateItems"] = CATES;
-  http.answers["api/specialmusic/items"] = effectsAnswer;
-  HttpUtil.setInstanceForTests(http);
-  registry.reset();
-  overlays.reset();
-  void navigator.offAllNamed("/");
-  root = registry.put(new AppRootLogic());
-  await flushMicrotasks();
-});
-
-afterEach(() => {
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  setClock(new SystemClock());
-});
+const lists = () => world.http.to("api/specialmusic/items");
+const player = () => previewPlayer(world);
 
 describe("effect list", () => {
   it("asks for page 1 of cate_id '' before the categories have arrived", async () => {
@@ -112,7 +75,7 @@ describe("effect list", () => {
     ["a failed request", new Error("socket hang up")],
   ])("%s keeps the list, silently", async (_, answer) => {
     const { logic } = await openPage();
-    http.answers["api/specialmusic/items"] = answer;
+    world.http.answers["api/specialmusic/items"] = answer;
     await logic.onLoading();
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
     expect(overlays.toasts).toEqual([]);
@@ -131,7 +94,7 @@ describe("previews and 使用", () => {
     expect(await result).toBe(effect);
     expect(player().state).toBe("playing");
     expect(player().url).toBe("https://fx.test/-1-2.mp3");
-    expect(root.playData).toBeNull();
+    expect(world.root.playData).toBeNull();
   });
 
   it("a second tap on the playing effect stops it", async () => {

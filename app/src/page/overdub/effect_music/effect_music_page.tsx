@@ -16,7 +16,11 @@ export const EffectMusicPage = observer(function EffectMusicPage(_props: PagePro
         selected={logic.selectIndex}
         onTap={(i) => void logic.clickCate(i)}
       />
-      <PagedList state={() => logic.refreshController} onLoading={() => logic.onLoading()}>
+      <PagedList
+        state={() => logic.refreshController}
+        arrivals={() => logic.catalogue.arrivals}
+        onLoading={() => logic.onLoading()}
+      >
         {logic.datas.map((item, i) => (
           <MusicRow
             // biome-ignore lint/suspicious/noArrayIndexKey: effects carry no reliable id
