@@ -1,128 +1,25 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import {
+  audioClockAdvances,
+  auditionButton,
+  counter,
+  editor,
+  logIn,
+  routeLayer,
+  slideToEnd,
+  watchAudio,
+} from "./helpers";
 
 // The dubbing tab end to end: script, pause chip, settings, estimate, audition (real audio),
 // generation with the floating indicator, and the draft surviving a reload.
 
-declare global {
-  interface Window {
-    __audioContexts?: AudioContext[];
-  }
-}
-
-interface Outbox {
-  captchas: { answer: string }[];
-  sms: { mobile: string; code: string }[];
-}
-
 const SCRIPT = "今天天气很好，我们一起去公园散步吧。";
-
-const editor = (page: Page) => page.getByRole("textbox", { name: "配音文案" });
-const counter = (page: Page) => page.getByTestId("counter");
-const auditionButton = (page: Page) => page.locator(".od-action").first();
-const routeLayer = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-
-async function outbox(page: Page): Promise<Outbox> {
-  const res = await page.request.get("/dev/outbox");
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Outbox;
-}
-
-/** Logs in on the login page the app opens (or through the service while that page is not routed yet). */
-async function logIn(page: Page): Promise<void> {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  // Auditioning without a login opens the login page.
-  await auditionButton(page).click();
-  const login = routeLayer(page, "LoginPage");
-  await expect(login).toBeVisible();
-  const phone = login.getByPlaceholder("请输入手机号");
-  if ((await phone.count()) > 0) {
-    await phone.fill(mobile);
-    await login.getByRole("button", { name: "获取验证码" }).click();
-    const picture = page.getByRole("dialog", { name: "图形验证" });
-    await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
-    const { captchas } = await outbox(page);
-    await picture.locator("input").fill(captchas[0].answer);
-    await picture.getByRole("button", { name: "确认" }).click();
-    await expect(picture).toBeHidden();
-    await expect
-      .poll(async () => (await outbox(page)).sms.some((s) => s.mobile === mobile))
-      .toBe(true);
-    const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
-    await login.getByPlaceholder("短信验证码").fill(sms!.code);
-    await login.getByRole("button", { name: "同意协议" }).click();
-    await login.getByRole("button", { name: "登录", exact: true }).click();
-    await expect(login).toHaveCount(0);
-    return;
-  }
-  // The route still shows its stand-in: log in through the service and keep the token.
-  const pic = await page.request.get("/common/verify");
-  expect(pic.ok()).toBe(true);
-  const { captchas } = await outbox(page);
-  const sent = await page.request.post("/common/sendsms", {
-    data: { code: captchas[0].answer, mobile },
-  });
-  expect(await sent.json()).toMatchObject({ code: 0 });
-  const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
-  const res = await page.request.post("/api/auth/login", { data: { mobile, code: sms!.code } });
-  const body = (await res.json()) as { code: number; data: { token: string } };
-  expect(body.code).toBe(0);
-  await page.evaluate(
-    (token) => localStorage.setItem("sorvane.token", JSON.stringify(token)),
-    body.data.token,
-  );
-  await page.reload();
-  await expect(page.getByRole("button", { name: "更多主播" })).toBeVisible();
-}
-
-/** Drags the knob of the slider labelled `name` past one end of its bar. */
-async function slideToEnd(page: Page, sheet: Locator, name: string, end: "left" | "right") {
-  // Measure once the sheet has finished sliding in.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  const box = (await sheet.getByRole("slider", { name }).boundingBox())!;
-  const bar = (await sheet
-    .locator(".od-row", { hasText: name })
-    .locator("ion-range")
-    .boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const x = end === "right" ? bar.x + bar.width + 40 : bar.x - 40;
-  await page.mouse.move(x, box.y + box.height / 2, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Whether an audio context of the page is running and its clock moves. */
-async function audioClockAdvances(page: Page): Promise<boolean> {
-  const before = await page.evaluate(() =>
-    (window.__audioContexts ?? []).map((c) => (c.state === "running" ? c.currentTime : -1)),
-  );
-  await page.waitForTimeout(400);
-  const after = await page.evaluate(() =>
-    (window.__audioContexts ?? []).map((c) => (c.state === "running" ? c.currentTime : -1)),
-  );
-  return after.some((t, i) => t > 0 && t > (before[i] ?? -1));
-}
 
 test("write, correct, audition and generate a work; the draft survives a reload", async ({
   page,
 }, testInfo) => {
   test.setTimeout(180_000);
-  await page.addInitScript(() => {
-    const Native = window.AudioContext;
-    if (!Native) return;
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        window.__audioContexts = [...(window.__audioContexts ?? []), this];
-      }
-    };
-  });
+  await watchAudio(page);
   await page.goto("/");
   await page.getByRole("button", { name: "同意并进入" }).click();
 

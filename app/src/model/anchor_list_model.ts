@@ -1,6 +1,76 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
+import { asMap, type JsonMap, readList } from "./json";
+import { readCateAnswer, readPage, text, writeList } from "./paged_list";
 
-const text = (json: JsonMap, key: string) => asT(json[key], "string");
+/**
+ * The text fields of an anchor, in the order the service sends and the app writes them;
+ * "file_url" (the sample) is the field `fileUrl`. The detail page's anchor has these alone.
+ */
+export const ANCHOR_TEXT_KEYS = [
+  "vcn_id",
+  "vcn_cate_id",
+  "title",
+  "label",
+  "type",
+  "headimg",
+  "create_time",
+  "update_time",
+  "val",
+  "file_url",
+  "device",
+  "orderby",
+  "audit",
+  "use_num",
+  "rule_type",
+  "content",
+  "intro",
+  "is_default",
+  "country",
+  "old_cate_id",
+  "new_cate_id",
+] as const;
+
+/** What every anchor record holds: the fields of `ANCHOR_TEXT_KEYS`, all text. */
+export abstract class AnchorText {
+  vcn_id?: string;
+  vcn_cate_id?: string;
+  title?: string;
+  label?: string;
+  type?: string;
+  headimg?: string;
+  create_time?: string;
+  update_time?: string;
+  val?: string;
+  /** The anchor's sample ("file_url"). */
+  fileUrl?: string;
+  device?: string;
+  orderby?: string;
+  audit?: string;
+  use_num?: string;
+  rule_type?: string;
+  content?: string;
+  intro?: string;
+  is_default?: string;
+  country?: string;
+  old_cate_id?: string;
+  new_cate_id?: string;
+}
+
+export function readAnchorText(json: JsonMap): Partial<AnchorText> {
+  const out: Partial<AnchorText> = {};
+  for (const key of ANCHOR_TEXT_KEYS) {
+    const v = text(json, key);
+    if (key === "file_url") out.fileUrl = v;
+    else out[key] = v;
+  }
+  return out;
+}
+
+export function writeAnchorText(fields: AnchorText): JsonMap {
+  const out: JsonMap = {};
+  for (const key of ANCHOR_TEXT_KEYS)
+    out[key] = (key === "file_url" ? fields.fileUrl : fields[key]) ?? null;
+  return out;
+}
 
 /** One emotion of an anchor; all fields are text. */
 export class Emotion {
@@ -45,61 +115,22 @@ export class Emotion {
 }
 
 /** An anchor (voice). Every scalar is text; `emotion` is none when the service sent no list. */
-export class AnchorItem {
-  vcn_id?: string;
-  vcn_cate_id?: string;
-  title?: string;
-  label?: string;
-  type?: string;
-  headimg?: string;
-  create_time?: string;
-  update_time?: string;
-  val?: string;
-  fileUrl?: string;
-  device?: string;
-  orderby?: string;
-  audit?: string;
-  use_num?: string;
-  rule_type?: string;
-  content?: string;
-  intro?: string;
-  is_default?: string;
-  country?: string;
-  old_cate_id?: string;
-  new_cate_id?: string;
+export class AnchorItem extends AnchorText {
   emotion?: Emotion[];
   is_often?: string;
   /** Never written back: a record that went through `toJson` no longer knows. */
   is_duoyin?: string;
 
   constructor(init: Partial<AnchorItem> = {}) {
+    // After super(): this class's own fields are set up only then.
+    super();
     Object.assign(this, init);
   }
 
   static fromJson(value: unknown): AnchorItem {
     const json = asMap(value);
     return new AnchorItem({
-      vcn_id: text(json, "vcn_id"),
-      vcn_cate_id: text(json, "vcn_cate_id"),
-      title: text(json, "title"),
-      label: text(json, "label"),
-      type: text(json, "type"),
-      headimg: text(json, "headimg"),
-      create_time: text(json, "create_time"),
-      update_time: text(json, "update_time"),
-      val: text(json, "val"),
-      fileUrl: text(json, "file_url"),
-      device: text(json, "device"),
-      orderby: text(json, "orderby"),
-      audit: text(json, "audit"),
-      use_num: text(json, "use_num"),
-      rule_type: text(json, "rule_type"),
-      content: text(json, "content"),
-      intro: text(json, "intro"),
-      is_default: text(json, "is_default"),
-      country: text(json, "country"),
-      old_cate_id: text(json, "old_cate_id"),
-      new_cate_id: text(json, "new_cate_id"),
+      ...readAnchorText(json),
       emotion: readList(json.emotion, Emotion.fromJson),
       is_often: text(json, "is_often"),
       is_duoyin: text(json, "is_duoyin"),
@@ -108,28 +139,8 @@ export class AnchorItem {
 
   toJson(): JsonMap {
     return {
-      vcn_id: this.vcn_id ?? null,
-      vcn_cate_id: this.vcn_cate_id ?? null,
-      title: this.title ?? null,
-      label: this.label ?? null,
-      type: this.type ?? null,
-      headimg: this.headimg ?? null,
-      create_time: this.create_time ?? null,
-      update_time: this.update_time ?? null,
-      val: this.val ?? null,
-      file_url: this.fileUrl ?? null,
-      device: this.device ?? null,
-      orderby: this.orderby ?? null,
-      audit: this.audit ?? null,
-      use_num: this.use_num ?? null,
-      rule_type: this.rule_type ?? null,
-      content: this.content ?? null,
-      intro: this.intro ?? null,
-      is_default: this.is_default ?? null,
-      country: this.country ?? null,
-      old_cate_id: this.old_cate_id ?? null,
-      new_cate_id: this.new_cate_id ?? null,
-      emotion: this.emotion ? this.emotion.map((e) => e.toJson()) : null,
+      ...writeAnchorText(this),
+      emotion: writeList(this.emotion),
       is_often: this.is_often ?? null,
     };
   }
@@ -174,19 +185,14 @@ export class AnchorCateListModel {
   }
 
   static fromJson(value: unknown): AnchorCateListModel {
-    const json = asMap(value);
-    return new AnchorCateListModel({
-      code: asT(json.code, "int"),
-      message: text(json, "message"),
-      data: readList(json.data, CateData.fromJson),
-    });
+    return new AnchorCateListModel(readCateAnswer(value, CateData.fromJson));
   }
 
   toJson(): JsonMap {
     return {
       code: this.code ?? null,
       message: this.message ?? null,
-      data: this.data ? this.data.map((c) => c.toJson()) : null,
+      data: writeList(this.data),
     };
   }
 }
@@ -207,8 +213,7 @@ export class AnchorListModel {
   static fromJson(value: unknown): AnchorListModel {
     const json = asMap(value);
     return new AnchorListModel({
-      items: readList(json.items, AnchorItem.fromJson),
-      count: text(json, "count"),
+      ...readPage(json, AnchorItem.fromJson),
       default_man: text(json, "default_man"),
       default_woman: text(json, "default_woman"),
       default_man_vcn_id: text(json, "default_man_vcn_id"),
@@ -218,7 +223,7 @@ export class AnchorListModel {
 
   toJson(): JsonMap {
     return {
-      items: this.items ? this.items.map((a) => a.toJson()) : null,
+      items: writeList(this.items),
       count: this.count ?? null,
       default_man: this.default_man ?? null,
       default_woman: this.default_woman ?? null,

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
-import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
+import { freshShell, routes, type ShellWorld, sentTo, standInForFile, toasts } from "../test_kit";
 import {
   ANCHOR_LIST_PATH,
   ANCHOR_VOICE_SHEET,
@@ -17,40 +17,17 @@ import {
   lacksPolyphones,
   SET_OFTEN_PATH,
 } from "./anchor_logic";
-import {
-  freshWorld,
-  idle,
-  type RunningService,
-  routeNames,
-  sentTo,
-  startStandIn,
-  toasts,
-  type World,
-} from "./anchor_test_kit";
 
-let service: RunningService;
+const service = standInForFile();
 let token: string;
-let w: World;
+let w: ShellWorld;
 
 beforeAll(async () => {
-  service = await startStandIn();
   token = (await service.login("13900000051")).token;
-}, 120_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 async function useWorld(loggedIn = true) {
-  w = await freshWorld(service.base, loggedIn ? token : "");
+  w = await freshShell(service.base, loggedIn ? token : "");
 }
 
 /** The tab's controller (on "/") or the route's (pushed with `args`). */
@@ -59,7 +36,7 @@ async function openAnchors(pageType: AnchorPageType, args?: unknown): Promise<An
   const logic = registry.put(new AnchorLogic(pageType, args), pageType, {
     owner: navigator.current!.id,
   });
-  await idle(w.post);
+  await w.idle();
   return logic;
 }
 
@@ -72,13 +49,13 @@ describe("categories and paging", () => {
 
   it("loads with '' before the categories, pages on, ends, and restarts on a category", async () => {
     const logic = await openAnchors("home");
-    expect(sentTo(w.post, ANCHOR_LIST_PATH)).toEqual([{ vcn_cate_id: "", page: 1 }]);
+    expect(sentTo(w, ANCHOR_LIST_PATH)).toEqual([{ vcn_cate_id: "", page: 1 }]);
     expect(logic.cateList.map((c) => c.title)).toEqual(["热门", "情感", "特色"]);
     expect(logic.anchors).toHaveLength(6);
     const firstPage = titles(logic);
 
     await logic.onLoading();
-    expect(sentTo(w.post, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "", page: 2 });
+    expect(sentTo(w, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "", page: 2 });
     expect(titles(logic).slice(0, 6)).toEqual(firstPage);
     expect(logic.anchors).toHaveLength(8);
     expect(logic.refreshController).toBe("idle");
@@ -87,10 +64,10 @@ describe("categories and paging", () => {
     expect(logic.refreshController).toBe("noMore");
     expect(logic.anchors).toHaveLength(8);
     await logic.onLoading();
-    expect(sentTo(w.post, ANCHOR_LIST_PATH)).toHaveLength(3);
+    expect(sentTo(w, ANCHOR_LIST_PATH)).toHaveLength(3);
 
     await logic.clickCate(1);
-    expect(sentTo(w.post, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "2", page: 1 });
+    expect(sentTo(w, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "2", page: 1 });
     expect(logic.cateIndex).toBe(1);
     expect(logic.refreshController).toBe("idle");
     expect(logic.anchors.map((a) => a.vcn_cate_id)).toEqual(Array(5).fill("2"));
@@ -105,9 +82,7 @@ describe("categories and paging", () => {
     expect(logic.anchors).toHaveLength(6);
     expect(logic.refreshController).toBe("idle");
     await logic.onLoading();
-    expect(sentTo(w.post, ANCHOR_LIST_PATH).map((p) => (p as { page: number }).page)).toEqual([
-      1, 2, 2,
-    ]);
+    expect(sentTo(w, ANCHOR_LIST_PATH).map((p) => (p as { page: number }).page)).toEqual([1, 2, 2]);
     expect(logic.anchors).toHaveLength(8);
   });
 
@@ -127,6 +102,23 @@ describe("categories and paging", () => {
     release();
     await late;
     expect(logic.anchors.map((a) => a.vcn_cate_id)).toEqual(Array(4).fill("3"));
+  });
+
+  it("a client failure that throws ends the overlay, the load-more and the mark quietly", async () => {
+    const logic = await openAnchors("home");
+    const failure = () => w.post.mockRejectedValueOnce(new TypeError("no device"));
+    failure();
+    await logic.onLoading();
+    expect(overlays.huds).toEqual([]);
+    expect(logic.refreshController).toBe("idle");
+    expect(logic.anchors).toHaveLength(6);
+    failure();
+    await logic.setOften(byId(logic, "101"));
+    expect(byId(logic, "101").is_often).toBe("0");
+    failure();
+    await logic.anchorCate();
+    expect(logic.cateList).toHaveLength(3);
+    expect(toasts()).toEqual(["网络超时,请重试", "网络超时,请重试"]);
   });
 
   it("a failed category request leaves the bar empty; the grid still loads", async () => {
@@ -151,7 +143,7 @@ describe("often-used mark and tip", () => {
     expect(logic.anchors).not.toBe(grid);
     await logic.setOften(a);
     expect(a.is_often).toBe("0");
-    expect(sentTo(w.post, SET_OFTEN_PATH)).toEqual([
+    expect(sentTo(w, SET_OFTEN_PATH)).toEqual([
       { vcn_id: "103", status: "0" },
       { vcn_id: "103", status: "1" },
     ]);
@@ -192,7 +184,7 @@ describe("choosing an anchor for the composition", () => {
       const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
       const plain = byId(logic, "103");
       await logic.clickUse(plain);
-      expect(routeNames()).toEqual([RouteConfig.main]);
+      expect(routes()).toEqual([RouteConfig.main]);
       expect(w.tabs.currentIndex).toBe(0);
       expect(w.tabs.pageController.page).toBe(0);
       expect(select).toHaveBeenCalledWith({
@@ -224,7 +216,7 @@ describe("choosing an anchor for the composition", () => {
     const sad = a.emotion![1];
     overlays.close(sheet.id, { emotion: sad });
     await done;
-    expect(routeNames()).toEqual([RouteConfig.main]);
+    expect(routes()).toEqual([RouteConfig.main]);
     expect(w.overdub.overdubPostModel.zhubo).toBe(a);
     expect(w.overdub.overdubPostModel.emotion).toBe(sad);
   });
@@ -234,7 +226,7 @@ describe("choosing an anchor for the composition", () => {
     const done = logic.clickUse(byId(logic, "101"));
     overlays.close(overlays.find(ANCHOR_VOICE_SHEET)!.id);
     await done;
-    expect(routeNames()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
+    expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
   });
 
   it("opened from the composition, marks the chosen anchor and emotion", async () => {
@@ -279,7 +271,7 @@ describe("logged out", () => {
     overlays.close(overlays.find(ANCHOR_VOICE_SHEET)!.id, {});
     await fromAudition;
     expect(toasts()).toEqual(["请先登录", "请先登录"]);
-    expect(routeNames()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
+    expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
     expect(select).not.toHaveBeenCalled();
   });
 });

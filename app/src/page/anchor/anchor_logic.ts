@@ -14,13 +14,10 @@ import {
 import { asT, type JsonMap } from "../../model/json";
 import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
-import { HttpUtil } from "../../utils/http_util";
+import { type LoadMoreState, postEnvelope } from "../overdub/catalogue_paging";
 import { ensureOverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
-
-/** Load-more state of a paged list ("idle": more may come). */
-export type LoadMoreState = "idle" | "loading" | "noMore";
 
 /** "home": the 主播 tab; "select": the route the composition opens to pick a voice. */
 export type AnchorPageType = "home" | "select";
@@ -93,6 +90,8 @@ export class AnchorLogic {
   currentEmotion: Emotion | undefined;
   rootLogic!: AppRootLogic;
   tipVisible = false;
+  /** Pages that brought anchors so far; the grid checks after each whether it is full. */
+  arrivals = 0;
   // A category switch makes the pages still on their way for the old one stale.
   private listGeneration = 0;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
@@ -109,6 +108,7 @@ export class AnchorLogic {
       cateList: observableShallow,
       anchors: observableShallow,
       tipVisible: observable,
+      arrivals: observable,
       clickCate: action,
       onLoading: action,
       refreshAnchor: action,
@@ -135,7 +135,7 @@ export class AnchorLogic {
   // ---- service ----
 
   async anchorCate(): Promise<void> {
-    const answer = await HttpUtil.instance.post(ANCHOR_CATE_PATH, {});
+    const answer = await postEnvelope(ANCHOR_CATE_PATH, {});
     if (codeOf(answer) !== 0) return;
     let model: AnchorCateListModel;
     try {
@@ -160,7 +160,7 @@ export class AnchorLogic {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
     showHud();
-    const answer = await HttpUtil.instance.post(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
+    const answer = await postEnvelope(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
     hideHud();
     if (generation !== this.listGeneration) return;
     action(() => {
@@ -181,6 +181,7 @@ export class AnchorLogic {
       if (items.length > 0) {
         this.anchors.push(...items);
         this.refreshController = "idle";
+        this.arrivals += 1;
       } else {
         this.refreshController = "noMore";
       }
@@ -192,7 +193,7 @@ export class AnchorLogic {
   async setOften(anchor: AnchorItem): Promise<void> {
     this.clickTip();
     const status = anchor.is_often ?? null;
-    const answer = await HttpUtil.instance.post(SET_OFTEN_PATH, {
+    const answer = await postEnvelope(SET_OFTEN_PATH, {
       vcn_id: anchor.vcn_id ?? null,
       status,
     });

@@ -14,6 +14,7 @@ import {
   type AnchorSheetData,
   isOften,
   lacksPolyphones,
+  voiceSheetHeight,
 } from "./anchor_logic";
 import { useLoadMore } from "./use_load_more";
 import "./anchor.css";
@@ -152,7 +153,7 @@ const footerState = (logic: AnchorLogic) =>
 
 const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic }) {
   const anchors = logic.anchors;
-  const more = useLoadMore(logic.refreshController, () => void logic.onLoading(), anchors.length);
+  const more = useLoadMore(logic.refreshController, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="an-body">
       {anchors.length > 0 ? (
@@ -208,7 +209,7 @@ const VoiceSheet = observer(function VoiceSheet({
       className="an-sheet"
       role="dialog"
       aria-label={anchor.title}
-      style={{ height: `calc(${87 + 41 * emotions.length}px + var(--sv-safe-bottom))` }}
+      style={{ height: `calc(${voiceSheetHeight(emotions.length)}px + var(--sv-safe-bottom))` }}
     >
       {isOften(anchor) ? (
         <img className="an-sheet-badge" src={getImage("常用主播@3x")} alt="常用主播" />

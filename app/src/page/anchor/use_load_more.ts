@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { LoadMoreState } from "./anchor_logic";
+import type { LoadMoreState } from "../overdub/catalogue_paging";
 
 /** Distance from the end of a list at which the next page is asked for. */
 export const LOAD_MORE_EDGE = 60;
@@ -7,9 +7,11 @@ export const LOAD_MORE_EDGE = 60;
 /**
  * Load-more for a scrolled list: near the end the next page is asked for. A page that does
  * not fill the list asks for the next one too, or a tall screen could never reach page 2.
- * A failed page is asked for again only when the user scrolls.
+ * `arrivals` counts the pages that brought records: a new first page may hold as many as the
+ * list had before, so the length alone would not tell. A failed page is asked for again only
+ * when the user scrolls.
  */
-export function useLoadMore(state: LoadMoreState, onLoading: () => void, itemCount: number) {
+export function useLoadMore(state: LoadMoreState, onLoading: () => void, arrivals: number) {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const latest = useRef({ el, state, onLoading });
   latest.current = { el, state, onLoading };
@@ -21,10 +23,10 @@ export function useLoadMore(state: LoadMoreState, onLoading: () => void, itemCou
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - LOAD_MORE_EDGE) load();
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a grown list is checked
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked after each page that brought records
   useEffect(() => {
-    if (itemCount > 0) check();
-  }, [itemCount, el]);
+    if (arrivals > 0) check();
+  }, [arrivals, el]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest values
   useEffect(() => {

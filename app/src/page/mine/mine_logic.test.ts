@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { config } from "../../config/config";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
@@ -9,6 +9,7 @@ import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { AnchorLogic } from "../anchor/anchor_logic";
 import { AppRootLogic } from "../root/app_root_logic";
+import { freshWorld, homeRouteId, routes, standInForFile, toasts, type World } from "../test_kit";
 import {
   CONTACT_UNAVAILABLE,
   fillContactLink,
@@ -19,32 +20,10 @@ import {
   NOT_LOGGED_IN,
   UNREGISTER_CONFIRM,
 } from "./mine_logic";
-import {
-  freshWorld,
-  homeRouteId,
-  type RunningService,
-  routes,
-  startStandIn,
-  toasts,
-  type World,
-} from "./mine_test_kit";
 
-let service: RunningService;
+const service = standInForFile();
 let mobileSeq = 0;
 const UNREACHABLE = "http://127.0.0.1:9/";
-
-beforeAll(async () => {
-  service = await startStandIn();
-}, 120_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-});
 
 interface Account {
   token: string;

@@ -1,57 +1,40 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
 import { AnchorItem } from "../../../model/anchor_list_model";
-import { ShareModel } from "../../../model/share_model";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
 import { OverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic } from "../../root/app_root_logic";
 import {
-  freshWorld,
-  idle,
-  type RunningService,
-  routeNames,
+  freshShell,
+  routes,
+  type ShellWorld,
   sentTo,
-  startStandIn,
+  standInForFile,
   toasts,
-  type World,
-} from "../anchor_test_kit";
+} from "../../test_kit";
 import { ANCHOR_DETAIL_PATH, AnchorDetailLogic } from "./anchor_detail_logic";
 import { Detail } from "./anchor_detail_model";
 
-let service: RunningService;
+const service = standInForFile();
 let token: string;
-let w: World;
+let w: ShellWorld;
 
 beforeAll(async () => {
-  service = await startStandIn();
   token = (await service.login("13900000052")).token;
-}, 120_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 async function openDetail(
   vcnId: string,
   { loggedIn = true, viaCatalogue = false } = {},
 ): Promise<AnchorDetailLogic> {
-  w = await freshWorld(service.base, loggedIn ? token : "");
+  w = await freshShell(service.base, loggedIn ? token : "");
   w.tabs.changeTab(1);
   if (viaCatalogue) void navigator.toNamed(RouteConfig.anchorPage);
   void navigator.toNamed(RouteConfig.anchorDetail, vcnId);
   const logic = registry.put(new AnchorDetailLogic(), null, { owner: navigator.current!.id });
-  await idle(w.post);
+  await w.idle();
   return logic;
 }
 
@@ -60,7 +43,7 @@ const sampleTitles = (logic: AnchorDetailLogic) => logic.voices.map((v) => v.tit
 describe("detail and sample works", () => {
   it("loads the anchor, pages through its samples and ends keeping the rows", async () => {
     const logic = await openDetail("101");
-    expect(sentTo(w.post, ANCHOR_DETAIL_PATH)).toEqual([{ vcn_id: "101", page: 1 }]);
+    expect(sentTo(w, ANCHOR_DETAIL_PATH)).toEqual([{ vcn_id: "101", page: 1 }]);
     expect(logic.detail?.title).toBe("晓雅");
     expect(logic.detail?.fileUrl).toMatch(/101\.mp3$/);
     expect(logic.voices).toHaveLength(3);
@@ -73,7 +56,7 @@ describe("detail and sample works", () => {
     expect(logic.refreshController).toBe("noMore");
     expect(logic.voices).toHaveLength(5);
     expect(logic.detail?.vcn_id).toBe("101");
-    expect(sentTo(w.post, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
+    expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
       1, 2, 3,
     ]);
     expect(overlays.huds).toEqual([]);
@@ -86,6 +69,17 @@ describe("detail and sample works", () => {
     expect(logic.voices).toEqual([]);
   });
 
+  it("a client failure that throws ends the overlay and the load-more", async () => {
+    const logic = await openDetail("102");
+    w.post.mockRejectedValueOnce(new TypeError("no device"));
+    await logic.onLoading();
+    expect(overlays.huds).toEqual([]);
+    expect(logic.refreshController).toBe("idle");
+    expect(toasts()).toEqual(["网络超时,请重试"]);
+    await logic.onLoading();
+    expect(logic.voices).toHaveLength(5);
+  });
+
   it("a failed page is asked for again and the rows stay", async () => {
     const logic = await openDetail("102");
     w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
@@ -93,7 +87,7 @@ describe("detail and sample works", () => {
     expect(toasts()).toEqual(["网络超时,请重试"]);
     expect(logic.voices).toHaveLength(3);
     await logic.onLoading();
-    expect(sentTo(w.post, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
+    expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
       1, 2, 2,
     ]);
     expect(logic.voices).toHaveLength(5);
@@ -101,6 +95,18 @@ describe("detail and sample works", () => {
 });
 
 describe("previews", () => {
+  it("keeps the header's preview through a later page, which still updates the header", async () => {
+    const logic = await openDetail("101");
+    await logic.clickListen({ playModel: logic.detail });
+    const renamed = { ...logic.detail!.toJson(), label: "新标签" };
+    w.post.mockResolvedValueOnce({ code: 0, data: { detail: renamed, voices: [] } });
+    await logic.onLoading();
+    expect(logic.detail?.label).toBe("新标签");
+    expect(logic.isPlaying(logic.detail)).toBe(true);
+    await logic.clickListen({ playModel: logic.detail });
+    expect(w.root.playData).toBeNull();
+  });
+
   it("toggles the anchor's sample, switches to a sample work, stops on close", async () => {
     const logic = await openDetail("101");
     const detail = logic.detail!;
@@ -135,11 +141,7 @@ describe("选择该主播制作", () => {
     const logic = await openDetail("101", { loggedIn: false });
     const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
     logic.selectAnchor();
-    expect(routeNames()).toEqual([
-      RouteConfig.main,
-      RouteConfig.anchorDetail,
-      RouteConfig.loginPage,
-    ]);
+    expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorDetail, RouteConfig.loginPage]);
     expect(select).not.toHaveBeenCalled();
   });
 
@@ -148,7 +150,7 @@ describe("选择该主播制作", () => {
     const logic = await openDetail("101", { viaCatalogue: true });
     const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
     logic.selectAnchor();
-    expect(routeNames()).toEqual([RouteConfig.main]);
+    expect(routes()).toEqual([RouteConfig.main]);
     expect(w.tabs.currentIndex).toBe(0);
     expect(select).toHaveBeenCalledTimes(1);
     const zhubo = select.mock.calls[0][0].zhubo;
@@ -167,7 +169,7 @@ describe("选择该主播制作", () => {
     const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
     logic.selectAnchor();
     expect(select).not.toHaveBeenCalled();
-    expect(routeNames()).toEqual([RouteConfig.main, RouteConfig.anchorDetail]);
+    expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorDetail]);
   });
 });
 

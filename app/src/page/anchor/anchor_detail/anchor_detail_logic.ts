@@ -7,11 +7,10 @@ import { AnchorItem } from "../../../model/anchor_list_model";
 import { asT } from "../../../model/json";
 import { ShareModel } from "../../../model/share_model";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
+import { type LoadMoreState, postEnvelope } from "../../overdub/catalogue_paging";
 import { ensureOverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../../root/app_root_logic";
 import { returnToDubbingTab } from "../../root/return_to_dubbing";
-import type { LoadMoreState } from "../anchor_logic";
 import { AnchorDetailModel, type Detail, type Voices } from "./anchor_detail_model";
 
 export const ANCHOR_DETAIL_PATH = "api/voice/getVcnDetail";
@@ -24,12 +23,15 @@ export class AnchorDetailLogic {
   voices: Voices[] = [];
   refreshController: LoadMoreState = "idle";
   rootLogic!: AppRootLogic;
+  /** Pages that brought samples so far; the list checks after each whether it is full. */
+  arrivals = 0;
 
   constructor(private readonly args: unknown = navigator.arguments) {
     makeObservable(this, {
       detailModel: observableRef,
       voices: observableShallow,
       refreshController: observable,
+      arrivals: observable,
       onLoading: action,
     });
   }
@@ -54,7 +56,7 @@ export class AnchorDetailLogic {
   async getAnchorDetail(): Promise<void> {
     const page = this.page;
     showHud();
-    const answer = await HttpUtil.instance.post(ANCHOR_DETAIL_PATH, { vcn_id: this.vcnId, page });
+    const answer = await postEnvelope(ANCHOR_DETAIL_PATH, { vcn_id: this.vcnId, page });
     hideHud();
     action(() => {
       if (asT(answer.code, "int") !== 0) {
@@ -73,11 +75,19 @@ export class AnchorDetailLogic {
         return;
       }
       if (page === 1) this.voices.splice(0, this.voices.length);
+      // Every page repeats the anchor. The record on screen takes the new values in place, so
+      // a sample of it that is playing keeps its mark and its second tap still stops it.
+      const shown = this.detailModel.detail;
+      if (shown && model.detail && shown.vcn_id === model.detail.vcn_id) {
+        Object.assign(shown, model.detail);
+        model.detail = shown;
+      }
       this.detailModel = model;
       const voices = model.voices ?? [];
       if (voices.length > 0) {
         this.voices.push(...voices);
         this.refreshController = "idle";
+        this.arrivals += 1;
       } else {
         this.refreshController = "noMore";
       }

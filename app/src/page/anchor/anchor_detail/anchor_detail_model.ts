@@ -1,78 +1,20 @@
-import { asMap, asT, type JsonMap, readList } from "../../../model/json";
-
-const text = (json: JsonMap, key: string) => asT(json[key], "string");
-
-const DETAIL_KEYS = [
-  "vcn_id",
-  "vcn_cate_id",
-  "title",
-  "label",
-  "type",
-  "headimg",
-  "create_time",
-  "update_time",
-  "val",
-  "file_url",
-  "device",
-  "orderby",
-  "audit",
-  "use_num",
-  "rule_type",
-  "content",
-  "intro",
-  "is_default",
-  "country",
-  "old_cate_id",
-  "new_cate_id",
-] as const;
-
-type DetailKey = Exclude<(typeof DETAIL_KEYS)[number], "file_url">;
+import { AnchorText, readAnchorText, writeAnchorText } from "../../../model/anchor_list_model";
+import { asMap, type JsonMap, readList } from "../../../model/json";
+import { text, writeList } from "../../../model/paged_list";
 
 /** The anchor as the detail page knows it: no emotions, no often-used or polyphone flags. */
-export class Detail implements Partial<Record<DetailKey, string>> {
-  vcn_id?: string;
-  vcn_cate_id?: string;
-  title?: string;
-  label?: string;
-  type?: string;
-  headimg?: string;
-  create_time?: string;
-  update_time?: string;
-  val?: string;
-  /** The anchor's sample ("file_url"). */
-  fileUrl?: string;
-  device?: string;
-  orderby?: string;
-  audit?: string;
-  use_num?: string;
-  rule_type?: string;
-  content?: string;
-  intro?: string;
-  is_default?: string;
-  country?: string;
-  old_cate_id?: string;
-  new_cate_id?: string;
-
+export class Detail extends AnchorText {
   constructor(init: Partial<Detail> = {}) {
+    super();
     Object.assign(this, init);
   }
 
   static fromJson(value: unknown): Detail {
-    const json = asMap(value);
-    const d = new Detail();
-    for (const key of DETAIL_KEYS) {
-      const v = text(json, key);
-      if (key === "file_url") d.fileUrl = v;
-      else d[key] = v;
-    }
-    return d;
+    return new Detail(readAnchorText(asMap(value)));
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {};
-    for (const key of DETAIL_KEYS)
-      out[key] = (key === "file_url" ? this.fileUrl : this[key]) ?? null;
-    return out;
+    return writeAnchorText(this);
   }
 }
 
@@ -132,7 +74,7 @@ export class AnchorDetailModel {
   toJson(): JsonMap {
     return {
       detail: this.detail ? this.detail.toJson() : null,
-      voices: this.voices ? this.voices.map((v) => v.toJson()) : null,
+      voices: writeList(this.voices),
     };
   }
 }

@@ -31,7 +31,7 @@ const Header = observer(function Header({ logic }: { logic: AnchorDetailLogic })
 
 const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic }) {
   const state = logic.refreshController;
-  const more = useLoadMore(state, () => void logic.onLoading(), logic.voices.length);
+  const more = useLoadMore(state, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="ad-panel">
       <div className="ad-heading">

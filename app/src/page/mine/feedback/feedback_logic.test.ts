@@ -1,17 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { navigator } from "../../../core/navigator";
 import { registry } from "../../../core/registry";
-import { ShareModel } from "../../../model/share_model";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
-import {
-  freshWorld,
-  type RunningService,
-  routes,
-  startStandIn,
-  toasts,
-  type World,
-} from "../mine_test_kit";
+import { freshWorld, routes, standInForFile, toasts, type World } from "../../test_kit";
 import {
   ENTER_CONTACT,
   ENTER_CONTENT,
@@ -20,21 +11,8 @@ import {
   SUGGEST_PATH,
 } from "./feedback_logic";
 
-let service: RunningService;
+const service = standInForFile();
 let world: World;
-
-beforeAll(async () => {
-  service = await startStandIn();
-}, 120_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-});
 
 /** The feedback route as the profile opens it. */
 async function openFeedback(base = service.base): Promise<FeedbackLogic> {

@@ -1,36 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { config } from "../../../config/config";
 import { log } from "../../../core/log";
 import { navigator } from "../../../core/navigator";
 import type { JsonMap } from "../../../model/json";
-import { ShareModel } from "../../../model/share_model";
 import type { PlatformName } from "../../../platform/ports";
 import { RouteConfig } from "../../../route/route_config";
 import { HttpUtil } from "../../../utils/http_util";
-import {
-  freshWorld,
-  type RunningService,
-  routes,
-  startStandIn,
-  type World,
-} from "../mine_test_kit";
+import { freshWorld, routes, standInForFile, type World } from "../../test_kit";
 import { APP_VERSION_PATH, UsLogic } from "./us_logic";
 
-let service: RunningService;
+const service = standInForFile();
 let world: World;
-
-beforeAll(async () => {
-  service = await startStandIn();
-}, 120_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-});
 
 /** A client whose "api/config/appversion" answers come from `answers`, one per call, in order. */
 function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
@@ -48,7 +28,7 @@ function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
 }
 
 async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<UsLogic> {
-  world = await freshWorld(service.base, "", os);
+  world = await freshWorld(service.base, "", { os });
   world.fake.packageInfo.versionName = installed;
   return new UsLogic();
 }

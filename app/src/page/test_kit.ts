@@ -1,0 +1,185 @@
+// The pages' tests against the stand-in service or a scripted one (not used by the app).
+import { runInAction } from "mobx";
+import { afterAll, afterEach, beforeAll, type MockInstance, vi } from "vitest";
+import { FakeClock, flushMicrotasks, setClock } from "../core/clock";
+import { log } from "../core/log";
+import { navigator } from "../core/navigator";
+import { overlays } from "../core/overlays";
+import { registry } from "../core/registry";
+import type { JsonMap } from "../model/json";
+import { ShareModel } from "../model/share_model";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { setPlatform } from "../platform/platform";
+import type { PlatformName } from "../platform/ports";
+import { RouteConfig } from "../route/route_config";
+import { HttpUtil } from "../utils/http_util";
+import { WxAuth } from "../utils/wxAuth";
+import { ensureOverdubLogic, type OverdubLogic } from "./overdub/overdub_logic";
+import { AppRootLogic } from "./root/app_root_logic";
+import { TabBarLogic } from "./root/tab_bar_logic";
+
+interface Db {
+  prepare(sql: string): { run(...a: unknown[]): unknown; get(...a: unknown[]): unknown };
+}
+
+export interface RunningService {
+  base: string;
+  service: { ctx: { db: Db } };
+  login(mobile: string): Promise<{ token: string; uid: string; mobile: string }>;
+  post(path: string, body?: unknown, token?: string): Promise<JsonMap>;
+  stop(): Promise<void>;
+}
+
+/** The stand-in service on a random port (the app's tsconfig does not see service/). */
+export async function startStandIn(): Promise<RunningService> {
+  const kit = new URL("../../../service/src/testkit.ts", import.meta.url).href;
+  const { startService } = (await import(/* @vite-ignore */ kit)) as {
+    startService(): Promise<RunningService>;
+  };
+  return startService();
+}
+
+/**
+ * The stand-in service for the tests of one file: started before the first, stopped after the
+ * last; after each test the mocks, controllers, overlays, client and store are reset.
+ */
+export function standInForFile(): RunningService {
+  let running: RunningService | undefined;
+  const started = () => {
+    if (!running) throw new Error("the stand-in service has not started");
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startStandIn();
+  }, 120_000);
+  afterAll(async () => {
+    await running?.stop();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    registry.reset();
+    overlays.reset();
+    HttpUtil.setInstanceForTests(null);
+    ShareModel.resetForTests();
+  });
+  return {
+    get base() {
+      return started().base;
+    },
+    get service() {
+      return started().service;
+    },
+    login: (mobile) => started().login(mobile),
+    post: (path, body, token) => started().post(path, body, token),
+    stop: () => started().stop(),
+  };
+}
+
+export interface Sent {
+  path: string;
+  body: unknown;
+  /** The token the request carried. */
+  token: string;
+}
+
+type Post = (path: string, params?: JsonMap) => Promise<JsonMap>;
+
+export interface World {
+  fake: FakePlatform;
+  /** Every request since the world was ready, answered or scripted. */
+  sent: Sent[];
+  /** The client's `post`, to script single answers (`mockResolvedValueOnce`). */
+  post: MockInstance<Post>;
+  /** Waits until every request made so far has been answered and handled. */
+  idle(): Promise<void>;
+}
+
+/** The home route's tab bar, the preview player and the composition beside a world. */
+export interface ShellWorld extends World {
+  root: AppRootLogic;
+  tabs: TabBarLogic;
+  overdub: OverdubLogic;
+}
+
+export interface WorldOptions {
+  os?: PlatformName;
+  /** Answers every request instead of the service at `base`. */
+  script?: Post;
+}
+
+/**
+ * A fresh app on the home route with `token` stored and the client pointed at `base`
+ * (a port nobody listens on gives transport failures).
+ */
+export async function freshWorld(
+  base: string,
+  token: string,
+  { os = "ios", script }: WorldOptions = {},
+): Promise<World> {
+  log.setSinks([]);
+  log.clear();
+  registry.reset();
+  overlays.reset();
+  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
+  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  void navigator.toNamed(RouteConfig.main);
+  setClock(new FakeClock());
+  const fake = createFakePlatform({ platform: os });
+  fake.preferences.seed({ token });
+  await fake.preferences.open();
+  setPlatform(fake);
+  ShareModel.resetForTests();
+  WxAuth.resetForTests();
+  const sent: Sent[] = [];
+  const pending: Promise<unknown>[] = [];
+  const http = new HttpUtil({ baseUrl: base });
+  const post = vi.spyOn(http, "post") as MockInstance<Post>;
+  if (script) post.mockImplementation(script);
+  const spied = http.post;
+  http.post = (path, params, options) => {
+    sent.push({ path, body: params, token: ShareModel.instance.token });
+    const p = spied.call(http, path, params, options);
+    pending.push(p);
+    return p;
+  };
+  HttpUtil.setInstanceForTests(http);
+  const idle = async () => {
+    await flushMicrotasks();
+    for (let seen = -1; seen !== pending.length; ) {
+      seen = pending.length;
+      await Promise.allSettled(pending);
+      await flushMicrotasks();
+    }
+  };
+  // The store's own start-up requests are not what these tests look at.
+  ShareModel.instance;
+  await idle();
+  sent.length = 0;
+  post.mockClear();
+  return { fake, sent, post, idle };
+}
+
+/** `freshWorld` with the home route's tab bar, the preview player and the composition. */
+export async function freshShell(
+  base: string,
+  token: string,
+  options: WorldOptions = {},
+): Promise<ShellWorld> {
+  const world = await freshWorld(base, token, options);
+  const root = registry.put(new AppRootLogic());
+  const tabs = registry.put(new TabBarLogic(), null, { owner: homeRouteId() });
+  const overdub = ensureOverdubLogic();
+  await world.idle();
+  world.sent.length = 0;
+  world.post.mockClear();
+  return { ...world, root, tabs, overdub };
+}
+
+/** The bodies sent to `path`, in order. */
+export function sentTo(world: World, path: string): unknown[] {
+  return world.sent.filter((s) => s.path === path).map((s) => s.body);
+}
+
+export const toasts = () => overlays.toasts.map((t) => t.text);
+export const routes = () => navigator.stack.map((r) => r.name);
+export const homeRouteId = () => navigator.stack[0].id;

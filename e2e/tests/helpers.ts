@@ -1,0 +1,157 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+// Shared steps of the dubbing-tab journeys: the screen's controls, the login page, audio probes.
+
+declare global {
+  interface Window {
+    __audioContexts?: AudioContext[];
+    __mediaElements?: HTMLMediaElement[];
+  }
+}
+
+interface Outbox {
+  captchas: { answer: string }[];
+  sms: { mobile: string; code: string }[];
+}
+
+export const editor = (page: Page) => page.getByRole("textbox", { name: "配音文案" });
+export const counter = (page: Page) => page.getByTestId("counter");
+export const auditionButton = (page: Page) => page.locator(".od-action").first();
+export const routeLayer = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+export async function outbox(page: Page): Promise<Outbox> {
+  const res = await page.request.get("/dev/outbox");
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Outbox;
+}
+
+/** Keeps every AudioContext and every media element the page plays, for the probes below. */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.AudioContext;
+    if (Native) {
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          window.__audioContexts = [...(window.__audioContexts ?? []), this];
+        }
+      };
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const seen = window.__mediaElements ?? [];
+      if (!seen.includes(this)) window.__mediaElements = [...seen, this];
+      return play.call(this);
+    };
+  });
+}
+
+/** First launch: accept the consent dialog. */
+export async function agree(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "同意并进入" }).click();
+}
+
+/**
+ * Logs in on the login page that auditioning without a login opens. Journeys run side by
+ * side on one service, so the newest picture answer may be another's: then ask again.
+ */
+export async function logIn(page: Page): Promise<void> {
+  const mobile = `137${String(Date.now()).slice(-8)}`;
+  await auditionButton(page).click();
+  const login = routeLayer(page, "LoginPage");
+  await expect(login).toBeVisible();
+  await login.getByPlaceholder("请输入手机号").fill(mobile);
+  const smsArrived = async () => (await outbox(page)).sms.some((s) => s.mobile === mobile);
+  for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
+    await login.getByRole("button", { name: "获取验证码" }).click();
+    const picture = page.getByRole("dialog", { name: "图形验证" });
+    await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
+    const { captchas } = await outbox(page);
+    await picture.locator("input").fill(captchas[0].answer);
+    await picture.getByRole("button", { name: "确认" }).click();
+    await expect(picture).toBeHidden();
+    await expect
+      .poll(smsArrived, { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
+  expect(sms, "the text message code arrived").toBeTruthy();
+  await login.getByPlaceholder("短信验证码").fill(sms!.code);
+  await login.getByRole("button", { name: "同意协议" }).click();
+  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(login).toHaveCount(0);
+}
+
+/** Waits until running animations (a sheet sliding in, a page transition) have finished. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
+/** Drags the knob of the slider labelled `name` past one end of its bar. */
+export async function slideToEnd(page: Page, sheet: Locator, name: string, end: "left" | "right") {
+  // Measure once the sheet has finished sliding in.
+  await animationsDone(page);
+  const box = (await sheet.getByRole("slider", { name }).boundingBox())!;
+  const bar = (await sheet
+    .locator(".od-row", { hasText: name })
+    .locator("ion-range")
+    .boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const x = end === "right" ? bar.x + bar.width + 40 : bar.x - 40;
+  await page.mouse.move(x, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Whether an audio context of the page is running and its clock moves. */
+export async function audioClockAdvances(page: Page): Promise<boolean> {
+  const read = () =>
+    page.evaluate(() =>
+      (window.__audioContexts ?? []).map((c) => (c.state === "running" ? c.currentTime : -1)),
+    );
+  const before = await read();
+  await page.waitForTimeout(400);
+  const after = await read();
+  return after.some((t, i) => t > 0 && t > (before[i] ?? -1));
+}
+
+/** The media elements now playing whose source contains `part`, with their positions. */
+export async function playingMedia(page: Page, part: string): Promise<number[]> {
+  return page.evaluate(
+    (p) =>
+      (window.__mediaElements ?? [])
+        .filter((el) => !el.paused && !el.ended && el.currentSrc.includes(p))
+        .map((el) => el.currentTime),
+    part,
+  );
+}
+
+/** Whether a media element whose source contains `part` is playing and its position moves. */
+export async function mediaAdvances(page: Page, part: string): Promise<boolean> {
+  const before = await playingMedia(page, part);
+  if (before.length === 0) return false;
+  await page.waitForTimeout(400);
+  const after = await playingMedia(page, part);
+  return after.some((t) => t > Math.min(...before));
+}
+
+/** Console errors and uncaught page errors, collected from the start of a journey. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    // The browser asks for a site icon the app does not have; a phone shell never does.
+    if (msg.location().url.endsWith("/favicon.ico")) return;
+    if (msg.type() === "error") errors.push(`console: ${msg.text()} (${msg.location().url})`);
+  });
+  page.on("pageerror", (err) => errors.push(`pageerror: ${err.message}`));
+  return errors;
+}
