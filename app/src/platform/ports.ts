@@ -160,6 +160,8 @@ export interface PlayerOptions {
 }
 export interface AudioPlayerPort {
   create(playerId: string, options?: PlayerOptions): AudioPlayer;
+  /** Called inside a user's tap: browsers let audio start only from a gesture. */
+  unlock?(): void;
 }
 
 /** The embedded web view of the in-app web page. */

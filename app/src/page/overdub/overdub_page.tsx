@@ -14,11 +14,11 @@ import { closeKeyboard, getImage } from "../../common/common_fun";
 import { UrlImage } from "../../common/common_widget";
 import { registry } from "../../core/registry";
 import type { AnchorItem } from "../../model/anchor_list_model";
-import { unlockAudio } from "../../platform/web/web_audio_player";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
 import type { OverdubLogic } from "./overdub_logic";
 import {
+  clickAudition,
   clickControl,
   clickEffectButton,
   composition,
@@ -59,10 +59,7 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
             className={`od-anchor${selected ? " od-anchor-selected" : ""}`}
             aria-label={anchor.title || "主播"}
             aria-pressed={selected}
-            onClick={() => {
-              unlockAudio();
-              tapAnchor(logic, anchor);
-            }}
+            onClick={() => tapAnchor(logic, anchor)}
           >
             <span className="od-anchor-ring">
               <UrlImage height={40} width={40} url={anchor.headimg} />
@@ -288,15 +285,7 @@ const ActionButtons = observer(function ActionButtons({ logic }: { logic: Overdu
   const listening = logic.isListening;
   return (
     <div className="od-actions">
-      <button
-        type="button"
-        className="od-action"
-        onClick={() => {
-          // Browsers start audio only from inside a tap.
-          unlockAudio();
-          void logic.clickAuditionBtn();
-        }}
-      >
+      <button type="button" className="od-action" onClick={() => void clickAudition(logic)}>
         <img src={getImage(listening ? "listenpause" : "点击试听@2x")} alt="" />
         {listening ? "试听中…" : "点击试听"}
       </button>

@@ -10,8 +10,10 @@ import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { setPlatform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
+import { AppRootLogic } from "../root/app_root_logic";
 import { OverdubLogic } from "./overdub_logic";
 import {
+  clickAudition,
   clickControl,
   EFFECT_SET_SHEET,
   END_EDITING_MS,
@@ -155,6 +157,26 @@ describe("anchor strip and control row", () => {
     clickControl(new OverdubLogic(), 2);
     expect(overlays.find(EFFECT_SET_SHEET)).toBeDefined();
     expect(navigator.currentRoute).toBe(RouteConfig.main);
+  });
+});
+
+describe("audition button", () => {
+  const sample = () => new AnchorItem({ vcn_id: "1", val: "a", fileUrl: "https://cdn.test/a.mp3" });
+
+  it.each([
+    ["an anchor's sample", (_root: AppRootLogic) => {}],
+    // The effect page lets its preview play on after it closes.
+    ["an effect playing on after its page closed", (root: AppRootLogic) => root.clearPreview()],
+  ])("a tap that starts an audition silences %s", async (_what, leave) => {
+    const root = registry.put(new AppRootLogic());
+    await root.handleListen(sample());
+    const player = fake.audio.player(AppRootLogic.playerId);
+    expect(player.state).toBe("playing");
+    leave(root);
+    await clickAudition(new OverdubLogic());
+    await flushMicrotasks();
+    expect(player.state).toBe("stopped");
+    expect(root.playData).toBeNull();
   });
 });
 

@@ -3,9 +3,12 @@ import { closeKeyboard } from "../../common/common_fun";
 import { getClock, type TimerHandle } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
+import { registry } from "../../core/registry";
 import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { ShareModel } from "../../model/share_model";
+import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
+import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
 
@@ -94,6 +97,8 @@ export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
 
 /** An item of the anchor strip: `null` is "更多主播". */
 export function tapAnchor(logic: OverdubLogic, anchor: AnchorItem | null): void {
+  // A tap on the selected anchor previews its sample: let audio start while still in the tap.
+  platform().audio.unlock?.();
   if (logic.isListening) {
     void logic.showListening();
     return;
@@ -105,6 +110,17 @@ export function tapAnchor(logic: OverdubLogic, anchor: AnchorItem | null): void 
   // The four places hold empty records until the often-used anchors have arrived.
   if (!anchor.vcn_id) return;
   logic.selectedZhuboEmotion({ zhubo: anchor });
+}
+
+/**
+ * The audition button. A tap that starts an audition first silences the preview player: an
+ * anchor's sample, or an effect left playing on after its page closed, would talk over it.
+ */
+export function clickAudition(logic: OverdubLogic): Promise<void> {
+  // Browsers start audio only from inside a tap, so this runs before any wait.
+  platform().audio.unlock?.();
+  if (!logic.isListening) void registry.tryFind(AppRootLogic)?.stop();
+  return logic.clickAuditionBtn();
 }
 
 /** "特效音" of the quick-action bar. */

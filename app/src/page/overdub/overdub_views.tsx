@@ -90,6 +90,12 @@ const lowerRows: SliderRow[] = [
   { label: "主播语调", field: "pitch", min: 1, unit: "", line: false },
 ];
 
+/** Diameter of the sliders' knob (the stylesheet's --knob-size). */
+const KNOB = 22;
+// The knob's centre travels the bar's ends: half a knob of inset keeps it off the value at the
+// left end and inside the sheet at the right one.
+const sliderInset = { paddingLeft: KNOB / 2, paddingRight: KNOB / 2 };
+
 const Slider = observer(function Slider({ logic, row }: { logic: OverdubLogic; row: SliderRow }) {
   const model = logic.overdubPostModel;
   const stored = model[row.field];
@@ -103,6 +109,7 @@ const Slider = observer(function Slider({ logic, row }: { logic: OverdubLogic; r
       </span>
       <IonRange
         className="od-slider"
+        style={sliderInset}
         aria-label={row.label}
         min={row.min}
         max={10}

@@ -65,6 +65,10 @@ function errorText(e: unknown): string {
 export class WebAudioPlayerPort implements AudioPlayerPort {
   constructor(private readonly options: WebAudioPortOptions = {}) {}
 
+  unlock(): void {
+    unlockAudio();
+  }
+
   create(playerId: string, options: PlayerOptions = {}): AudioPlayer {
     const resolve = async (source: PlayerSource) => {
       const s = withLocalFlag(source);
