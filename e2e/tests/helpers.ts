@@ -91,7 +91,8 @@ export async function animationsDone(page: Page): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
+        // A cancelled animation rejects `finished`; it is done all the same.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
 }

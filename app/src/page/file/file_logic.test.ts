@@ -388,6 +388,28 @@ describe("links", () => {
     expect(fake.clipboard.history).toHaveLength(1);
   });
 
+  it("下载字幕 on a work whose subtitle was made after the list loaded finds it on the next tap", async () => {
+    const { token, ids } = await userWithWorks(1);
+    await signIn(token);
+    const logic = await openList();
+    const work = logic.products[0];
+    service.service.ctx.db
+      .prepare("UPDATE works SET srt_name = ? WHERE work_id = ?")
+      .run("late.srt", Number(ids[0]));
+
+    await logic.clickMoreAction(work, 6);
+    expect(toasts()).toEqual([FILE_IN_PROGRESS, "文件生成,请稍后下载"]);
+    await vi.waitFor(() => expect(work.str_url).toMatch(/late\.srt$/));
+    expect(logic.products[0]).toBe(work);
+
+    overlays.reset();
+    void logic.clickMoreAction(work, 6);
+    await vi.waitFor(() =>
+      expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
+    );
+    expect(fake.clipboard.text).toMatch(/late\.srt$/);
+  });
+
   it("a work with a subtitle file copies its link", async () => {
     await signIn((await userWithWorks(2)).token);
     const logic = await openList();

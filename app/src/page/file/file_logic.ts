@@ -13,7 +13,7 @@ import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
-import { type Items, ProductListModel } from "../../model/product_list_model";
+import { Items, ProductListModel } from "../../model/product_list_model";
 import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
@@ -342,8 +342,27 @@ export class FileLogic {
     return copyLink(item.file_url, NO_FILE);
   }
 
-  downloadZimu(item: Items): Promise<string> {
-    return copyLink(item.str_url, FILE_IN_PROGRESS);
+  /**
+   * The subtitle is made a while after the work: an empty link reloads the work in the
+   * background, or the list would answer "not ready" until the next pull-down.
+   */
+  async downloadZimu(item: Items): Promise<string> {
+    if (item.str_url) return copyLink(item.str_url, FILE_IN_PROGRESS);
+    showToast(FILE_IN_PROGRESS);
+    this.reloadLinks(item).catch((e) => log.error("reloading the work failed", e));
+    return "";
+  }
+
+  /** Takes the work's current links from the service into its list record. */
+  private async reloadLinks(item: Items): Promise<void> {
+    const res = await HttpUtil.instance.post("api/works/newDetail", {
+      work_id: item.work_id ?? "",
+    });
+    if (res.code !== 0) return;
+    const fresh = Items.fromJson(res.data);
+    if (!fresh.str_url) return;
+    item.str_url = fresh.str_url;
+    this.refreshProducts();
   }
 
   canReadStorage(): Promise<boolean> {

@@ -4,10 +4,21 @@ import { checkWorkName, clampRatio } from "./work_names";
 
 type RunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
 
+/** What a run uses of ffmpeg.wasm: its exec and its in-memory file system. */
+export type WasmFFmpeg = Pick<
+  FFmpeg,
+  "on" | "off" | "exec" | "writeFile" | "readFile" | "deleteFile" | "createDir"
+>;
+
+const loadBundled = (): Promise<WasmFFmpeg> =>
+  import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg());
+
 /** ffmpeg.wasm in a worker; one instance, runs one after another. */
 export class WasmFFmpegRunner implements FFmpegRunnerPort {
-  private instance: Promise<FFmpeg> | null = null;
+  private instance: Promise<WasmFFmpeg> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly loader: () => Promise<WasmFFmpeg> = loadBundled) {}
 
   run(args: string[], options: RunOptions): Promise<Uint8Array> {
     const job = this.queue.then(() => this.runNow(args, options));
@@ -15,9 +26,9 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
     return job;
   }
 
-  private load(): Promise<FFmpeg> {
+  private load(): Promise<WasmFFmpeg> {
     if (!this.instance) {
-      this.instance = import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg());
+      this.instance = this.loader();
       this.instance.catch(() => {
         this.instance = null;
       });
@@ -35,6 +46,8 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
     const written: string[] = [];
     try {
       await deleteQuietly(ffmpeg, output);
+      // FFmpeg opens its output without making folders: "mp4/video.mp4" needs "mp4" first.
+      await makeParents(ffmpeg, output);
       for (const name of names) {
         await makeParents(ffmpeg, name);
         // writeFile transfers the buffer to the worker: hand it a copy, not the caller's bytes.
@@ -57,7 +70,7 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
   }
 }
 
-async function makeParents(ffmpeg: FFmpeg, name: string): Promise<void> {
+async function makeParents(ffmpeg: WasmFFmpeg, name: string): Promise<void> {
   const parts = name.split("/").slice(0, -1);
   let dir = "";
   for (const part of parts) {
@@ -70,7 +83,7 @@ async function makeParents(ffmpeg: FFmpeg, name: string): Promise<void> {
   }
 }
 
-async function deleteQuietly(ffmpeg: FFmpeg, name: string): Promise<void> {
+async function deleteQuietly(ffmpeg: WasmFFmpeg, name: string): Promise<void> {
   try {
     await ffmpeg.deleteFile(name);
   } catch {

@@ -1,9 +1,11 @@
 // The browser build's platform: every port on web APIs.
+import { overlays } from "../../core/overlays";
 import type { Platform } from "../ports";
 import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
 import { ChannelDispatcher } from "./channel_dispatcher";
 import { WasmFFmpegRunner } from "./ffmpeg_wasm";
 import {
+  SHARE_LINK_COPIED,
   WebApp,
   WebClipboard,
   WebDevice,
@@ -41,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     photoAlbum: new WebPhotoAlbum(files),
     clipboard,
-    share: new WebShare(clipboard),
+    share: new WebShare(clipboard, () => overlays.showToast(SHARE_LINK_COPIED)),
     urlLauncher: new WebUrlLauncher(),
     filePicker: new WebFilePicker(files),
     device: new WebDevice(),

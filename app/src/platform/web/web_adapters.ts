@@ -77,8 +77,15 @@ export class WebClipboard implements ClipboardPort {
   }
 }
 
+/** Said when a browser without a share sheet has put the shared link on the clipboard. */
+export const SHARE_LINK_COPIED = "分享链接已复制到剪切板";
+
 export class WebShare implements SharePort {
-  constructor(private readonly clipboard: ClipboardPort) {}
+  /** `onCopied` tells the user: without it the fallback would look like a dead button. */
+  constructor(
+    private readonly clipboard: ClipboardPort,
+    private readonly onCopied: (text: string) => void = () => {},
+  ) {}
 
   async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
     const data: ShareData = { title: options.title, text: options.text, url: options.url };
@@ -91,7 +98,9 @@ export class WebShare implements SharePort {
       }
     }
     const text = options.url ?? options.text ?? "";
-    if (text) await this.clipboard.write(text);
+    if (!text) return;
+    await this.clipboard.write(text);
+    this.onCopied(text);
   }
 }
 
