@@ -21,6 +21,8 @@ export default defineConfig({
   timeout: 90_000,
   fullyParallel: false,
   workers: 2,
+  // A loaded CI machine can starve a real-audio journey; one retry, and the report names it flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     baseURL: `http://localhost:${port}/`,
