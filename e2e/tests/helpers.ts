@@ -156,3 +156,24 @@ export function collectErrors(page: Page): string[] {
   page.on("pageerror", (err) => errors.push(`pageerror: ${err.message}`));
   return errors;
 }
+
+/** Logs a number (a new one unless given) in through the service; answers the token. */
+export async function loginByApi(
+  page: Page,
+  mobile = `136${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 90 + 10)}`,
+): Promise<string> {
+  // Journeys share the service: when the newest picture answer was another's, ask again.
+  let sms: { code: string } | undefined;
+  for (let attempt = 0; attempt < 3 && !sms; attempt++) {
+    // The picture check's answer belongs to the session cookie this request sets.
+    expect((await page.request.get("/common/verify")).ok()).toBe(true);
+    const { captchas } = await outbox(page);
+    await page.request.post("/common/sendsms", { data: { code: captchas[0].answer, mobile } });
+    sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
+  }
+  expect(sms, "the text message code arrived").toBeTruthy();
+  const res = await page.request.post("/api/auth/login", { data: { mobile, code: sms?.code } });
+  const body = (await res.json()) as { code: number; data: { token: string } };
+  expect(body.code).toBe(0);
+  return body.data.token;
+}

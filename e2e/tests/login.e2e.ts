@@ -68,11 +68,27 @@ test("a new user logs in with the picture check and the text-message code", asyn
   await expect(page.getByText("请输入结果")).toBeVisible();
   await expect(picture).toBeVisible();
 
-  const { captchas } = await outbox(page);
-  await picture.locator("input").fill(captchas[0].answer);
-  await picture.getByRole("button", { name: "确认" }).click();
-  await expect(picture).toBeHidden();
-  await expect(page.getByText("短信已发送")).toBeVisible();
+  // Journeys run side by side on one service: the newest picture answer may be another's, and a
+  // wrong answer spends the picture. Then the user asks for a new one.
+  let sent = false;
+  for (let attempt = 0; attempt < 3 && !sent; attempt++) {
+    if (attempt > 0) {
+      await page.getByRole("button", { name: "获取验证码" }).click();
+      await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
+    }
+    const { captchas } = await outbox(page);
+    await picture.locator("input").fill(captchas[0].answer);
+    await picture.getByRole("button", { name: "确认" }).click();
+    await expect(picture).toBeHidden();
+    sent = await page
+      .getByText("短信已发送")
+      .waitFor({ timeout: 5_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+  }
+  expect(sent, "the text message was sent").toBe(true);
   await expect(page.getByRole("button", { name: /^\d{1,2}s$/ })).toBeVisible();
 
   const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);

@@ -1,32 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-
-interface Outbox {
-  captchas: { answer: string }[];
-  sms: { mobile: string; code: string }[];
-}
-
-async function outbox(page: Page): Promise<Outbox> {
-  const res = await page.request.get("/dev/outbox");
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Outbox;
-}
-
-/** Logs `mobile` in through the service itself (picture check, outbox code); answers the token. */
-async function loginByApi(page: Page, mobile: string): Promise<string> {
-  // The picture check's answer belongs to the session cookie this request sets.
-  const picture = await page.request.get("/common/verify");
-  expect(picture.ok()).toBe(true);
-  const { captchas } = await outbox(page);
-  const sent = await page.request.post("/common/sendsms", {
-    data: { code: captchas[0].answer, mobile },
-  });
-  expect((await sent.json()).code).toBe(0);
-  const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
-  const res = await page.request.post("/api/auth/login", { data: { mobile, code: sms?.code } });
-  const body = (await res.json()) as { code: number; data: { token: string } };
-  expect(body.code).toBe(0);
-  return body.data.token;
-}
+import { expect, test } from "@playwright/test";
+import { loginByApi } from "./helpers";
 
 test("a logged-in user sees the number on 我的, opens 关于我们 and logs out", async ({ page }) => {
   const mobile = `137${String(Date.now()).slice(-8)}`;
