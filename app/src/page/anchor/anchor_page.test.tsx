@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../core/registry";
 import type { JsonMap } from "../../model/json";
 import { HttpUtil } from "../../utils/http_util";
+import { fakeScrollLayout } from "../fake_layout";
 import { freshShell, type ShellWorld, sentTo } from "../test_kit";
 import { ANCHOR_CATE_PATH, ANCHOR_LIST_PATH } from "./anchor_logic";
 import { AnchorPage } from "./anchor_page";
@@ -13,33 +14,11 @@ import { AnchorPage } from "./anchor_page";
 
 // jsdom lays nothing out: the grid's scroller is `screen` high and every card adds 100 px.
 let screen = 600;
-const saved = {
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
-  scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, "scrollHeight"),
-};
-const isScroller = (el: Element) => el.classList.contains("an-scroll");
-
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return isScroller(this) ? screen : 0;
-    },
-  });
-  Object.defineProperty(Element.prototype, "scrollHeight", {
-    configurable: true,
-    get(this: Element) {
-      return isScroller(this) ? this.querySelectorAll(".an-card").length * 100 : 0;
-    },
-  });
-});
-
-afterAll(() => {
-  if (saved.clientHeight)
-    Object.defineProperty(HTMLElement.prototype, "clientHeight", saved.clientHeight);
-  if (saved.scrollHeight)
-    Object.defineProperty(Element.prototype, "scrollHeight", saved.scrollHeight);
-});
+fakeScrollLayout(
+  (el) => el.classList.contains("an-scroll"),
+  (el) => el.querySelectorAll(".an-card").length * 100,
+  () => screen,
+);
 
 /** Two categories; "1" (also the first request's "") has one page of two, "2" two pages. */
 function script(path: string, params: JsonMap = {}): Promise<JsonMap> {

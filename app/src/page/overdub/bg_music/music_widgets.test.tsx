@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import type { JsonMap } from "../../../model/json";
+import { fakeScrollLayout } from "../../fake_layout";
 import { catalogueWorld } from "../catalogue_test_kit";
 import { EffectMusicPage } from "../effect_music/effect_music_page";
 import { BgMusicPage } from "./bg_music_page";
@@ -14,35 +15,11 @@ import { BgMusicPage } from "./bg_music_page";
 // jsdom lays nothing out: the list's scroller is `screen` high and every row 60 px.
 const ROW = 60;
 let screen = 600;
-const saved = {
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight"),
-  scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, "scrollHeight"),
-};
-const isScroller = (el: Element) => el.classList.contains("inner-scroll");
-
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return isScroller(this) ? screen : 0;
-    },
-  });
-  Object.defineProperty(Element.prototype, "scrollHeight", {
-    configurable: true,
-    get(this: Element) {
-      if (!isScroller(this)) return 0;
-      const content = (this.getRootNode() as ShadowRoot).host;
-      return content.querySelectorAll(".mu-row").length * ROW;
-    },
-  });
-});
-
-afterAll(() => {
-  if (saved.clientHeight)
-    Object.defineProperty(HTMLElement.prototype, "clientHeight", saved.clientHeight);
-  if (saved.scrollHeight)
-    Object.defineProperty(Element.prototype, "scrollHeight", saved.scrollHeight);
-});
+fakeScrollLayout(
+  (el) => el.classList.contains("inner-scroll"),
+  (el) => (el.getRootNode() as ShadowRoot).host.querySelectorAll(".mu-row").length * ROW,
+  () => screen,
+);
 
 /** Two records a page; `pages` pages, then empty ones. */
 const pagesOf =
