@@ -33,13 +33,6 @@ export function fileNameOf(title: string | undefined): string {
   return name === "" || /^\.+$/.test(name) ? "作品" : name;
 }
 
-async function exportBase(): Promise<string> {
-  const p = platform();
-  return (await p.device.platform()) === "android"
-    ? p.files.baseDirectory()
-    : p.files.documentsDirectory();
-}
-
 function parentOf(path: string): string {
   const i = path.lastIndexOf("/");
   return i <= 0 ? "/" : path.slice(0, i);
@@ -69,7 +62,7 @@ export class FFmpegUtil {
   ): Promise<boolean> {
     const p = platform();
     const files = p.files;
-    const tempDir = `${await exportBase()}/${temp}`;
+    const tempDir = `${await platform().files.baseDirectory()}/${temp}`;
     await ensureDir(tempDir);
     const picturePath = `${tempDir}/temp1.mp4`;
     await deleteIfExists(picturePath);

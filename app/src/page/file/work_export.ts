@@ -24,10 +24,8 @@ export async function copyLink(url: string | undefined, emptyToast: string): Pro
 }
 
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
-export async function exportBaseDirectory(): Promise<string> {
-  const p = platform();
-  const android = (await p.device.platform()) === "android";
-  return android ? p.files.baseDirectory() : p.files.documentsDirectory();
+export function exportBaseDirectory(): Promise<string> {
+  return platform().files.baseDirectory();
 }
 
 /**

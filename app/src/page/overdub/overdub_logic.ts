@@ -725,10 +725,8 @@ export class OverdubLogic {
 
   private async sentenceFolder(): Promise<string> {
     const p = platform();
-    const base =
-      (await p.device.platform()) === "android"
-        ? await p.files.baseDirectory()
-        : await p.files.documentsDirectory();
+    // The port's base is external storage on Android and the documents folder elsewhere.
+    const base = await p.files.baseDirectory();
     const folder = `${base}/${tempMusic}`;
     try {
       await p.files.mkdirs(folder);
