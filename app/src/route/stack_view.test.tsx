@@ -14,8 +14,14 @@ import { setPlatform } from "../platform/platform";
 import { RouteConfig } from "./route_config";
 import { StackView, TRANSITION_MS } from "./stack_view";
 
-// The stack is under test, not the works page: a light page stands in for it.
+// The stack is under test, not the pages: light pages stand in for the ones it opens, so no page
+// keeps loading (and logging) after a test has ended.
 vi.mock("../page/file/file_page", () => ({ FilePage: () => <h1>我的作品</h1> }));
+vi.mock("../page/mine/feedback/feedback_page", () => ({ FeedbackPage: () => <h1>意见反馈</h1> }));
+vi.mock("../page/mine/us_info/us_page", () => ({ UsPage: () => <h1>关于我们</h1> }));
+vi.mock("../page/mine/contact_us/contact_us_page", () => ({
+  ContactUsPage: () => <h1>联系客服</h1>,
+}));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
