@@ -8,12 +8,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { RouteDialogs, routeOf } from "../common/overlay_root";
+import { backOnModal, closableDialogShown, RouteDialogs } from "../common/overlay_root";
 import { RouteContext } from "../common/use_logic";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { navigator, type Route } from "../core/navigator";
-import { overlays } from "../core/overlays";
 import { platform } from "../platform/platform";
 import { type PageProps, RouteConfig } from "./route_config";
 
@@ -52,22 +51,9 @@ function transition(before: Shown[], routes: readonly Route[]): Shown[] {
   return next;
 }
 
-/**
- * The system back action: a dismissible sheet of the top page closes first, a modal dialog of
- * the top page keeps it; a dialog of a page beneath (covered by this one) does not count.
- */
+/** The system back action: an open dialog takes it first (Escape does the same), then the page. */
 async function backAction(): Promise<boolean> {
-  const topRoute = navigator.current?.id;
-  const live = new Set(navigator.stack.map((r) => r.id));
-  const mine = overlays.dialogs.filter((d) => {
-    const owner = routeOf(d);
-    return owner === topRoute || !live.has(owner);
-  });
-  const top = mine[mine.length - 1];
-  if (top) {
-    if (top.dismissible) overlays.close(top.id);
-    return true;
-  }
+  if (backOnModal()) return true;
   return navigator.maybePop();
 }
 
@@ -96,12 +82,14 @@ function useBrowserBack(): void {
     if (typeof window === "undefined" || !window.history) return;
     let armed = false;
     const arm = () => {
-      if (navigator.stack.length > 1 && !armed) {
+      if ((navigator.stack.length > 1 || closableDialogShown()) && !armed) {
         window.history.pushState({ sorvane: true }, "");
         armed = true;
       }
     };
-    const dispose = reaction(() => navigator.stack.length, arm, { fireImmediately: true });
+    const dispose = reaction(() => navigator.stack.length > 1 || closableDialogShown(), arm, {
+      fireImmediately: true,
+    });
     const onPop = () => {
       armed = false;
       void backAction().then(arm);

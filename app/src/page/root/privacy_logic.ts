@@ -51,7 +51,10 @@ export class PrivacyLogic {
     log.debug(`agreeProxy: ${agreed}`);
     if (agreed === true || this.dialogId !== null) return;
     const data: PrivacyDialogData = { logic: this };
-    const shown = overlays.open(PRIVACY_DIALOG, data, { dismissible: false });
+    const shown = overlays.open(PRIVACY_DIALOG, data, {
+      dismissible: false,
+      closable: false,
+    });
     this.dialogId = overlays.find(PRIVACY_DIALOG)?.id ?? null;
     await shown;
     this.dialogId = null;

@@ -1,0 +1,94 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+import { animationsDone } from "./helpers";
+
+// The accessibility scan of one screen. Every rule counts, except the contrast of the text and
+// background pairs the product's palette prescribes for those very elements: they stay as drawn.
+
+interface Prescribed {
+  /** Elements (or their ancestors) the pair is prescribed for. */
+  where: string;
+  /** Text colour and background colour, as axe reports them. */
+  fg: string;
+  bg: string;
+}
+
+const ACCENT = "#0dc694";
+const WHITE = "#ffffff";
+const GREY = "#999999";
+
+export const PRESCRIBED: readonly Prescribed[] = [
+  // The white tab bar: selected label in the theme colour, the others in 999999.
+  { where: ".sv-tab-selected", fg: ACCENT, bg: WHITE },
+  { where: ".sv-tab", fg: GREY, bg: WHITE },
+  // The common dialogs' buttons.
+  { where: ".sv-alert-button", fg: "#1890ff", bg: WHITE },
+  // The consent dialog: its links and "同意并进入" in the theme colour, "退出" in 999999.
+  { where: ".sv-consent-link, .sv-consent-agree", fg: ACCENT, bg: WHITE },
+  { where: ".sv-consent-exit", fg: GREY, bg: WHITE },
+  // The load-more footer's grey text, on white lists and the anchor page's f7f7f7.
+  { where: ".sv-footer", fg: GREY, bg: WHITE },
+  { where: ".sv-footer", fg: GREY, bg: "#f7f7f7" },
+  // The composition screen: accent buttons with white text, the counter, the pause lengths.
+  { where: ".od-action", fg: WHITE, bg: ACCENT },
+  { where: ".od-counter", fg: "#808080", bg: WHITE },
+  { where: ".od-pause-len", fg: ACCENT, bg: "#f1f7f7" },
+  // The anchor page: unselected categories on f7f7f7, the active buttons.
+  { where: ".an-cate", fg: GREY, bg: "#f7f7f7" },
+  { where: ".an-btn-on", fg: WHITE, bg: ACCENT },
+  // Login: "获取验证码", the login button's colour, the reminder's links, "确认".
+  { where: ".lg-code-button.lg-theme", fg: ACCENT, bg: WHITE },
+  { where: ".lg-login", fg: WHITE, bg: "#07c160" },
+  { where: ".lg-tip-text .lg-theme, .lg-dialog-button.lg-theme", fg: ACCENT, bg: WHITE },
+  // Filled green choices with white text, green readings, "删除" in the theme colour.
+  { where: ".mu-use-on", fg: WHITE, bg: ACCENT },
+  { where: ".pl-poly", fg: ACCENT, bg: WHITE },
+  { where: ".fl-manage-delete", fg: ACCENT, bg: WHITE },
+];
+
+export interface Finding {
+  rule: string;
+  target: string;
+  summary: string;
+}
+
+/** Whether the contrast finding on `target` is one of the prescribed pairs. */
+async function prescribed(page: Page, target: string[], data: unknown): Promise<boolean> {
+  const d = data as { fgColor?: string; bgColor?: string } | undefined;
+  if (!d?.fgColor || !d.bgColor || target.length !== 1) return false;
+  const fg = d.fgColor.toLowerCase();
+  const bg = d.bgColor.toLowerCase();
+  const where = PRESCRIBED.filter((p) => p.fg === fg && p.bg === bg).map((p) => p.where);
+  if (where.length === 0) return false;
+  return page.evaluate(
+    ([sel, within]) => document.querySelector(sel)?.closest(within) != null,
+    [target[0], where.join(", ")] as const,
+  );
+}
+
+/** What axe finds on the screen as it is now, less the prescribed contrast pairs. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  await animationsDone(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    for (const node of v.nodes) {
+      const target = node.target.map(String);
+      if (v.id === "color-contrast" && (await prescribed(page, target, node.any[0]?.data))) {
+        continue;
+      }
+      findings.push({
+        rule: v.id,
+        target: target.join(" "),
+        summary: node.failureSummary ?? v.help,
+      });
+    }
+  }
+  return findings;
+}
+
+/** Records a failure (the journey goes on to the next screen) when the screen breaks a rule. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const findings = await axeFindings(page);
+  expect.soft(findings, `accessibility of ${name}`).toEqual([]);
+}
