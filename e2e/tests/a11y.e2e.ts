@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectAccessible } from "./a11y";
+import { checkScreen } from "./a11y";
 import { auditionButton, editor, loginByApi, outbox, routeLayer } from "./helpers";
 
 // Every screen and every dialog at phone size, scanned by axe-core; and the same product used
@@ -25,32 +25,32 @@ async function returningUser(page: Page): Promise<void> {
 test("the first launch, the login page and their dialogs pass the scan", async ({ page }) => {
   await page.goto("/");
   await expect(dialog(page, "用户协议与隐私政策")).toBeVisible();
-  await expectAccessible(page, "consent dialog");
+  await checkScreen(page, "consent dialog");
   await page.getByText("《隐私政策》").click();
   await expect(page.getByTestId("webview-cover")).toHaveCount(0);
-  await expectAccessible(page, "web page");
+  await checkScreen(page, "web page");
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByRole("button", { name: "同意并进入" }).click();
   await expect(tab(page, "配音")).toBeVisible();
-  await expectAccessible(page, "配音");
+  await checkScreen(page, "配音");
   for (const name of ["主播", "文件", "我的"]) {
     await tab(page, name).click();
-    await expectAccessible(page, name);
+    await checkScreen(page, name);
   }
   await tab(page, "配音").click();
 
   await auditionButton(page).click();
   const login = routeLayer(page, "LoginPage");
   await expect(login).toBeVisible();
-  await expectAccessible(page, "login page");
+  await checkScreen(page, "login page");
   await login.getByRole("button", { name: "登录", exact: true }).click();
   await expect(dialog(page, "温馨提示")).toBeVisible();
-  await expectAccessible(page, "consent reminder");
+  await checkScreen(page, "consent reminder");
   await dialog(page, "温馨提示").getByRole("button", { name: "取消" }).click();
   await login.getByPlaceholder("请输入手机号").fill("13700000000");
   await login.getByRole("button", { name: "获取验证码" }).click();
   await expect(page.getByRole("img", { name: "图形验证码" })).toBeVisible();
-  await expectAccessible(page, "picture check");
+  await checkScreen(page, "picture check");
 });
 
 test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ page }) => {
@@ -58,17 +58,17 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   await returningUser(page);
   await editor(page).click();
   await page.keyboard.type(SCRIPT);
-  await expectAccessible(page, "editing layout");
+  await checkScreen(page, "editing layout");
   await page.getByRole("button", { name: "完成" }).click();
 
   await page.getByRole("button", { name: "其他设置" }).click();
   await expect(dialog(page, "效果设置")).toBeVisible();
-  await expectAccessible(page, "settings sheet");
+  await checkScreen(page, "settings sheet");
   await dialog(page, "效果设置").getByRole("button", { name: "关闭" }).click();
 
   await page.getByRole("button", { name: "预估时长" }).click();
   await expect(dialog(page, "预估时长")).toBeVisible();
-  await expectAccessible(page, "estimate dialog");
+  await checkScreen(page, "estimate dialog");
   await dialog(page, "预估时长").getByRole("button", { name: "关闭" }).click();
 
   const pages: [string, string, string][] = [
@@ -81,7 +81,7 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
     await page.getByRole("button", { name: button }).click();
     await expect(routeLayer(page, route)).toBeVisible();
     await expect(page.getByTestId("hud")).toHaveCount(0);
-    await expectAccessible(page, name);
+    await checkScreen(page, name);
     // The picker has no back control of its own: the system back closes it.
     if (route === "AnchorPage") await page.goBack();
     else await routeLayer(page, route).getByRole("button", { name: "返回" }).first().click();
@@ -94,11 +94,11 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   await expect(anchors.locator(".an-card").first()).toBeVisible();
   await anchors.locator(".an-card").first().getByRole("button", { name: "使用" }).click();
   await expect(page.getByRole("dialog").last()).toBeVisible();
-  await expectAccessible(page, "voice sheet");
+  await checkScreen(page, "voice sheet");
   await page.keyboard.press("Escape");
   await anchors.locator(".an-card").first().click();
   await expect(routeLayer(page, "AnchorDetailPage")).toBeVisible();
-  await expectAccessible(page, "anchor detail");
+  await checkScreen(page, "anchor detail");
   await routeLayer(page, "AnchorDetailPage").getByRole("button", { name: "返回" }).click();
   await tab(page, "配音").click();
 
@@ -113,17 +113,17 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   });
   await page.getByRole("button", { name: "生成MP3" }).click();
   await expect(dialog(page, "作品名称")).toBeVisible();
-  await expectAccessible(page, "naming sheet");
+  await checkScreen(page, "naming sheet");
   await dialog(page, "作品名称").getByRole("button", { name: "确定" }).click();
   await expect(page.getByRole("status", { name: "生成中" })).toBeVisible();
-  await expectAccessible(page, "generating");
+  await checkScreen(page, "generating");
   release();
   const player = routeLayer(page, "AudioPlayPage");
   await expect(player).toBeVisible({ timeout: 60_000 });
-  await expectAccessible(page, "work player");
+  await checkScreen(page, "work player");
   await player.getByRole("button", { name: "分享" }).click();
   await expect(dialog(page, "分享到")).toBeVisible();
-  await expectAccessible(page, "share sheet");
+  await checkScreen(page, "share sheet");
   await dialog(page, "分享到").getByRole("button", { name: "关闭" }).click();
   await player.getByRole("button", { name: "返回" }).click();
 
@@ -132,30 +132,30 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   const works = page.locator('[data-tab-index="2"]');
   await expect(works.locator(".fl-item")).toHaveCount(1);
   await works.getByRole("button", { name: "更多" }).click();
-  await expectAccessible(page, "works list with actions");
+  await checkScreen(page, "works list with actions");
   await works.getByRole("button", { name: "修改名称" }).click();
   await expect(dialog(page, "作品名称")).toBeVisible();
-  await expectAccessible(page, "rename sheet");
+  await checkScreen(page, "rename sheet");
   await dialog(page, "作品名称").getByRole("button", { name: "关闭" }).click();
   await works.getByRole("button", { name: "管理" }).click();
   await works.getByRole("button", { name: "删除" }).click();
-  await expectAccessible(page, "manage mode with toast");
+  await checkScreen(page, "manage mode with toast");
   await works.getByRole("button", { name: "全选" }).click();
   await works.getByRole("button", { name: "删除" }).click();
   await expect(page.getByRole("alertdialog", { name: "温馨提示" })).toBeVisible();
-  await expectAccessible(page, "delete alert");
+  await checkScreen(page, "delete alert");
   await page.getByRole("alertdialog").getByRole("button", { name: "取消" }).click();
 
   // The profile tab and the pages it opens; the loading overlay of a held list request.
   await tab(page, "我的").click();
-  await expectAccessible(page, "我的 logged in");
+  await checkScreen(page, "我的 logged in");
   for (const [entry, name] of [
     ["意见反馈", "feedback"],
     ["关于我们", "about"],
   ]) {
     await page.getByRole("button", { name: entry }).click();
     await expect(top(page).getByRole("heading", { name: entry })).toBeVisible();
-    await expectAccessible(page, name);
+    await checkScreen(page, name);
     await top(page).getByRole("button", { name: "返回" }).click();
   }
   let releaseList: () => void = () => {};
@@ -168,10 +168,10 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   });
   await page.getByRole("button", { name: "我的作品" }).click();
   await expect(page.getByTestId("hud")).toBeVisible();
-  await expectAccessible(page, "loading overlay");
+  await checkScreen(page, "loading overlay");
   releaseList();
   await expect(page.getByTestId("hud")).toHaveCount(0);
-  await expectAccessible(page, "my works");
+  await checkScreen(page, "my works");
 });
 
 // Keep the outbox import used by the keyboard journey below.

@@ -41,8 +41,8 @@ export const PRESCRIBED: readonly Prescribed[] = [
   { where: ".lg-login", fg: WHITE, bg: "#07c160" },
   { where: ".lg-tip-text .lg-theme, .lg-dialog-button.lg-theme", fg: ACCENT, bg: WHITE },
   // Filled green choices with white text, green readings, "删除" in the theme colour.
-  { where: ".mu-use-on", fg: WHITE, bg: ACCENT },
-  { where: ".pl-poly", fg: ACCENT, bg: WHITE },
+  { where: ".mu-use-chosen", fg: WHITE, bg: ACCENT },
+  { where: ".pl-dyz", fg: ACCENT, bg: WHITE },
   { where: ".fl-manage-delete", fg: ACCENT, bg: WHITE },
 ];
 
@@ -60,10 +60,10 @@ async function prescribed(page: Page, target: string[], data: unknown): Promise<
   const bg = d.bgColor.toLowerCase();
   const where = PRESCRIBED.filter((p) => p.fg === fg && p.bg === bg).map((p) => p.where);
   if (where.length === 0) return false;
-  return page.evaluate(
-    ([sel, within]) => document.querySelector(sel)?.closest(within) != null,
-    [target[0], where.join(", ")] as const,
-  );
+  return page.evaluate(([sel, within]) => document.querySelector(sel)?.closest(within) != null, [
+    target[0],
+    where.join(", "),
+  ] as const);
 }
 
 /** What axe finds on the screen as it is now, less the prescribed contrast pairs. */
@@ -91,4 +91,51 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   const findings = await axeFindings(page);
   expect.soft(findings, `accessibility of ${name}`).toEqual([]);
+}
+
+/**
+ * The controls on screen that a tap within the 44 × 44 px square around their centre can miss:
+ * a corner of that square lands on something else. Inline links inside a sentence are exempt.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  await animationsDone(page);
+  return page.evaluate(() => {
+    const half = 21.5;
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="tab"], [role="button"], input, textarea, ion-toggle, ion-range',
+    );
+    for (const el of Array.from(controls)) {
+      if (el.closest('[inert], [aria-hidden="true"], [hidden], .sv-inline-button')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const t = document.elementFromPoint(x, y);
+        return !!t && (t === el || el.contains(t) || t.contains(el));
+      };
+      // Covered by something else, or scrolled out of sight: not a target now.
+      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight || !hits(cx, cy)) continue;
+      const misses = [
+        [cx - half, cy - half],
+        [cx + half, cy - half],
+        [cx - half, cy + half],
+        [cx + half, cy + half],
+      ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && !hits(x, y));
+      if (misses.length > 0) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 12) ?? "";
+        found.push(
+          `${el.tagName.toLowerCase()}.${Array.from(el.classList).join(".")} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/** Scans the screen `name` with axe and for small tap targets; records failures and goes on. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  expect.soft(await smallTapTargets(page), `tap targets of ${name}`).toEqual([]);
 }

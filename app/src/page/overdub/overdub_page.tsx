@@ -212,13 +212,17 @@ const TextEditor = observer(function TextEditor({
 const ToolRow = observer(function ToolRow({ logic }: { logic: OverdubLogic }) {
   return (
     <div className="od-tools">
-      <button type="button" className="od-tool" onClick={() => void logic.clickClear()}>
+      <button type="button" className="od-tool sv-hit" onClick={() => void logic.clickClear()}>
         清除文本
       </button>
-      <button type="button" className="od-tool" onClick={() => void logic.clickPolysy()}>
+      <button type="button" className="od-tool sv-hit" onClick={() => void logic.clickPolysy()}>
         测多音字
       </button>
-      <button type="button" className="od-tool" onClick={() => void logic.getEstimatedTime()}>
+      <button
+        type="button"
+        className="od-tool sv-hit"
+        onClick={() => void logic.getEstimatedTime()}
+      >
         预估时长
       </button>
       <span

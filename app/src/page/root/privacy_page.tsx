@@ -15,17 +15,27 @@ function ConsentDialog({ entry }: OverlayViewProps<PrivacyDialogData>) {
   return (
     <div className="sv-consent" role="dialog" aria-label={t.title}>
       <div className="sv-consent-title">{t.title}</div>
-      <div className="sv-consent-text">
+      {/* The text scrolls: it takes the focus so a keyboard can scroll it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable */}
+      <section className="sv-consent-text" aria-label={t.title} tabIndex={0}>
         {t.intro}
         {t.readPrompt}
-        <span className="sv-consent-link" onClick={() => void logic.clickAgreement()}>
+        <button
+          type="button"
+          className="sv-inline-button sv-consent-link"
+          onClick={() => void logic.clickAgreement()}
+        >
           {t.agreementLink}
-        </span>
+        </button>
         {t.and}
-        <span className="sv-consent-link" onClick={() => void logic.clickPrivacyPolicy()}>
+        <button
+          type="button"
+          className="sv-inline-button sv-consent-link"
+          onClick={() => void logic.clickPrivacyPolicy()}
+        >
           {t.privacyLink}
-        </span>
-      </div>
+        </button>
+      </section>
       <div className="sv-consent-buttons">
         <button
           type="button"
@@ -55,5 +65,5 @@ export function PrivacyPage(_props: PageProps) {
     // Fetched while the user reads, so the pages this one opens slide in already drawn.
     for (const name of [RouteConfig.main, RouteConfig.webviewPage]) void preloadPage(name);
   }, []);
-  return <div className="sv-privacy-page" />;
+  return <main className="sv-privacy-page" aria-label={t.title} />;
 }

@@ -31,7 +31,7 @@ const TopView = observer(function TopView({ logic }: { logic: AudioPlayLogic }) 
       <UrlImage height={40} width={40} url={voice?.vcn_img} className="ap-avatar" />
       <div className="ap-vcn">{voice?.vcn_name ?? ""}</div>
       <div className="ap-bg" style={{ visibility: config?.need_bg === "0" ? "hidden" : "visible" }}>
-        <IonIcon icon={musicalNotes} />
+        <IonIcon aria-hidden="true" icon={musicalNotes} />
         <span>{config?.bg_name ?? ""}</span>
       </div>
     </div>
@@ -70,35 +70,45 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
     <div className="ap-controls">
       <button
         type="button"
-        className="ap-btn"
+        className="ap-btn sv-hit"
         aria-label={modeNames[logic.playModel]}
         onClick={() => logic.clickModel()}
       >
-        <IonIcon icon={modeIcons[logic.playModel]} />
+        <IonIcon aria-hidden="true" icon={modeIcons[logic.playModel]} />
       </button>
-      <button type="button" className="ap-btn" aria-label="MP3" onClick={() => void logic.tapMp3()}>
-        <IonIcon icon={musicalNoteOutline} />
+      <button
+        type="button"
+        className="ap-btn sv-hit"
+        aria-label="MP3"
+        onClick={() => void logic.tapMp3()}
+      >
+        <IonIcon aria-hidden="true" icon={musicalNoteOutline} />
         <span>MP3</span>
       </button>
       <button
         type="button"
-        className="ap-btn ap-play"
+        className="ap-btn sv-hit ap-play"
         aria-label={logic.playing ? "暂停" : "播放"}
         onClick={() => void logic.changePlayState()}
       >
-        <IonIcon icon={logic.playing ? pauseCircle : playCircle} />
+        <IonIcon aria-hidden="true" icon={logic.playing ? pauseCircle : playCircle} />
       </button>
-      <button type="button" className="ap-btn" aria-label="MP4" onClick={() => void logic.tapMp4()}>
-        <IonIcon icon={videocamOutline} />
+      <button
+        type="button"
+        className="ap-btn sv-hit"
+        aria-label="MP4"
+        onClick={() => void logic.tapMp4()}
+      >
+        <IonIcon aria-hidden="true" icon={videocamOutline} />
         <span>MP4</span>
       </button>
       <button
         type="button"
-        className="ap-btn"
+        className="ap-btn sv-hit"
         aria-label="字幕"
         onClick={() => void logic.tapSrc()}
       >
-        <IonIcon icon={documentTextOutline} />
+        <IonIcon aria-hidden="true" icon={documentTextOutline} />
         <span>字幕</span>
       </button>
     </div>
@@ -111,11 +121,11 @@ export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProp
   const share = (
     <button
       type="button"
-      className="ap-share"
+      className="ap-share sv-hit"
       aria-label="分享"
       onClick={() => void logic.showShare()}
     >
-      <IonIcon icon={shareSocialOutline} />
+      <IonIcon aria-hidden="true" icon={shareSocialOutline} />
     </button>
   );
   return (
@@ -128,10 +138,12 @@ export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProp
         elevation={0}
         rightWidget={share}
       />
-      <TopView logic={logic} />
-      <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
-      <Progress logic={logic} />
-      <Controls logic={logic} />
+      <main className="sv-contents">
+        <TopView logic={logic} />
+        <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
+        <Progress logic={logic} />
+        <Controls logic={logic} />
+      </main>
     </div>
   );
 });
