@@ -328,23 +328,27 @@ export const OverdubPage = observer(function OverdubPage() {
       className={`od-page${editing ? " od-editing" : ""}`}
       data-layout={editing ? "editing" : "normal"}
     >
-      <div className="od-safe-top" />
-      {editing ? <EditingHeader logic={logic} /> : <AnchorStrip logic={logic} />}
-      <div className="od-text">
-        <div className="od-text-box">
-          <TextEditor logic={logic} editor={editor} />
-          {editing ? null : <ToolRow logic={logic} />}
+      <header className="sv-contents">
+        <div className="od-safe-top" />
+        {editing ? <EditingHeader logic={logic} /> : <AnchorStrip logic={logic} />}
+      </header>
+      <main className="sv-contents">
+        <div className="od-text">
+          <div className="od-text-box">
+            <TextEditor logic={logic} editor={editor} />
+            {editing ? null : <ToolRow logic={logic} />}
+          </div>
         </div>
-      </div>
-      {editing ? (
-        <QuickBar logic={logic} />
-      ) : (
-        <>
-          <ControlRow logic={logic} />
-          <ActionButtons logic={logic} />
-          <div className="od-bottom-band" />
-        </>
-      )}
+        {editing ? (
+          <QuickBar logic={logic} />
+        ) : (
+          <>
+            <ControlRow logic={logic} />
+            <ActionButtons logic={logic} />
+            <div className="od-bottom-band" />
+          </>
+        )}
+      </main>
     </div>
   );
 });

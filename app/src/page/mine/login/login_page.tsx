@@ -41,9 +41,11 @@ const Field = observer(function Field(props: {
   placeholder?: string;
   label: string;
   inputMode?: "tel" | "numeric" | "text";
+  /** What the phone may offer to fill in: the number, or the code of a received message. */
+  autocomplete?: "tel-national" | "one-time-code" | "off";
   className?: string;
 }) {
-  const { state, placeholder, label, inputMode = "text", className } = props;
+  const { state, placeholder, label, inputMode = "text", autocomplete = "off", className } = props;
   return (
     <IonInput
       className={className}
@@ -52,7 +54,9 @@ const Field = observer(function Field(props: {
       value={state.text}
       maxlength={state.maxLength}
       inputmode={inputMode}
-      type={inputMode === "text" ? "text" : "tel"}
+      autocomplete={autocomplete}
+      // The number is a telephone field; the code a text field with the digit keyboard.
+      type={inputMode === "tel" ? "tel" : "text"}
       onIonInput={(e) => state.set(String(e.detail.value ?? ""))}
     />
   );
@@ -208,6 +212,7 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
               state={logic.phoneController}
               placeholder="请输入手机号"
               label="手机号"
+              autocomplete="tel-national"
               inputMode="tel"
               className="lg-input"
             />
@@ -225,6 +230,7 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
               state={logic.codeController}
               placeholder="短信验证码"
               label="短信验证码"
+              autocomplete="one-time-code"
               inputMode="numeric"
               className="lg-input"
             />
