@@ -141,15 +141,49 @@ function pageOf(name: string): ComponentType<PageProps> | null {
   return page;
 }
 
+/**
+ * The keyboard follows the stack: a page pushed on top takes the focus, a page uncovered again
+ * gives it back to the control that had it when the page above opened.
+ */
+function useRouteFocus(phase: Phase) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const kept = useRef<HTMLElement | null>(null);
+  const wasOnTop = useRef(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (phase === "cover" || phase === "hidden") {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) kept.current = active;
+      wasOnTop.current = false;
+      return;
+    }
+    if (wasOnTop.current || (phase !== "top" && phase !== "push-in" && phase !== "reveal")) return;
+    wasOnTop.current = true;
+    const back = kept.current;
+    kept.current = null;
+    // A dialog of this page takes the focus itself.
+    if (el.querySelector(".sv-barrier")) return;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [phase]);
+  return ref;
+}
+
 function RouteLayer({ shown, z }: { shown: Shown; z: number }) {
   const { route, phase } = shown;
   const Page = pageOf(route.name);
-  const hidden = phase === "hidden";
+  // Beneath the top page: out of reach of the keyboard and of assistive technology.
+  const beneath = phase === "hidden" || phase === "cover" || phase === "pop-out";
+  const ref = useRouteFocus(phase);
   return (
     <div
+      ref={ref}
       className={`sv-route sv-route-${phase}`}
       style={{ zIndex: z }}
-      aria-hidden={hidden || undefined}
+      aria-hidden={phase === "hidden" || undefined}
+      inert={beneath || undefined}
+      tabIndex={-1}
       data-route={route.name}
       data-route-id={route.id}
     >

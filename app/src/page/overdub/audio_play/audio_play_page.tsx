@@ -45,7 +45,7 @@ const Progress = observer(function Progress({ logic }: { logic: AudioPlayLogic }
     <div className="ap-progress">
       <span className="ap-time">{logic.positionText}</span>
       <IonRange
-        className="ap-slider"
+        className="ap-slider sv-hit"
         aria-label="播放进度"
         min={0}
         max={1}
