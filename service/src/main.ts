@@ -1,8 +1,15 @@
 import { serve } from "@hono/node-server";
 import { createService } from "./app.js";
-import { loadSettings } from "./settings.js";
+import { loadSettings, SettingError, type Settings } from "./settings.js";
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Sorvane dubbing service not started: ${err.message}`);
+  process.exit(1);
+}
 const service = await createService(settings);
 const server = serve(
   { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
