@@ -1,5 +1,6 @@
 import { serve } from "@hono/node-server";
 import { createService } from "./app.js";
+import { ffmpegPath } from "./lib/ffmpeg.js";
 import { loadSettings, SettingError, type Settings } from "./settings.js";
 
 let settings: Settings;
@@ -17,6 +18,7 @@ const server = serve(
     console.log(
       `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
     );
+    console.log(`FFmpeg: ${ffmpegPath}`);
     if (settings.devOutbox) console.log(`development outbox: ${settings.publicUrl}dev/outbox`);
     // Start the synthesis workers now, so the first audition does not wait for them.
     service.ctx.speech.warm?.().catch((e: unknown) => console.error("speech warm-up failed", e));

@@ -1,10 +1,30 @@
 import { spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 
-export const ffmpegPath: string = ffmpegInstaller.path;
+/** Debian's FFmpeg, kept current by the system; the npm package's binary is from 2018. */
+export const SYSTEM_FFMPEG = "/usr/bin/ffmpeg";
+
+/** The first of the candidates that can be run; the npm package's binary when none can. */
+export function pickFfmpeg(
+  candidates: string[] = [SYSTEM_FFMPEG],
+  fallback: string = ffmpegInstaller.path,
+): string {
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not installed here
+    }
+  }
+  return fallback;
+}
+
+export const ffmpegPath: string = pickFfmpeg();
 
 // Uploaded music is decoded here: only plain audio containers, only local files, so a
 // playlist-like upload can never make FFmpeg open other files or the network.
