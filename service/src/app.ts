@@ -60,7 +60,7 @@ function drawPictures(ctx: Ctx): void {
 export async function createService(settings: Settings): Promise<Service> {
   const mediaDir = path.join(settings.dataDir, "media");
   const store = openStore(settings.dataDir, mediaDir);
-  store.files.prepare();
+  store.files.makeFolders();
   const url = (p: string) => settings.publicUrl + p;
   const libraryPrefix = url("media/library/");
 

@@ -10,7 +10,7 @@ export function fileStore(mediaDir: string) {
     mediaDir,
     dir,
     /** Creates the folders and empties the scratch folder. */
-    prepare(): void {
+    makeFolders(): void {
       for (const d of ["pics", "works", "samples", "library", "tmp"] as const)
         fs.mkdirSync(dir(d), { recursive: true });
       for (const f of fs.readdirSync(dir("tmp")))
