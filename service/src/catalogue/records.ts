@@ -55,6 +55,10 @@ export function anchorRecord(url: UrlOf, a: AnchorDef, useNum: number, often: bo
   };
 }
 
+/** A music or effect category as the app reads it. */
+export const cateRecords = (cates: { cateId: string; title: string }[]) =>
+  cates.map((k) => ({ cate_id: k.cateId, title: k.title }));
+
 const trackFile = (t: GeneratedTrack) => path.basename(t.file);
 
 const secondsText = (ms: number) => String(Math.round(ms / 1000));

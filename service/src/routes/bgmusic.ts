@@ -1,6 +1,6 @@
 // The background music catalogue under /api/bgmusic.
 import { Hono } from "hono";
-import { bgItem } from "../catalogue/records.js";
+import { bgItem, cateRecords } from "../catalogue/records.js";
 import type { Ctx } from "../context.js";
 import { ok, pageOf, readJson, refuse, text } from "../lib/http.js";
 
@@ -12,10 +12,7 @@ export function bgMusicRoutes(ctx: Ctx): Hono {
 
   r.post("/cateItems", async (c) => {
     await readJson(c);
-    return ok(
-      c,
-      library.musicCates.map((k) => ({ cate_id: k.cateId, title: k.title })),
-    );
+    return ok(c, cateRecords(library.musicCates));
   });
 
   r.post("/items", async (c) => {

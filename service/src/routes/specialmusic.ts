@@ -1,6 +1,6 @@
 // The sound-effect catalogue under /api/specialmusic.
 import { Hono } from "hono";
-import { effectItem } from "../catalogue/records.js";
+import { cateRecords, effectItem } from "../catalogue/records.js";
 import type { Ctx } from "../context.js";
 import { ok, pageOf, readJson, refuse, text } from "../lib/http.js";
 import { effectCateOf } from "../library/index.js";
@@ -13,10 +13,7 @@ export function effectRoutes(ctx: Ctx): Hono {
 
   r.post("/cateItems", async (c) => {
     await readJson(c);
-    return ok(
-      c,
-      library.effectCates.map((k) => ({ cate_id: k.cateId, title: k.title })),
-    );
+    return ok(c, cateRecords(library.effectCates));
   });
 
   r.post("/items", async (c) => {
