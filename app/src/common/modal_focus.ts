@@ -12,12 +12,20 @@ export function firstFocusable(root: HTMLElement): HTMLElement | null {
   return null;
 }
 
+interface IonicField extends HTMLElement {
+  setFocus?: () => Promise<void>;
+}
+
 function focusInside(el: HTMLElement): void {
   const target = firstFocusable(el) ?? el;
   if (target === el && !el.hasAttribute("tabindex")) el.tabIndex = -1;
-  // An Ionic input hands the focus to its inner field.
-  const inner = target.tagName === "ION-INPUT" ? target.querySelector("input") : null;
-  (inner ?? target).focus({ preventScroll: true });
+  // An Ionic input hands the focus to its inner field once it is drawn.
+  const field = target as IonicField;
+  if (target.tagName === "ION-INPUT" && field.setFocus) {
+    void field.setFocus().catch(() => target.querySelector("input")?.focus());
+    return;
+  }
+  target.focus({ preventScroll: true });
 }
 
 /**

@@ -37,6 +37,16 @@ const HINT = "请输入或粘贴需要配音的文案，单次最多可转换150
 
 type EditorRef = RefObject<HTMLTextAreaElement | null>;
 
+/**
+ * Whether the editing layout has the focus: the editor, or (moving on with the Tab key) the
+ * header and the quick-action bar that only this layout shows.
+ */
+function editingHasFocus(editor: EditorRef): boolean {
+  const active = document.activeElement;
+  if (!editor.current || !active) return false;
+  return active === editor.current || !!active.closest(".od-quick, .od-header");
+}
+
 /** Keeps the editor's focus: buttons beside the keyboard act without closing it. */
 const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
 
@@ -100,7 +110,11 @@ const EditingHeader = observer(function EditingHeader({ logic }: { logic: Overdu
         type="button"
         className="od-header-done"
         onMouseDown={keepFocus}
-        onClick={() => endEditing(logic)}
+        onClick={(e) => {
+          endEditing(logic);
+          // With the header gone, the keyboard goes on from the text box.
+          e.currentTarget.closest(".od-page")?.querySelector<HTMLElement>(".od-text-box")?.focus();
+        }}
       >
         完成
       </button>
@@ -142,9 +156,7 @@ function useEditorFocus(logic: OverdubLogic, editor: EditorRef): void {
     let frame = 0;
     const onMetrics = () => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() =>
-        followFocus(logic, !!editor.current && document.activeElement === editor.current),
-      );
+      frame = requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
     };
     const viewport = window.visualViewport;
     viewport?.addEventListener("resize", onMetrics);
@@ -182,6 +194,8 @@ const TextEditor = observer(function TextEditor({
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       endEditing(logic);
+      // The keyboard goes on from the text box, to the tools after it, not from the page's top.
+      e.currentTarget.parentElement?.focus({ preventScroll: true });
     }
   };
   return (
@@ -200,9 +214,7 @@ const TextEditor = observer(function TextEditor({
         if (!tapEditor(logic)) e.currentTarget.blur();
       }}
       onBlur={() => {
-        requestAnimationFrame(() =>
-          followFocus(logic, !!editor.current && document.activeElement === editor.current),
-        );
+        requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
       }}
       onKeyDown={onKeyDown}
     />
@@ -334,7 +346,7 @@ export const OverdubPage = observer(function OverdubPage() {
       </header>
       <main className="sv-contents">
         <div className="od-text">
-          <div className="od-text-box">
+          <div className="od-text-box" tabIndex={-1}>
             <TextEditor logic={logic} editor={editor} />
             {editing ? null : <ToolRow logic={logic} />}
           </div>
