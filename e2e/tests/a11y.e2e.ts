@@ -237,7 +237,7 @@ test("login, composition, audition, generation and the works list with the keybo
     await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
     // The focus is in the dialog's answer field, and the page behind is out of reach.
     await expect(picture.locator("input")).toBeFocused();
-    await expect(login.locator(".lg-body")).toHaveAttribute("inert", "");
+    expect(await login.locator(".lg-body").evaluate((el) => !!el.closest("[inert]"))).toBe(true);
     await page.keyboard.type((await outbox(page)).captchas[0].answer);
     await tabTo(page, picture.getByRole("button", { name: "确认" }));
     await page.keyboard.press("Enter");
@@ -279,10 +279,19 @@ test("login, composition, audition, generation and the works list with the keybo
   const sheet = dialog(page, "效果设置");
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole("button", { name: "关闭" })).toBeFocused();
+  // 25 presses: each lands in the sheet, or (once round) on the browser's own controls.
+  const landed: string[] = [];
   for (let i = 0; i < 25; i++) {
     await page.keyboard.press("Tab");
-    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    landed.push(
+      await sheet.evaluate((el) => {
+        const a = document.activeElement;
+        return el.contains(a) ? "sheet" : !a || a === document.body ? "browser" : "behind";
+      }),
+    );
   }
+  expect(landed.filter((w) => w === "behind")).toEqual([]);
+  expect(landed.filter((w) => w === "sheet").length).toBeGreaterThan(20);
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
   await expect(settings).toBeFocused();
@@ -313,6 +322,9 @@ test("login, composition, audition, generation and the works list with the keybo
   // The works list: arrow keys move along the tabs; the work opens, and is renamed.
   await tabTo(page, tab(page, "配音"));
   await page.keyboard.press("ArrowRight");
+  // The anchor tab loads under the loading overlay, which holds the focus meanwhile.
+  await expect(page.getByTestId("hud")).toHaveCount(0);
+  await expect(tab(page, "主播")).toBeFocused();
   await page.keyboard.press("ArrowRight");
   await expect(tab(page, "文件")).toBeFocused();
   await expect(tab(page, "文件")).toHaveAttribute("aria-selected", "true");

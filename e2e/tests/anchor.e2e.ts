@@ -16,7 +16,7 @@ import {
 // Samples are synthesised on their first request, so a first preview may take a while.
 const SYNTH = { timeout: 60_000 };
 
-const tabBar = (page: Page) => page.getByRole("navigation", { name: "tabs" });
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "主导航" });
 const anchorTab = (page: Page) => page.locator('[data-tab-index="1"]');
 const card = (scope: Locator, title: string) => scope.locator(".an-card", { hasText: title });
 const cards = (scope: Locator) => scope.locator(".an-card");

@@ -13,16 +13,22 @@ export function firstFocusable(root: HTMLElement): HTMLElement | null {
 }
 
 interface IonicField extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
   setFocus?: () => Promise<void>;
 }
 
 function focusInside(el: HTMLElement): void {
   const target = firstFocusable(el) ?? el;
   if (target === el && !el.hasAttribute("tabindex")) el.tabIndex = -1;
-  // An Ionic input hands the focus to its inner field once it is drawn.
+  // An Ionic input hands the focus to its inner field once that is drawn.
   const field = target as IonicField;
-  if (target.tagName === "ION-INPUT" && field.setFocus) {
-    void field.setFocus().catch(() => target.querySelector("input")?.focus());
+  if (target.tagName === "ION-INPUT") {
+    void (field.componentOnReady?.() ?? Promise.resolve())
+      .then(() => field.setFocus?.())
+      .then(() => {
+        if (!target.contains(document.activeElement)) target.querySelector("input")?.focus();
+      })
+      .catch(() => undefined);
     return;
   }
   target.focus({ preventScroll: true });
@@ -55,7 +61,10 @@ export function holdFocus(el: HTMLElement): () => void {
   if (!el.contains(document.activeElement)) focusInside(el);
   return () => {
     for (const sibling of made) sibling.removeAttribute("inert");
-    if (opener?.isConnected && !opener.closest("[inert]") && !el.contains(opener)) {
+    // Only when nothing else took the focus meanwhile (a dialog opening as this one goes).
+    const active = document.activeElement;
+    const free = !active || active === document.body || el.contains(active) || !active.isConnected;
+    if (free && opener?.isConnected && !opener.closest("[inert]") && !el.contains(opener)) {
       opener.focus({ preventScroll: true });
     }
   };

@@ -113,7 +113,10 @@ const EditingHeader = observer(function EditingHeader({ logic }: { logic: Overdu
         onClick={(e) => {
           endEditing(logic);
           // With the header gone, the keyboard goes on from the text box.
-          e.currentTarget.closest(".od-page")?.querySelector<HTMLElement>(".od-text-box")?.focus();
+          e.currentTarget
+            .closest(".od-page")
+            ?.querySelector<HTMLElement>(".od-editor-end")
+            ?.focus();
         }}
       >
         完成
@@ -194,8 +197,8 @@ const TextEditor = observer(function TextEditor({
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       endEditing(logic);
-      // The keyboard goes on from the text box, to the tools after it, not from the page's top.
-      e.currentTarget.parentElement?.focus({ preventScroll: true });
+      // The keyboard goes on from just after the editor (to the tools), not from the page's top.
+      (e.currentTarget.nextElementSibling as HTMLElement | null)?.focus({ preventScroll: true });
     }
   };
   return (
@@ -346,8 +349,9 @@ export const OverdubPage = observer(function OverdubPage() {
       </header>
       <main className="sv-contents">
         <div className="od-text">
-          <div className="od-text-box" tabIndex={-1}>
+          <div className="od-text-box">
             <TextEditor logic={logic} editor={editor} />
+            <span className="od-editor-end" tabIndex={-1} />
             {editing ? null : <ToolRow logic={logic} />}
           </div>
         </div>
