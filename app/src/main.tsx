@@ -14,6 +14,7 @@ import { AppRootPage, initialRoute } from "./page/root/app_root_page";
 import { setPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
+import { RouteConfig } from "./route/route_config";
 import { preloadPage } from "./route/stack_view";
 
 configure({ enforceActions: "never" });
@@ -37,8 +38,13 @@ async function main(): Promise<void> {
   // 3. The session store; its start-up requests run without being awaited.
   const store = ShareModel.instance;
   // 4. The application, its first page fetched first so it is drawn without a blank frame.
-  await preloadPage(initialRoute(store.agreeProxy)).catch((e) => log.warn("first page", e));
+  const first = initialRoute(store.agreeProxy);
+  await preloadPage(first).catch((e) => log.warn("first page", e));
   createRoot(document.getElementById("root")!).render(<AppRootPage />);
+  if (first === RouteConfig.privacyPage) {
+    // Fetched while the user reads the consent, so the pages it opens slide in already drawn.
+    for (const name of [RouteConfig.main, RouteConfig.webviewPage]) void preloadPage(name);
+  }
   // Lets browser journeys and the console open a route by name, as a tap would.
   (window as { __sorvaneNavigate?: (name: string, args?: unknown) => unknown }).__sorvaneNavigate =
     (name, args) => navigator.toNamed(name, args);

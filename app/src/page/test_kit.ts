@@ -121,7 +121,7 @@ export async function freshWorld(
   registry.reset();
   overlays.reset();
   runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  navigator.setRoutes(RouteConfig.names);
   void navigator.toNamed(RouteConfig.main);
   setClock(new FakeClock());
   const fake = createFakePlatform({ platform: os });

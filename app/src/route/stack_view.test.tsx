@@ -59,7 +59,7 @@ beforeEach(async () => {
   registry.reset();
   overlays.reset();
   runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  navigator.setRoutes(RouteConfig.names);
   clock = new FakeClock();
   setClock(clock);
   fake = createFakePlatform();

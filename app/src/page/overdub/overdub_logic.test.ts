@@ -46,7 +46,7 @@ beforeEach(async () => {
   registry.reset();
   overlays.reset();
   runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  navigator.setRoutes(RouteConfig.names);
   void navigator.toNamed(RouteConfig.main);
   setClock(new FakeClock());
   fake = createFakePlatform();

@@ -27,7 +27,7 @@ export function AppRootPage() {
   useLogic(() => new AppRootLogic());
   useState(() => {
     applyDocumentSettings();
-    navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+    navigator.setRoutes(RouteConfig.names);
     // The first route is chosen once, when the application is built.
     if (navigator.stack.length === 0)
       void navigator.toNamed(initialRoute(ShareModel.instance.agreeProxy));

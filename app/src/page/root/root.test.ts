@@ -19,7 +19,7 @@ let fake: FakePlatform;
 
 function resetNavigator(): void {
   runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  navigator.setRoutes(RouteConfig.names);
 }
 
 beforeEach(async () => {
