@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLogic } from "../common/use_logic";
+import { useController } from "../common/use_controller";
 import { FakeClock, SystemClock, setClock } from "../core/clock";
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
@@ -128,15 +128,15 @@ class CountingLogic {
 }
 
 function CountingView() {
-  useLogic(() => new CountingLogic());
+  useController(() => new CountingLogic());
   return null;
 }
 
-describe("useLogic", () => {
+describe("useController", () => {
   it("registers one controller per mount, owned by the route, closed when it goes", async () => {
     await nav(() => navigator.toNamed(RouteConfig.contactUsPage));
     const route = navigator.current!;
-    const { RouteContext } = await import("../common/use_logic");
+    const { RouteContext } = await import("../common/use_controller");
     const extra = document.createElement("div");
     const r2 = createRoot(extra);
     CountingLogic.created = 0;

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { RouteDialogs, routeOf } from "../common/overlay_root";
-import { RouteContext } from "../common/use_logic";
+import { RouteContext } from "../common/use_controller";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { navigator, type Route } from "../core/navigator";

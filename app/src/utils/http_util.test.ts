@@ -179,7 +179,7 @@ describe("transport failures become the client-made envelope", () => {
   });
 
   it("uses the 100-minute connect timeout by default", () => {
-    expect(new HttpUtil({ baseUrl: base }).dio.defaults.timeout).toBe(6_000_000);
+    expect(new HttpUtil({ baseUrl: base }).client.defaults.timeout).toBe(6_000_000);
   });
 });
 

@@ -3,7 +3,7 @@ import { type PointerEvent, useRef } from "react";
 import { getImage, showToast } from "../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic, useRoute } from "../../common/use_logic";
+import { useController, useRoute } from "../../common/use_controller";
 import type { Route } from "../../core/navigator";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import {
@@ -257,7 +257,7 @@ export interface AnchorPageProps {
 export const AnchorPage = observer(function AnchorPage({ pageType, route }: AnchorPageProps) {
   const ownRoute = useRoute();
   const args = pageType === "select" ? (route ?? ownRoute)?.arguments : undefined;
-  const logic = useLogic(() => new AnchorLogic(pageType, args), pageType);
+  const logic = useController(() => new AnchorLogic(pageType, args), pageType);
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />

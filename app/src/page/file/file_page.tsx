@@ -9,7 +9,7 @@ import { observer } from "mobx-react-lite";
 import { getImage } from "../../common/common_fun";
 import { CommonAppBar, classicFooter } from "../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic } from "../../common/use_logic";
+import { useController } from "../../common/use_controller";
 import type { Route } from "../../core/navigator";
 import type { Items } from "../../model/product_list_model";
 import type { TextEditingController } from "../overdub/overdub_logic";
@@ -186,7 +186,7 @@ export interface FilePageProps {
 
 /** The user's works: paged list, manage mode, and the actions of each work. */
 export const FilePage = observer(function FilePage({ pageType = "file" }: FilePageProps) {
-  const logic = useLogic(() => new FileLogic(pageType), pageType);
+  const logic = useController(() => new FileLogic(pageType), pageType);
   const empty = logic.products.length === 0;
   const right = empty ? undefined : (
     <button type="button" className="fl-nav-right" onClick={() => logic.clickNavRightBtn()}>

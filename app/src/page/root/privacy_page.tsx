@@ -1,6 +1,6 @@
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic } from "../../common/use_logic";
-import { type PageProps, RouteConfig } from "../../route/route_config";
+import { useController } from "../../common/use_controller";
+import type { PageProps } from "../../route/route_config";
 import {
   PRIVACY_DIALOG,
   type PrivacyDialogData,
@@ -48,6 +48,6 @@ registerOverlayView(PRIVACY_DIALOG, ConsentDialog);
 
 /** An empty white page; its controller shows the consent dialog once it is ready. */
 export function PrivacyPage(_props: PageProps) {
-  useLogic(() => new PrivacyLogic());
+  useController(() => new PrivacyLogic());
   return <div className="sv-privacy-page" />;
 }

@@ -4,17 +4,17 @@ import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
 
 /** The process-wide single player "voicePlayerUtilOne". */
 export class AudioPlayUtil {
-  private static shared: AudioPlayUtil | null = null;
+  // One per audio port: a new root (a test's) gets its own.
+  private static shared = new WeakMap<AudioPlayerPort, AudioPlayUtil>();
 
   /** The one instance, created on first use on `platform().audio` (or the given port). */
-  static getInstance(port?: AudioPlayerPort): AudioPlayUtil {
-    AudioPlayUtil.shared ??= new AudioPlayUtil(port ?? platform().audio);
-    return AudioPlayUtil.shared;
-  }
-
-  /** Forgets the instance, so the next `getInstance` builds one on the current platform. */
-  static resetForTests(): void {
-    AudioPlayUtil.shared = null;
+  static getInstance(port: AudioPlayerPort = platform().audio): AudioPlayUtil {
+    let util = AudioPlayUtil.shared.get(port);
+    if (!util) {
+      util = new AudioPlayUtil(port);
+      AudioPlayUtil.shared.set(port, util);
+    }
+    return util;
   }
 
   readonly player: AudioPlayer;
