@@ -38,7 +38,10 @@ export function createAppRoot(parts: AppRootParts): AppRoot {
       return http;
     },
     get session() {
-      session ??= ShareModel.start(root);
+      if (!session) {
+        session = ShareModel.create(root);
+        session.startUp();
+      }
       return session;
     },
   };

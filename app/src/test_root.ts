@@ -1,6 +1,6 @@
 // Tests build a root of fakes and install it; nothing else is reset between tests.
-import { type AppRoot, installAppRoot } from "./core/app_root";
-import { type Clock, FakeClock } from "./core/clock";
+import { type AppRoot, appRoot, installAppRoot } from "./core/app_root";
+import { type Clock, SystemClock } from "./core/clock";
 import { Log } from "./core/log";
 import { createAppRoot } from "./create_app_root";
 import { createFakePlatform } from "./platform/fake";
@@ -14,7 +14,7 @@ export type TestHttp = Partial<Pick<HttpUtil, "post" | "get" | "download">>;
 export interface TestRootParts {
   /** Defaults to a fresh fake platform (preferences must be open before the session is read). */
   platform?: Platform;
-  /** Defaults to a fake clock. */
+  /** Defaults to the system clock. */
   clock?: Clock;
   /** A scripted client, or a real one on a local service; defaults to one on the base URL. */
   http?: TestHttp | ((root: AppRoot) => TestHttp);
@@ -29,7 +29,7 @@ export function installTestRoot(parts: TestRootParts = {}): AppRoot {
   const { http } = parts;
   const root = createAppRoot({
     platform: parts.platform ?? createFakePlatform(),
-    clock: parts.clock ?? new FakeClock(),
+    clock: parts.clock ?? new SystemClock(),
     log: parts.log ?? new Log([]),
     http: http ? (r) => (typeof http === "function" ? http(r) : http) as HttpUtil : undefined,
   });
@@ -39,4 +39,9 @@ export function installTestRoot(parts: TestRootParts = {}): AppRoot {
     void root.navigator.toNamed(RouteConfig.main);
   }
   return root;
+}
+
+/** Puts a scripted client in place of the installed root's client (from the next request on). */
+export function setTestHttp(http: TestHttp, root: AppRoot = appRoot()): void {
+  Object.defineProperty(root, "http", { value: http, configurable: true });
 }

@@ -23,16 +23,19 @@ export class ShareModel {
     return appRoot().session;
   }
 
-  /** Builds the root's store from its preferences and fires the start-up requests. */
-  static start(root: AppRoot): ShareModel {
+  /** Builds the root's store from its preferences (the root keeps it, then calls `startUp`). */
+  static create(root: AppRoot): ShareModel {
     const model = new ShareModel(root);
     model.pushDevice = "";
     model.pushId = "";
-    // Not awaited: the store is handed out before any of these has answered.
-    quietly("getUserInfo", model.getUserInfo());
-    quietly("getAboutInfo", model.getAboutInfo());
-    quietly("getAuditVersion", model.getAuditVersion());
     return model;
+  }
+
+  /** Fires the start-up requests, not awaited: the store is handed out before any answers. */
+  startUp(): void {
+    quietly("getUserInfo", this.getUserInfo());
+    quietly("getAboutInfo", this.getAboutInfo());
+    quietly("getAuditVersion", this.getAuditVersion());
   }
 
   private _pushDevice = "";
@@ -160,11 +163,10 @@ export class ShareModel {
 
   get platform(): Promise<ClientPlatform> {
     if (!this._platform) {
-      this._platform = this.root.platform.device.platform()
-        .then((os) => {
-          this.setOs(os);
-          return os === "ios" || os === "android" ? os : "other";
-        });
+      this._platform = this.root.platform.device.platform().then((os) => {
+        this.setOs(os);
+        return os === "ios" || os === "android" ? os : "other";
+      });
     }
     return this._platform;
   }

@@ -1,10 +1,9 @@
 // The pages' tests against the stand-in service or a scripted one (not used by the app).
 import { afterAll, afterEach, beforeAll, type MockInstance, vi } from "vitest";
 import type { AppRoot } from "../core/app_root";
-import { flushMicrotasks } from "../core/clock";
+import { FakeClock, flushMicrotasks } from "../core/clock";
 import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
-import { registry } from "../core/registry";
 import type { JsonMap } from "../model/json";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
@@ -118,6 +117,7 @@ export async function freshWorld(
   let post!: MockInstance<Post>;
   const app = installTestRoot({
     platform: fake,
+    clock: new FakeClock(),
     home: true,
     http: (root) => {
       const http = new HttpUtil({ baseUrl: base, root });
@@ -156,9 +156,10 @@ export async function freshShell(
   options: WorldOptions = {},
 ): Promise<ShellWorld> {
   const world = await freshWorld(base, token, options);
-  const root = registry.put(new AppRootLogic());
-  const tabs = registry.put(new TabBarLogic(), null, { owner: homeRouteId() });
-  const overdub = ensureOverdubLogic();
+  const { app } = world;
+  const root = app.registry.put(new AppRootLogic(app));
+  const tabs = app.registry.put(new TabBarLogic(app), null, { owner: homeRouteId() });
+  const overdub = ensureOverdubLogic(app);
   await world.idle();
   world.sent.length = 0;
   world.post.mockClear();

@@ -229,4 +229,11 @@ export class WxAuth {
     }
     if (loggedIn) showToast("登录成功");
   }
+
+  /** Forgets the registration and the subscription of the installed platform's SDK. */
+  static resetForTests(): void {
+    const port = platform().wechat;
+    WxAuth.states.get(port)?.unsubscribe?.();
+    WxAuth.states.delete(port);
+  }
 }

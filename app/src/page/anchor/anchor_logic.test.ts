@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../core/app_root";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
@@ -33,7 +34,7 @@ async function useWorld(loggedIn = true) {
 /** The tab's controller (on "/") or the route's (pushed with `args`). */
 async function openAnchors(pageType: AnchorPageType, args?: unknown): Promise<AnchorLogic> {
   if (pageType === "select") void navigator.toNamed(RouteConfig.anchorPage, args);
-  const logic = registry.put(new AnchorLogic(pageType, args), pageType, {
+  const logic = registry.put(new AnchorLogic(appRoot(), pageType, args), pageType, {
     owner: navigator.current!.id,
   });
   await w.idle();

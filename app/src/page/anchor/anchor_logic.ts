@@ -1,9 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { hideHud, showHud, showToast } from "../../common/common_fun";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import {
   AnchorCateListModel,
   AnchorItem,
@@ -12,7 +10,6 @@ import {
   Emotion,
 } from "../../model/anchor_list_model";
 import { asT, type JsonMap } from "../../model/json";
-import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
 import { type LoadMoreState, postEnvelope } from "../overdub/catalogue_paging";
 import { ensureOverdubLogic } from "../overdub/overdub_logic";
@@ -98,6 +95,7 @@ export class AnchorLogic {
   private listCateId = "";
 
   constructor(
+    readonly app: AppRoot,
     readonly pageType: AnchorPageType,
     private readonly args: unknown = undefined,
   ) {
@@ -117,7 +115,7 @@ export class AnchorLogic {
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
     const args = this.pageType === "select" ? this.args : undefined;
     if (args && typeof args === "object" && !Array.isArray(args)) {
       const map = args as JsonMap;
@@ -185,7 +183,7 @@ export class AnchorLogic {
       } else {
         this.refreshController = "noMore";
       }
-      this.tipVisible = ShareModel.instance.general ?? true;
+      this.tipVisible = this.app.session.general ?? true;
     })();
   }
 
@@ -235,11 +233,11 @@ export class AnchorLogic {
 
   clickTip(): void {
     this.tipVisible = false;
-    ShareModel.instance.general = false;
+    this.app.session.general = false;
   }
 
   clickAnchor(anchor: AnchorItem): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
+    return this.app.navigator.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
   }
 
   clickListen({ zhubo, emotion }: { zhubo?: AnchorItem; emotion?: Emotion }): Promise<void> {
@@ -281,7 +279,7 @@ export class AnchorLogic {
 
   /** The voice sheet; a "使用" in it closes it with the choice. */
   async openVoiceSheet(anchor: AnchorItem): Promise<void> {
-    const choice = await overlays.open<AnchorSheetChoice, AnchorSheetData>(
+    const choice = await this.app.overlays.open<AnchorSheetChoice, AnchorSheetData>(
       ANCHOR_VOICE_SHEET,
       { logic: this, anchor },
       { presentation: "sheet" },
@@ -298,7 +296,7 @@ export class AnchorLogic {
     // dropped, so the preview ends first.
     void this.rootLogic.stop();
     returnToDubbingTab();
-    ensureOverdubLogic().selectedZhuboEmotion({
+    ensureOverdubLogic(this.app).selectedZhuboEmotion({
       zhubo,
       emotion: emotion ?? undefined,
       fromAnchorView: true,
@@ -306,7 +304,7 @@ export class AnchorLogic {
   }
 
   private loggedIn(): boolean {
-    if (ShareModel.instance.token !== "") return true;
+    if (this.app.session.token !== "") return true;
     showToast("请先登录");
     return false;
   }

@@ -257,7 +257,7 @@ export interface AnchorPageProps {
 export const AnchorPage = observer(function AnchorPage({ pageType, route }: AnchorPageProps) {
   const ownRoute = useRoute();
   const args = pageType === "select" ? (route ?? ownRoute)?.arguments : undefined;
-  const logic = useController(() => new AnchorLogic(pageType, args), pageType);
+  const logic = useController((app) => new AnchorLogic(app, pageType, args), pageType);
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />

@@ -8,16 +8,11 @@ import {
   showToast,
 } from "../../common/common_fun";
 import type { FooterState } from "../../common/common_widget";
-import { getClock } from "../../core/clock";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { Items, ProductListModel } from "../../model/product_list_model";
-import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
-import { HttpUtil } from "../../utils/http_util";
 import { OverdubLogic, TextEditingController } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
@@ -120,7 +115,10 @@ export class FileLogic {
   private loadSeq = 0;
   private firstPageSeq = 0;
 
-  constructor(readonly pageType: string = "file") {
+  constructor(
+    readonly app: AppRoot,
+    readonly pageType: string = "file",
+  ) {
     makeObservable(this, {
       editing: observable,
       selectAll: observable,
@@ -155,7 +153,7 @@ export class FileLogic {
     showHud();
     let res: Record<string, unknown>;
     try {
-      res = await HttpUtil.instance.post("api/works/newItems", { page });
+      res = await this.app.http.post("api/works/newItems", { page });
     } finally {
       hideHud();
     }
@@ -263,14 +261,14 @@ export class FileLogic {
       showToast(NOTHING_SELECTED);
       return;
     }
-    const res = await HttpUtil.instance.post("api/works/delWork", { work_id: ids.join(",") });
+    const res = await this.app.http.post("api/works/delWork", { work_id: ids.join(",") });
     if (res.code !== 0) {
       showToast(DELETE_FAILED);
       return;
     }
     this.page = 1;
     if (this.selectAll) runInAction(() => (this.editing = false));
-    await ShareModel.instance.refreshUserAndProduct();
+    await this.app.session.refreshUserAndProduct();
     // The session store reloads the works tab and route only; any other list reloads itself.
     if (this.pageType !== "file" && this.pageType !== "product") await this.onRefresh();
   }
@@ -278,7 +276,7 @@ export class FileLogic {
   /** The rename sheet; "确定" renames to the field's text. */
   async modifyName(item: Items): Promise<void> {
     this.nameController.update(item.title ?? "");
-    const sure = await overlays.open<boolean>(
+    const sure = await this.app.overlays.open<boolean>(
       RENAME_SHEET,
       { controller: this.nameController },
       { presentation: "sheet", dismissible: false },
@@ -294,7 +292,7 @@ export class FileLogic {
     showHud();
     let res: Record<string, unknown>;
     try {
-      res = await HttpUtil.instance.post("api/works/setTitle", {
+      res = await this.app.http.post("api/works/setTitle", {
         work_id: item.work_id ?? "",
         title,
       });
@@ -310,7 +308,7 @@ export class FileLogic {
   }
 
   clickProduct(product: Items): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.audioPlayPage, {
+    return this.app.navigator.toNamed(RouteConfig.audioPlayPage, {
       index: this.products.indexOf(product),
       products: this.products,
     });
@@ -323,8 +321,8 @@ export class FileLogic {
    */
   async editProduct(product: Items): Promise<void> {
     runInAction(() => returnToDubbingTab());
-    await getClock().delay(RESTORE_DELAY_MS);
-    const overdub = registry.tryFind(OverdubLogic);
+    await this.app.clock.delay(RESTORE_DELAY_MS);
+    const overdub = this.app.registry.tryFind(OverdubLogic);
     if (!overdub) {
       log.error("editProduct: the composition controller is not registered");
       return;
@@ -355,7 +353,7 @@ export class FileLogic {
 
   /** Takes the work's current links from the service into its list record. */
   private async reloadLinks(item: Items): Promise<void> {
-    const res = await HttpUtil.instance.post("api/works/newDetail", {
+    const res = await this.app.http.post("api/works/newDetail", {
       work_id: item.work_id ?? "",
     });
     if (res.code !== 0) return;
@@ -419,7 +417,7 @@ export class FileLogic {
   async showShare(item: Items): Promise<void> {
     const index = await openShareSheet();
     if (index === undefined) return;
-    const res = await HttpUtil.instance.post("api/works/share", { work_id: item.work_id ?? "" });
+    const res = await this.app.http.post("api/works/share", { work_id: item.work_id ?? "" });
     await this.clickShareBtn(item, index, res.data);
   }
 

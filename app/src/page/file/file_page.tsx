@@ -186,7 +186,7 @@ export interface FilePageProps {
 
 /** The user's works: paged list, manage mode, and the actions of each work. */
 export const FilePage = observer(function FilePage({ pageType = "file" }: FilePageProps) {
-  const logic = useController(() => new FileLogic(pageType), pageType);
+  const logic = useController((app) => new FileLogic(app, pageType), pageType);
   const empty = logic.products.length === 0;
   const right = empty ? undefined : (
     <button type="button" className="fl-nav-right" onClick={() => logic.clickNavRightBtn()}>

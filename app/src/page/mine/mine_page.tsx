@@ -59,7 +59,7 @@ const MenuRow = observer(function MenuRow({ logic, item }: { logic: MineLogic; i
 
 /** The profile tab: the user header, the account's pages and log-out. */
 export const MinePage = observer(function MinePage() {
-  const logic = useController(() => new MineLogic({ unregisterAction }));
+  const logic = useController((app) => new MineLogic(app, { unregisterAction }));
   return (
     <div className="mine-page">
       <CommonAppBar title="个人中心" leadingHide />

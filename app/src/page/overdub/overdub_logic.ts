@@ -9,26 +9,21 @@ import {
 } from "mobx";
 import { hideHud, showAlert2, showHud, showToast } from "../../common/common_fun";
 import { tempMusic } from "../../config/config";
-import { getClock } from "../../core/clock";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
 import { asMap, asT, type JsonMap, readList } from "../../model/json";
 import type { OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
-import { ShareModel } from "../../model/share_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
-import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import {
   type AuditionConfig,
   MutiAudioPlayerUtil,
 } from "../../utils/audioUtil/muti_audio_player_util";
-import { HttpUtil, MultipartForm } from "../../utils/http_util";
+import { MultipartForm } from "../../utils/http_util";
 import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 
@@ -235,7 +230,10 @@ export class OverdubLogic {
   screenWidth: number;
   private lastSentenceStamp = 0;
 
-  constructor(options: { screenWidth?: number } = {}) {
+  constructor(
+    readonly app: AppRoot,
+    options: { screenWidth?: number } = {},
+  ) {
     const width = (globalThis as { innerWidth?: number }).innerWidth;
     this.screenWidth =
       options.screenWidth ?? (typeof width === "number" && width > 0 ? width : 375);
@@ -284,7 +282,7 @@ export class OverdubLogic {
   }
 
   private get root(): AppRootLogic | undefined {
-    this.rootLogic ??= registry.tryFind(AppRootLogic);
+    this.rootLogic ??= this.app.registry.tryFind(AppRootLogic);
     return this.rootLogic;
   }
 
@@ -301,7 +299,7 @@ export class OverdubLogic {
   // ---- lifecycle ----
 
   onInit(): void {
-    this.rootLogic = registry.tryFind(AppRootLogic);
+    this.rootLogic = this.app.registry.tryFind(AppRootLogic);
     runInAction(() => {
       this.overdubPostModel = new OverdubPostModel(0);
     });
@@ -327,8 +325,8 @@ export class OverdubLogic {
   /** Asks for the photo library; the answer does not matter here. */
   requestRight(): void {
     try {
-      platform()
-        .permissions.request("photos")
+      this.app.platform.permissions
+        .request("photos")
         .catch((e) => log.debug("photo permission request failed", e));
     } catch (e) {
       log.debug("photo permission request failed", e);
@@ -337,17 +335,17 @@ export class OverdubLogic {
 
   initAndroidChannel(): void {
     this.methodChannel = METHOD_CHANNEL;
-    platform().channels.setHandler(METHOD_CHANNEL, (method, args) => {
+    this.app.platform.channels.setHandler(METHOD_CHANNEL, (method, args) => {
       const map =
         args && typeof args === "object" && !Array.isArray(args) ? (args as JsonMap) : null;
       if (method === "getAndroidChannel") {
         const name = map?.channel_name;
-        if (typeof name === "string") ShareModel.instance.appChannelName = name;
+        if (typeof name === "string") this.app.session.appChannelName = name;
       } else if (method === "setPushId") {
         const device = map?.platform;
         const id = map?.push_id;
         if (typeof device === "string" && typeof id === "string") {
-          const share = ShareModel.instance;
+          const share = this.app.session;
           share.pushId = id;
           share.pushDevice = device;
         }
@@ -358,7 +356,7 @@ export class OverdubLogic {
 
   addAdvertisersChannel(): void {
     this.advertisersChannel = ADVERTISERS_CHANNEL;
-    platform().channels.setHandler(ADVERTISERS_CHANNEL, (method, args) => {
+    this.app.platform.channels.setHandler(ADVERTISERS_CHANNEL, (method, args) => {
       if (method === "getAdvertisersChannel" && typeof args === "string") {
         log.debug(`advertisersID:${args}`);
       }
@@ -399,7 +397,7 @@ export class OverdubLogic {
   }
 
   async getOftenZhubo(): Promise<void> {
-    const res = await HttpUtil.instance.post("api/voice/getOftenVcn", {});
+    const res = await this.app.http.post("api/voice/getOftenVcn", {});
     if (codeOf(res) !== 0) return;
     let items: AnchorItem[];
     try {
@@ -445,7 +443,7 @@ export class OverdubLogic {
     }
     this.insertIndex =
       this.editingController.selectionStart < 0 ? -1 : this.editingController.selectionStart;
-    const effect = await navigator.toNamed<SpecialMusicItem>(RouteConfig.effectMusicPage);
+    const effect = await this.app.navigator.toNamed<SpecialMusicItem>(RouteConfig.effectMusicPage);
     if (effect) this.insertMusic(effect);
   }
 
@@ -465,8 +463,8 @@ export class OverdubLogic {
       await this.showListening();
       return;
     }
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
+    if (!this.app.session.token) {
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
       return;
     }
     const text = this.text;
@@ -474,7 +472,7 @@ export class OverdubLogic {
       showToast("请输入要配音的内容");
       return;
     }
-    const segments = await navigator.toNamed<OverdubItemModel[]>(RouteConfig.polysyPage, {
+    const segments = await this.app.navigator.toNamed<OverdubItemModel[]>(RouteConfig.polysyPage, {
       content: text,
     });
     if (!Array.isArray(segments)) return;
@@ -496,7 +494,9 @@ export class OverdubLogic {
       await this.showListening();
       return;
     }
-    const answer = asSelection(await navigator.toNamed(RouteConfig.bgMusicPage, this.bgSelection));
+    const answer = asSelection(
+      await this.app.navigator.toNamed(RouteConfig.bgMusicPage, this.bgSelection),
+    );
     if (answer === undefined) return;
     runInAction(() => {
       let title = "背景音乐";
@@ -619,8 +619,8 @@ export class OverdubLogic {
   }
 
   async clickAuditionBtn(): Promise<void> {
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
+    if (!this.app.session.token) {
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
       return;
     }
     if (this.isListening) {
@@ -651,13 +651,13 @@ export class OverdubLogic {
     const token = this.cancelToken;
     this.playlist.reset();
     try {
-      const res = await HttpUtil.instance.post("api/voice/createForDataNewPre", this.getTryParam());
+      const res = await this.app.http.post("api/voice/createForDataNewPre", this.getTryParam());
       const code = codeOf(res);
       if (code === 0) {
         await this.fetchSentenceFile();
       } else if (code === 101) {
         hideHud();
-        void navigator.toNamed(RouteConfig.loginPage);
+        void this.app.navigator.toNamed(RouteConfig.loginPage);
       } else {
         hideHud();
         showToast("获取试听数据失败");
@@ -684,18 +684,18 @@ export class OverdubLogic {
         hideHud();
         break;
       }
-      log.debug("开始循环一次", localDateTime(getClock().now()));
+      log.debug("开始循环一次", localDateTime(this.app.clock.now()));
       try {
         if (model.content.length === 0) model.content.push(Content.initial());
         model.content[0].content = sentences[k];
         const params = this.getTryParam({ tryListen: true });
         log.debug(params);
         const path = `${folder}/${this.sentenceStamp()}.mp3`;
-        const { status } = await HttpUtil.instance.download("api/voice/createForDataNew", path, {
+        const { status } = await this.app.http.download("api/voice/createForDataNew", path, {
           signal: token.signal,
           data: formFromMap(params),
         });
-        log.debug("得到数据一次", localDateTime(getClock().now()));
+        log.debug("得到数据一次", localDateTime(this.app.clock.now()));
         if (!current()) break;
         if (status === 200) {
           this.playlist.push(path);
@@ -724,7 +724,7 @@ export class OverdubLogic {
   }
 
   private async sentenceFolder(): Promise<string> {
-    const p = platform();
+    const p = this.app.platform;
     // The port's base is external storage on Android and the documents folder elsewhere.
     const base = await p.files.baseDirectory();
     const folder = `${base}/${tempMusic}`;
@@ -738,7 +738,7 @@ export class OverdubLogic {
 
   /** The millisecond clock, never the same stamp twice (two files in one millisecond). */
   private sentenceStamp(): number {
-    const stamp = Math.max(getClock().now(), this.lastSentenceStamp + 1);
+    const stamp = Math.max(this.app.clock.now(), this.lastSentenceStamp + 1);
     this.lastSentenceStamp = stamp;
     return stamp;
   }
@@ -773,7 +773,7 @@ export class OverdubLogic {
     if (!(await this.prepare())) return;
     let res: JsonMap;
     try {
-      res = await HttpUtil.instance.post("api/voice/expectTime", {
+      res = await this.app.http.post("api/voice/expectTime", {
         content: this.getTryParam().content,
       });
     } catch (e) {
@@ -794,12 +794,16 @@ export class OverdubLogic {
   }
 
   showEstimatedTime({ time }: { time: string }): Promise<unknown> {
-    return overlays.open("estimate", { time }, { dismissible: false, presentation: "dialog" });
+    return this.app.overlays.open(
+      "estimate",
+      { time },
+      { dismissible: false, presentation: "dialog" },
+    );
   }
 
   async clickGenBtn(): Promise<void> {
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
+    if (!this.app.session.token) {
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
       return;
     }
     if (this.isListening) {
@@ -826,7 +830,7 @@ export class OverdubLogic {
     runInAction(() => {
       this.nameController = new TextEditingController(Array.from(this.text).slice(0, 6).join(""));
     });
-    const sure = await overlays.open<boolean>(
+    const sure = await this.app.overlays.open<boolean>(
       "nameSheet",
       { controller: this.nameController },
       { presentation: "sheet", dismissible: false },
@@ -855,7 +859,7 @@ export class OverdubLogic {
       this.loadingEntry = entry;
     });
     try {
-      entry.id = overlays.insertLayer("genIndicator", data);
+      entry.id = this.app.overlays.insertLayer("genIndicator", data);
     } catch (e) {
       log.error("the generation indicator could not be shown", e);
     }
@@ -865,7 +869,7 @@ export class OverdubLogic {
       if (localBg) {
         let bytes: Uint8Array;
         try {
-          bytes = await platform().files.readBytes(localBg.path);
+          bytes = await this.app.platform.files.readBytes(localBg.path);
         } catch (e) {
           log.error("background file could not be read", e);
           showToast(BG_FILE_UNREADABLE);
@@ -873,12 +877,12 @@ export class OverdubLogic {
         }
         form.addFile("bg_file", localBg.name ?? localBg.path.split("/").pop() ?? "bg", bytes);
       }
-      res = await HttpUtil.instance.post("api/works/saveWork", form);
+      res = await this.app.http.post("api/works/saveWork", form);
     } catch (e) {
       log.error("generation failed", e);
       res = { code: "404", message: GEN_FAILED };
     } finally {
-      overlays.removeLayer(entry.id);
+      this.app.overlays.removeLayer(entry.id);
       runInAction(() => {
         if (this.loadingEntry === entry) this.loadingEntry = null;
       });
@@ -889,17 +893,17 @@ export class OverdubLogic {
       const message = messageOf(res);
       if (message) showToast(message);
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
-      void navigator.toNamed(RouteConfig.audioPlayPage, {
+      void this.app.navigator.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",
         fromEdit: true,
       });
     } else if (code === 101) {
-      void navigator.toNamed(RouteConfig.loginPage);
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
     } else {
       showToast(messageOf(res) || GEN_FAILED);
     }
     try {
-      await ShareModel.instance.refreshUserAndProduct();
+      await this.app.session.refreshUserAndProduct();
     } catch (e) {
       log.error("refresh after generation failed", e);
     }
@@ -922,6 +926,9 @@ export class OverdubLogic {
 }
 
 /** The one composition controller: registered for the whole process on first use. */
-export function ensureOverdubLogic(): OverdubLogic {
-  return registry.tryFind(OverdubLogic) ?? registry.put(new OverdubLogic(), null, { owner: null });
+export function ensureOverdubLogic(app: AppRoot): OverdubLogic {
+  return (
+    app.registry.tryFind(OverdubLogic) ??
+    app.registry.put(new OverdubLogic(app), null, { owner: null })
+  );
 }

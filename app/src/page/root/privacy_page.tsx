@@ -48,6 +48,6 @@ registerOverlayView(PRIVACY_DIALOG, ConsentDialog);
 
 /** An empty white page; its controller shows the consent dialog once it is ready. */
 export function PrivacyPage(_props: PageProps) {
-  useController(() => new PrivacyLogic());
+  useController((app) => new PrivacyLogic(app));
   return <div className="sv-privacy-page" />;
 }

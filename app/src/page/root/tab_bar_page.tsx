@@ -63,7 +63,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: TabBarLogic }) {
 
 /** The home route: four pages that only the tab bar pages through. */
 export function TabBarPage(_props: PageProps) {
-  const logic = useController(() => new TabBarLogic());
+  const logic = useController((app) => new TabBarLogic(app));
   return (
     <div className="sv-tabs">
       <TabPages logic={logic} />

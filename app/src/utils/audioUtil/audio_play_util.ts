@@ -1,18 +1,20 @@
+import { installedRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { platform } from "../../platform/platform";
 import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
 
 /** The process-wide single player "voicePlayerUtilOne". */
 export class AudioPlayUtil {
-  // One per audio port: a new root (a test's) gets its own.
-  private static shared = new WeakMap<AudioPlayerPort, AudioPlayUtil>();
+  // One per app root: a new root (a test's) gets its own.
+  private static shared = new WeakMap<object, AudioPlayUtil>();
 
   /** The one instance, created on first use on `platform().audio` (or the given port). */
-  static getInstance(port: AudioPlayerPort = platform().audio): AudioPlayUtil {
-    let util = AudioPlayUtil.shared.get(port);
+  static getInstance(port?: AudioPlayerPort): AudioPlayUtil {
+    const key = installedRoot() ?? AudioPlayUtil;
+    let util = AudioPlayUtil.shared.get(key);
     if (!util) {
-      util = new AudioPlayUtil(port);
-      AudioPlayUtil.shared.set(port, util);
+      util = new AudioPlayUtil(port ?? platform().audio);
+      AudioPlayUtil.shared.set(key, util);
     }
     return util;
   }

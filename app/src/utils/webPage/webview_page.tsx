@@ -9,7 +9,7 @@ import { WebviewLogic, webviewArgs } from "./webview_logic";
 /** One web document under the standard top bar, behind a white cover until it has loaded. */
 export const WebviewPage = observer(function WebviewPage({ route }: PageProps) {
   const args = webviewArgs(route.arguments);
-  const logic = useController(() => new WebviewLogic(args));
+  const logic = useController((app) => new WebviewLogic(app, args));
   const frameRef = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {

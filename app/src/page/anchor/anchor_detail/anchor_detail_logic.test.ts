@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../../core/app_root";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
@@ -33,7 +34,9 @@ async function openDetail(
   w.tabs.changeTab(1);
   if (viaCatalogue) void navigator.toNamed(RouteConfig.anchorPage);
   void navigator.toNamed(RouteConfig.anchorDetail, vcnId);
-  const logic = registry.put(new AnchorDetailLogic(), null, { owner: navigator.current!.id });
+  const logic = registry.put(new AnchorDetailLogic(appRoot()), null, {
+    owner: navigator.current!.id,
+  });
   await w.idle();
   return logic;
 }

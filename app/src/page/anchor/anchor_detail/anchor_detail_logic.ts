@@ -1,11 +1,9 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { hideHud, showHud, showToast } from "../../../common/common_fun";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
-import { registry } from "../../../core/registry";
 import { AnchorItem } from "../../../model/anchor_list_model";
 import { asT } from "../../../model/json";
-import { ShareModel } from "../../../model/share_model";
 import { RouteConfig } from "../../../route/route_config";
 import { type LoadMoreState, postEnvelope } from "../../overdub/catalogue_paging";
 import { ensureOverdubLogic } from "../../overdub/overdub_logic";
@@ -26,7 +24,10 @@ export class AnchorDetailLogic {
   /** Pages that brought samples so far; the list checks after each whether it is full. */
   arrivals = 0;
 
-  constructor(private readonly args: unknown = navigator.arguments) {
+  constructor(
+    readonly app: AppRoot,
+    private readonly args: unknown = app.navigator.arguments,
+  ) {
     makeObservable(this, {
       detailModel: observableRef,
       voices: observableShallow,
@@ -41,7 +42,7 @@ export class AnchorDetailLogic {
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
   }
 
   onReady(): void {
@@ -114,14 +115,16 @@ export class AnchorDetailLogic {
 
   /** "选择该主播制作". */
   selectAnchor(): void {
-    if (ShareModel.instance.token === "") {
-      void navigator.toNamed(RouteConfig.loginPage);
+    if (this.app.session.token === "") {
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
       return;
     }
     const detail = this.detail;
     // Nothing has loaded: there is no anchor to hand over.
     if (!detail?.vcn_id) return;
     returnToDubbingTab();
-    ensureOverdubLogic().selectedZhuboEmotion({ zhubo: AnchorItem.fromJson(detail.toJson()) });
+    ensureOverdubLogic(this.app).selectedZhuboEmotion({
+      zhubo: AnchorItem.fromJson(detail.toJson()),
+    });
   }
 }

@@ -65,7 +65,7 @@ const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic 
 
 /** "主播详情": the anchor, its sample, its sample works, and "选择该主播制作". */
 export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: PageProps) {
-  const logic = useController(() => new AnchorDetailLogic(route.arguments));
+  const logic = useController((app) => new AnchorDetailLogic(app, route.arguments));
   return (
     <div className="ad-page">
       <CommonAppBar

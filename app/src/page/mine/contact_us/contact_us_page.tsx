@@ -7,7 +7,7 @@ import "../mine_page.css";
 
 /** "联系我们": the WeChat customer-service QR code. */
 export const ContactUsPage = observer(function ContactUsPage(_props: PageProps) {
-  const logic = useController(() => new ContactUsLogic());
+  const logic = useController((app) => new ContactUsLogic(app));
   return (
     <div className="mine-page cu-page">
       <CommonAppBar title="联系我们" />

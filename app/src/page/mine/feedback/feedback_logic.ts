@@ -1,9 +1,8 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { showToast } from "../../../common/common_fun";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
 import { TextEditingController } from "../../overdub/overdub_logic";
 
 export const SUGGEST_PATH = "api/suggest/create";
@@ -19,7 +18,7 @@ export class FeedbackLogic {
   /** A second tap while the first is on its way sends nothing. */
   submitting = false;
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable(this, { submitting: observable });
   }
 
@@ -34,14 +33,14 @@ export class FeedbackLogic {
       this.submitting = true;
     });
     try {
-      const res = await HttpUtil.instance.post(SUGGEST_PATH, {
+      const res = await this.app.http.post(SUGGEST_PATH, {
         contact,
         content,
       });
       if (res.code === 0) {
         showToast(FEEDBACK_SENT);
         // The user may have left on their own meanwhile; never pop someone else's page.
-        if (navigator.currentRoute === RouteConfig.feedback) navigator.back();
+        if (this.app.navigator.currentRoute === RouteConfig.feedback) this.app.navigator.back();
       } else if (typeof res.message === "string" && res.message !== "") {
         showToast(res.message);
       }

@@ -169,7 +169,7 @@ const Consent = observer(function Consent({ logic }: { logic: LoginLogic }) {
 });
 
 export const LoginPage = observer(function LoginPage(_props: PageProps) {
-  const logic = useController(() => new LoginLogic());
+  const logic = useController((app) => new LoginLogic(app));
   return (
     <div className="lg-page">
       <CommonAppBar

@@ -107,7 +107,7 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
 
 /** The work player: voice, background, text, progress and the play, mode and export controls. */
 export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProps) {
-  const logic = useController(() => new AudioPlayLogic(route.arguments));
+  const logic = useController((app) => new AudioPlayLogic(app, route.arguments));
   const share = (
     <button
       type="button"

@@ -34,7 +34,8 @@ const world = catalogueWorld({
 });
 const LOCAL = "/var/mobile/Documents/localFiles";
 
-const openPage = (args?: unknown) => openCatalogue("BgMusicPage", () => new BgMusicLogic(), args);
+const openPage = (args?: unknown) =>
+  openCatalogue("BgMusicPage", (app) => new BgMusicLogic(app), args);
 
 const titles = (logic: BgMusicLogic) => logic.bgDatas.map((t) => t.title);
 const lists = () => world.http.to("api/bgmusic/items");

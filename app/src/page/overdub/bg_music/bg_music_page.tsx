@@ -92,7 +92,7 @@ const LocalTab = observer(function LocalTab({ logic }: { logic: BgMusicLogic }) 
 
 /** Background music: online tracks by category, files imported from the phone, or none. */
 export const BgMusicPage = observer(function BgMusicPage({ route }: PageProps) {
-  const logic = useController(() => new BgMusicLogic(route.arguments));
+  const logic = useController((app) => new BgMusicLogic(app, route.arguments));
   return (
     <div className="mu-page">
       <TitleBar logic={logic} />

@@ -32,7 +32,7 @@ const world = catalogueWorld({
   "api/specialmusic/items": effectsAnswer,
 });
 
-const openPage = () => openCatalogue("EffectMusicPage", () => new EffectMusicLogic());
+const openPage = () => openCatalogue("EffectMusicPage", (app) => new EffectMusicLogic(app));
 
 const titles = (logic: EffectMusicLogic) => logic.datas.map((t) => t.title);
 const lists = () => world.http.to("api/specialmusic/items");

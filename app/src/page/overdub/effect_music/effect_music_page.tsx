@@ -7,7 +7,7 @@ import { EffectMusicLogic } from "./effect_music_logic";
 
 /** "特效音乐": short effects by category; "使用" hands one back to the composition. */
 export const EffectMusicPage = observer(function EffectMusicPage(_props: PageProps) {
-  const logic = useController(() => new EffectMusicLogic());
+  const logic = useController((app) => new EffectMusicLogic(app));
   return (
     <div className="mu-page">
       <CommonAppBar title="特效音乐" />

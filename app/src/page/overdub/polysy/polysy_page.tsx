@@ -55,7 +55,7 @@ const PolysyText = observer(function PolysyText({ logic }: { logic: PolysyLogic 
 
 /** "测多音字": the text with its polyphonic characters in green; a tap offers the readings. */
 export const PolysyPage = observer(function PolysyPage({ route }: PageProps) {
-  const logic = useController(() => new PolysyLogic(route.arguments));
+  const logic = useController((app) => new PolysyLogic(app, route.arguments));
   const clickUseBtn = () => logic.clickUse();
   return (
     <div className="pl-page">
