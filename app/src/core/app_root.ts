@@ -1,5 +1,6 @@
 // The app root: one object holding what controllers use, built by main.tsx (or a test) and
 // handed to each controller at construction. Types only from the layers above: core stays a leaf.
+import { observable, runInAction } from "mobx";
 import type { ShareModel } from "../model/share_model";
 import type { Platform } from "../platform/ports";
 import type { HttpUtil } from "../utils/http_util";
@@ -26,23 +27,25 @@ export interface AppRoot extends CoreParts {
   readonly session: ShareModel;
 }
 
-let current: AppRoot | null = null;
+// Observable, so a reaction that reads a part through a façade follows a newly installed root.
+const current = observable.box<AppRoot | null>(null, { deep: false });
 
 /** Makes `root` the one the façades (`platform()`, `navigator`, `ShareModel.instance`…) read. */
 export function installAppRoot(root: AppRoot): AppRoot {
-  current = root;
+  runInAction(() => current.set(root));
   return root;
 }
 
 /** The installed root; throws before main.tsx (or a test) has installed one. */
 export function appRoot(): AppRoot {
-  if (!current) throw new Error("app root not installed");
-  return current;
+  const root = current.get();
+  if (!root) throw new Error("app root not installed");
+  return root;
 }
 
 /** The installed root, or null (a core part then falls back to its process default). */
 export function installedRoot(): AppRoot | null {
-  return current;
+  return current.get();
 }
 
 /**

@@ -8,12 +8,13 @@ import {
   showToast,
 } from "../../common/common_fun";
 import type { FooterState } from "../../common/common_widget";
+import { TextFieldValue } from "../../common/text_field_value";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { Items, ProductListModel } from "../../model/product_list_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
-import { OverdubLogic, TextEditingController } from "../overdub/overdub_logic";
+import { OverdubLogic } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
 import {
@@ -108,7 +109,7 @@ export class FileLogic {
   page = 1;
   products: Items[] = [];
   readonly refreshController = new RefreshController();
-  readonly nameController = new TextEditingController("");
+  readonly nameController = new TextFieldValue("");
   /** Where exports go; none until `getPreDir` has finished. */
   preDir: string | undefined = undefined;
   // A first-page load started later wins over any answer still in flight.

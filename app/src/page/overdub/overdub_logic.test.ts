@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
+import { TextFieldValue } from "../../common/text_field_value";
 import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { log } from "../../core/log";
@@ -24,7 +25,6 @@ import {
   ensureOverdubLogic,
   METHOD_CHANNEL,
   OverdubLogic,
-  TextEditingController,
 } from "./overdub_logic";
 
 let fake: FakePlatform;
@@ -69,7 +69,7 @@ async function ready(): Promise<{ logic: OverdubLogic; root: AppRootLogic }> {
 
 function type(logic: OverdubLogic, text: string, cursor = -1): void {
   runInAction(() => {
-    logic.editingController = new TextEditingController(text, cursor, cursor);
+    logic.editingController = new TextFieldValue(text, cursor, cursor);
   });
 }
 

@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TextFieldValue } from "../../common/text_field_value";
 import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
@@ -23,7 +24,6 @@ import {
   GEN_BUSY,
   type GenIndicatorData,
   type OverdubLogic,
-  TextEditingController,
 } from "./overdub_logic";
 
 // ---- the stand-in service ----
@@ -187,7 +187,7 @@ afterEach(() => {
 
 function type(text: string): void {
   runInAction(() => {
-    logic.editingController = TextEditingController.collapsed(text, text.length);
+    logic.editingController = TextFieldValue.collapsed(text, text.length);
   });
 }
 

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { showToast } from "../../../common/common_fun";
+import { TextFieldValue } from "../../../common/text_field_value";
 import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { RouteConfig } from "../../../route/route_config";
-import { TextEditingController } from "../../overdub/overdub_logic";
 
 export const SUGGEST_PATH = "api/suggest/create";
 export const CONTENT_MAX = 200;
@@ -13,8 +13,8 @@ export const FEEDBACK_SENT = "反馈成功";
 
 /** The feedback page: a contact and a question or suggestion, sent to the service. */
 export class FeedbackLogic {
-  readonly contactController = new TextEditingController("");
-  readonly contentController = new TextEditingController("");
+  readonly contactController = new TextFieldValue("");
+  readonly contentController = new TextFieldValue("");
   /** A second tap while the first is on its way sends nothing. */
   submitting = false;
 
