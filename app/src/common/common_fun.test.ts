@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { overlays } from "../core/overlays";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import {
   closeKeyboard,
   HEX,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { log } from "../core/log";
-import { installTestRoot, type TestHttp } from "../test_root";
+import { installTestRoot, type TestHttp } from "../root_test_kit";
 import type { JsonMap } from "./json";
 import {
   AudioItemType,

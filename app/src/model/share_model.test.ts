@@ -5,7 +5,7 @@ import { registry } from "../core/registry";
 import { AppRootLogic } from "../page/root/app_root_logic";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot, type TestHttp } from "../test_root";
+import { installTestRoot, type TestHttp } from "../root_test_kit";
 import { AboutModel } from "./about_model";
 import type { JsonMap } from "./json";
 import { ShareModel } from "./share_model";

@@ -7,7 +7,7 @@ import { overlays } from "../core/overlays";
 import type { JsonMap } from "../model/json";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil } from "../utils/http_util";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub/overdub_logic";
 import { AppRootLogic } from "./root/app_root_logic";

@@ -8,7 +8,7 @@ import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
 import { registry } from "../core/registry";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import { RouteConfig } from "./route_config";
 import { StackView, TRANSITION_MS } from "./stack_view";
 

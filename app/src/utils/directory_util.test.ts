@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import { ALBUM_NAME, DirectoryUtil } from "./directory_util";
 
 const ANDROID_BASE = "/storage/emulated/0/Android/data/com.quilvor.vorlen/files";

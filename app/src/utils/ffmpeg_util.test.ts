@@ -3,7 +3,7 @@ import { overlays } from "../core/overlays";
 import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
-import { installTestRoot, setTestHttp, type TestHttp } from "../test_root";
+import { installTestRoot, setTestHttp, type TestHttp } from "../root_test_kit";
 import { exportVideo, fileNameOf, parseSecond } from "./ffmpeg_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);

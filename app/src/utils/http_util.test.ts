@@ -8,7 +8,7 @@ import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil, MemoryCookieJar, MultipartForm } from "./http_util";
 
 // ---- a real local service ----

@@ -8,7 +8,7 @@ import { overlays } from "../core/overlays";
 import type { JsonMap } from "../model/json";
 import { ShareModel } from "../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../test_root";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil } from "./http_util";
 import { WxAuth } from "./wxAuth";
 

@@ -77,7 +77,7 @@ const messageOf = (answer: JsonMap) => asT(answer.message, "string") ?? "";
 
 /** The anchor catalogue: categories, a paged grid, previews, the often-used mark, the choice. */
 export class AnchorLogic {
-  refreshController: LoadMoreState = "idle";
+  loadState: LoadMoreState = "idle";
   cateModel = new AnchorCateListModel();
   cateIndex = 0;
   cateList: CateData[] = [];
@@ -100,7 +100,7 @@ export class AnchorLogic {
     private readonly args: unknown = undefined,
   ) {
     makeObservable<AnchorLogic>(this, {
-      refreshController: observable,
+      loadState: observable,
       cateModel: observableRef,
       cateIndex: observable,
       cateList: observableShallow,
@@ -165,7 +165,7 @@ export class AnchorLogic {
       if (codeOf(answer) !== 0) {
         // The page that failed is asked for again by the next load-more, not skipped.
         if (page > 1 && this.page === page) this.page -= 1;
-        this.refreshController = "idle";
+        this.loadState = "idle";
         showToast(messageOf(answer));
         return;
       }
@@ -178,10 +178,10 @@ export class AnchorLogic {
       }
       if (items.length > 0) {
         this.anchors.push(...items);
-        this.refreshController = "idle";
+        this.loadState = "idle";
         this.arrivals += 1;
       } else {
-        this.refreshController = "noMore";
+        this.loadState = "noMore";
       }
       this.tipVisible = this.app.session.general ?? true;
     })();
@@ -211,15 +211,15 @@ export class AnchorLogic {
     this.cateIndex = index;
     this.page = 1;
     this.listGeneration += 1;
-    this.refreshController = "idle";
+    this.loadState = "idle";
     return this.anchorList();
   }
 
   /** Pulled up at the end of the grid. */
   onLoading(): Promise<void> {
-    if (this.refreshController !== "idle") return Promise.resolve();
+    if (this.loadState !== "idle") return Promise.resolve();
     this.page += 1;
-    this.refreshController = "loading";
+    this.loadState = "loading";
     return this.anchorList();
   }
 
@@ -227,7 +227,7 @@ export class AnchorLogic {
   refreshAnchor(): Promise<void> {
     this.page = 1;
     this.listGeneration += 1;
-    this.refreshController = "idle";
+    this.loadState = "idle";
     return this.anchorList();
   }
 

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../model/json";
-import { fakeScrollLayout } from "../fake_layout";
+import { fakeScrollLayout } from "../fake_layout_test_kit";
 import { freshShell, type ShellWorld, sentTo } from "../test_kit";
 import { ANCHOR_CATE_PATH, ANCHOR_LIST_PATH } from "./anchor_logic";
 import { AnchorPage } from "./anchor_page";

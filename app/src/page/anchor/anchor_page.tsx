@@ -145,15 +145,11 @@ const CateBar = observer(function CateBar({ logic }: { logic: AnchorLogic }) {
 });
 
 const footerState = (logic: AnchorLogic) =>
-  logic.refreshController === "loading"
-    ? "loading"
-    : logic.refreshController === "noMore"
-      ? "noMore"
-      : "idle";
+  logic.loadState === "loading" ? "loading" : logic.loadState === "noMore" ? "noMore" : "idle";
 
 const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic }) {
   const anchors = logic.anchors;
-  const more = useLoadMore(logic.refreshController, () => void logic.onLoading(), logic.arrivals);
+  const more = useLoadMore(logic.loadState, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="an-body">
       {anchors.length > 0 ? (

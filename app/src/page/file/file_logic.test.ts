@@ -7,8 +7,8 @@ import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { installTestRoot, setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { installTestRoot, setTestHttp } from "../../test_root";
 import { HttpUtil } from "../../utils/http_util";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
@@ -147,7 +147,7 @@ describe("paging", () => {
     await logic.onLoading();
     expect(logic.products).toHaveLength(23);
     expect(titles(logic).at(-1)).toBe("作品1");
-    expect(logic.refreshController.footer).toBe("idle");
+    expect(logic.loadState.footer).toBe("idle");
 
     await logic.onLoading();
     expect(sent("api/works/newItems").map((p) => p.body)).toEqual([
@@ -157,18 +157,18 @@ describe("paging", () => {
       { page: 4 },
     ]);
     expect(logic.products).toHaveLength(23);
-    expect(logic.refreshController.footer).toBe("noMore");
+    expect(logic.loadState.footer).toBe("noMore");
 
     await logic.onRefresh();
     expect(logic.products).toHaveLength(10);
-    expect(logic.refreshController).toMatchObject({ refreshing: false, footer: "idle" });
+    expect(logic.loadState).toMatchObject({ refreshing: false, footer: "idle" });
   });
 
   it("shows no works for a user without any", async () => {
     await signIn((await userWithWorks(0)).token);
     const logic = await openList();
     expect(logic.products).toEqual([]);
-    expect(logic.refreshController.footer).toBe("noMore");
+    expect(logic.loadState.footer).toBe("noMore");
   });
 
   it("empties the list when the session is no longer valid (101) and keeps it on other failures", async () => {
@@ -186,7 +186,7 @@ describe("paging", () => {
     await logic.onRefresh();
     expect(logic.products).toEqual([]);
     expect(ShareModel.instance.token).toBe("");
-    expect(logic.refreshController.refreshing).toBe(false);
+    expect(logic.loadState.refreshing).toBe(false);
   });
 
   it("a failed load-more asks for the same page next time", async () => {

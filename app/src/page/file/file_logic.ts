@@ -60,7 +60,7 @@ export const btnDatas: readonly BtnData[] = [
 ];
 
 /** The list's pull-down refresh and load-more footer, as the view shows them. */
-export class RefreshController {
+export class ListLoadState {
   refreshing = false;
   footer: FooterState = "idle";
 
@@ -108,7 +108,7 @@ export class FileLogic {
   readonly btnDatas = btnDatas;
   page = 1;
   products: Items[] = [];
-  readonly refreshController = new RefreshController();
+  readonly loadState = new ListLoadState();
   readonly nameController = new TextFieldValue("");
   /** Where exports go; none until `getPreDir` has finished. */
   preDir: string | undefined = undefined;
@@ -158,7 +158,7 @@ export class FileLogic {
     } finally {
       hideHud();
     }
-    const rc = this.refreshController;
+    const rc = this.loadState;
     if (seq < this.firstPageSeq) {
       // A reload from the first page started meanwhile; its answer is the one to show.
       return;
@@ -199,14 +199,14 @@ export class FileLogic {
   /** Pull-down. */
   onRefresh(): Promise<void> {
     this.page = 1;
-    this.refreshController.startRefresh();
+    this.loadState.startRefresh();
     return this.getProduct();
   }
 
   /** Pull-up (load more). */
   onLoading(): Promise<void> {
     this.page += 1;
-    this.refreshController.startLoading();
+    this.loadState.startLoading();
     return this.getProduct();
   }
 

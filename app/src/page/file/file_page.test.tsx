@@ -9,7 +9,7 @@ import { registry } from "../../core/registry";
 import type { JsonMap } from "../../model/json";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../test_root";
+import { installTestRoot } from "../../root_test_kit";
 import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
 import { FileLogic } from "./file_logic";
 import { FilePage } from "./file_page";

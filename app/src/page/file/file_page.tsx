@@ -136,7 +136,7 @@ function ProductRow({ logic, item }: { logic: FileLogic; item: Items }) {
 }
 
 const ProductList = observer(function ProductList({ logic }: { logic: FileLogic }) {
-  const footer = logic.refreshController.footer;
+  const footer = logic.loadState.footer;
   return (
     <IonContent className="fl-body">
       <IonRefresher

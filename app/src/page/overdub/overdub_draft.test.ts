@@ -5,7 +5,7 @@ import { FakeClock } from "../../core/clock";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../test_root";
+import { installTestRoot } from "../../root_test_kit";
 import { DRAFT_DELAY_MS, DRAFT_KEY, startDraftKeeping } from "./overdub_draft";
 import { OverdubLogic } from "./overdub_logic";
 

@@ -15,8 +15,8 @@ import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { ShareModel } from "../../model/share_model";
 import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { installTestRoot } from "../../test_root";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   ADVERTISERS_CHANNEL,

@@ -14,8 +14,8 @@ import { BgItems } from "../../model/bg_music_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { installTestRoot } from "../../test_root";
 import { HttpUtil } from "../../utils/http_util";
 import { AppRootLogic } from "../root/app_root_logic";
 import {

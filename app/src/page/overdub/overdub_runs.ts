@@ -8,7 +8,7 @@ import { asT, type JsonMap } from "../../model/json";
 import { Content } from "../../model/overdub_post_model";
 import { RouteConfig } from "../../route/route_config";
 import type { AuditionConfig } from "../../utils/audioUtil/muti_audio_player_util";
-import { formatDateTime } from "../../utils/date_format";
+import { formatDateTime, formatHms } from "../../utils/date_format";
 import { MultipartForm } from "../../utils/http_util";
 import type { GenIndicatorEntry, OverdubLogic, Point } from "./overdub_logic";
 
@@ -18,10 +18,6 @@ export const GEN_FAILED = "作品生成失败,请稍后再试";
 export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
 export const PAUSE_REASON = "暂停试听";
 export const INDICATOR_SIZE = 68;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
 
 /**
  * Adds the background's delays to an estimate "hh:mm:ss", carrying seconds into minutes
@@ -37,7 +33,7 @@ export function addDelays(duration: string, startDelay: number, endDelay: number
   s %= 60;
   h += Math.floor(min / 60);
   min %= 60;
-  return `${pad2(h)}:${pad2(min)}:${pad2(s)}`;
+  return formatHms(h, min, s);
 }
 
 function wholeSeconds(value: string | undefined): number {

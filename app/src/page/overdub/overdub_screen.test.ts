@@ -7,8 +7,8 @@ import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { installTestRoot } from "../../test_root";
 import { AppRootLogic } from "../root/app_root_logic";
 import { OverdubLogic } from "./overdub_logic";
 import {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { log } from "../../core/log";
 import { type FakeAudioPlayer, FakeAudioPlayerPort } from "../../platform/fake/fake_audio_player";
-import { installTestRoot } from "../../test_root";
+import { installTestRoot } from "../../root_test_kit";
 import { AudioPlayUtil } from "./audio_play_util";
 import { AuditionPlaylist } from "./audition_playlist";
 import {

@@ -4,7 +4,7 @@ import { navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import type { WebViewPort } from "../../platform/ports";
-import { installTestRoot } from "../../test_root";
+import { installTestRoot } from "../../root_test_kit";
 import { WebviewLogic } from "./webview_logic";
 
 /** A document history the test walks through: `follow` a link, and the web view's back. */

@@ -19,7 +19,7 @@ export class AnchorDetailLogic {
   page = 1;
   detailModel = new AnchorDetailModel();
   voices: Voices[] = [];
-  refreshController: LoadMoreState = "idle";
+  loadState: LoadMoreState = "idle";
   rootLogic!: AppRootLogic;
   /** Pages that brought samples so far; the list checks after each whether it is full. */
   arrivals = 0;
@@ -31,7 +31,7 @@ export class AnchorDetailLogic {
     makeObservable(this, {
       detailModel: observableRef,
       voices: observableShallow,
-      refreshController: observable,
+      loadState: observable,
       arrivals: observable,
       onLoading: action,
     });
@@ -63,7 +63,7 @@ export class AnchorDetailLogic {
       if (asT(answer.code, "int") !== 0) {
         // The page that failed is asked for again by the next load-more, not skipped.
         if (page > 1 && this.page === page) this.page -= 1;
-        this.refreshController = "idle";
+        this.loadState = "idle";
         showToast(asT(answer.message, "string") ?? "");
         return;
       }
@@ -72,7 +72,7 @@ export class AnchorDetailLogic {
         model = AnchorDetailModel.fromJson(answer.data);
       } catch (e) {
         log.error("unreadable anchor detail:", e);
-        this.refreshController = "idle";
+        this.loadState = "idle";
         return;
       }
       if (page === 1) this.voices.splice(0, this.voices.length);
@@ -87,19 +87,19 @@ export class AnchorDetailLogic {
       const voices = model.voices ?? [];
       if (voices.length > 0) {
         this.voices.push(...voices);
-        this.refreshController = "idle";
+        this.loadState = "idle";
         this.arrivals += 1;
       } else {
-        this.refreshController = "noMore";
+        this.loadState = "noMore";
       }
     })();
   }
 
   /** Pulled up at the end of the sample list. */
   onLoading(): Promise<void> {
-    if (this.refreshController !== "idle") return Promise.resolve();
+    if (this.loadState !== "idle") return Promise.resolve();
     this.page += 1;
-    this.refreshController = "loading";
+    this.loadState = "loading";
     return this.getAnchorDetail();
   }
 

@@ -30,7 +30,7 @@ const Header = observer(function Header({ logic }: { logic: AnchorDetailLogic })
 });
 
 const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic }) {
-  const state = logic.refreshController;
+  const state = logic.loadState;
   const more = useLoadMore(state, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="ad-panel">

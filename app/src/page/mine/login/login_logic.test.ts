@@ -8,7 +8,7 @@ import type { JsonMap } from "../../../model/json";
 import { ShareModel } from "../../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { PlatformName } from "../../../platform/ports";
-import { installTestRoot } from "../../../test_root";
+import { installTestRoot } from "../../../root_test_kit";
 import { WxAuth } from "../../../utils/wxAuth";
 import { LOGIN_TIP_DIALOG, LoginLogic, PIC_VERIFY_DIALOG } from "./login_logic";
 

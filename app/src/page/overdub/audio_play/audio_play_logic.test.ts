@@ -7,7 +7,7 @@ import type { JsonMap } from "../../../model/json";
 import { Items } from "../../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { FakeAudioPlayer } from "../../../platform/fake/fake_audio_player";
-import { installTestRoot } from "../../../test_root";
+import { installTestRoot } from "../../../root_test_kit";
 import { FILE_IN_PROGRESS, SHARE_SHEET, SUBTITLE_COPIED } from "../../file/work_export";
 import {
   AudioPlayLogic,

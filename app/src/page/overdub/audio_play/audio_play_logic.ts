@@ -34,12 +34,9 @@ export const SHARE_THUMBNAIL = "assets/images/sharelogo.png";
 export type AudioPlayArgs =
   { index: number; products: Items[] } | { work_id: string; fromEdit: true };
 
-/** "1:05", "12:30": whole minutes and the remaining whole seconds. */
-export function formatPosition(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const s = total % 60;
-  return `${Math.floor(total / 60)}:${s < 10 ? "0" : ""}${s}`;
-}
+import { formatPosition } from "../../../utils/date_format";
+
+export { formatPosition };
 
 /** Line breaks after punctuation and in place of spaces, for display. */
 export function getContent(text: string): string {

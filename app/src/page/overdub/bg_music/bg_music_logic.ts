@@ -100,7 +100,7 @@ export class BgMusicLogic {
   get bgDatas(): BgItems[] {
     return this.catalogue.items;
   }
-  get refreshController(): LoadMoreState {
+  get loadState(): LoadMoreState {
     return this.catalogue.state;
   }
 

@@ -49,7 +49,7 @@ const OnlineTab = observer(function OnlineTab({ logic }: { logic: BgMusicLogic }
         onTap={(i) => void logic.clickCate(i)}
       />
       <PagedList
-        state={() => logic.refreshController}
+        state={() => logic.loadState}
         arrivals={() => logic.catalogue.arrivals}
         onLoading={() => logic.onLoading()}
       >

@@ -40,7 +40,7 @@ export class EffectMusicLogic {
   get datas(): SpecialMusicItem[] {
     return this.catalogue.items;
   }
-  get refreshController(): LoadMoreState {
+  get loadState(): LoadMoreState {
     return this.catalogue.state;
   }
 

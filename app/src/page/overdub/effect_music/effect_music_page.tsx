@@ -17,7 +17,7 @@ export const EffectMusicPage = observer(function EffectMusicPage(_props: PagePro
         onTap={(i) => void logic.clickCate(i)}
       />
       <PagedList
-        state={() => logic.refreshController}
+        state={() => logic.loadState}
         arrivals={() => logic.catalogue.arrivals}
         onLoading={() => logic.onLoading()}
       >

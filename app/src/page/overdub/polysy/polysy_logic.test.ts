@@ -6,8 +6,8 @@ import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import { createFakePlatform } from "../../../platform/fake";
-import { installTestRoot } from "../../../test_root";
-import { ScriptedHttp } from "../bg_music/scripted_http_for_tests";
+import { installTestRoot } from "../../../root_test_kit";
+import { ScriptedHttp } from "../bg_music/scripted_http_test_kit";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
 
 const READINGS: Record<string, string[][]> = {
