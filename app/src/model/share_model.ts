@@ -3,6 +3,7 @@ import { type AppRoot, appRoot } from "../core/app_root";
 import { log } from "../core/log";
 import type { PlatformName } from "../platform/ports";
 import { AboutModel } from "./about_model";
+import { isOk } from "./envelope";
 import { UpdateInfo } from "./update_info_model";
 import { UserModel } from "./user_model";
 
@@ -191,7 +192,7 @@ export class ShareModel {
   async getUserInfo(): Promise<void> {
     const res = await this.root.http.post("api/auth/getMemberInfo", {});
     let user = new UserModel();
-    if (res.code === 0) {
+    if (isOk(res)) {
       try {
         user = UserModel.fromJson(res.data);
       } catch (e) {

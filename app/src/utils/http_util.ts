@@ -9,6 +9,7 @@ import { runInAction } from "mobx";
 import { config } from "../config/config";
 import { type AppRoot, appRoot } from "../core/app_root";
 import { log } from "../core/log";
+import { codeOf, SESSION_LOST } from "../model/envelope";
 import type { JsonMap } from "../model/json";
 
 /** Text fields and file parts of a multipart request (the generation run's forms). */
@@ -345,7 +346,7 @@ export class HttpUtil {
       return this.failure(e);
     }
     if (!isMap(body)) return this.malformed("POST", path);
-    if (body.code === 101) {
+    if (codeOf(body) === SESSION_LOST) {
       runInAction(() => {
         const session = this.rootOf().session;
         session.token = "";

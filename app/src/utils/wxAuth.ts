@@ -3,6 +3,7 @@ import { hideHud, showHud, showToast } from "../common/common_fun";
 import { config } from "../config/config";
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
+import { isOk } from "../model/envelope";
 import { asT, type JsonMap } from "../model/json";
 import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
@@ -213,7 +214,7 @@ export class WxAuth {
         head_image: headImage,
         nick_name: nickName,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         const user = UserModel.fromJson(res.data);
         // A success without a token would say "logged in" while the app stays logged out.
         if (user.token) {

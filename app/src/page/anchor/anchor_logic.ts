@@ -9,9 +9,10 @@ import {
   type CateData,
   Emotion,
 } from "../../model/anchor_list_model";
-import { asT, type JsonMap } from "../../model/json";
+import { isOk, messageOf } from "../../model/envelope";
+import type { JsonMap } from "../../model/json";
 import { RouteConfig } from "../../route/route_config";
-import { type LoadMoreState, postEnvelope } from "../overdub/catalogue_paging";
+import { ListPaging, type LoadMoreState, postEnvelope } from "../list_paging";
 import { ensureOverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
@@ -72,25 +73,17 @@ function readArg<T>(value: unknown, cls: new () => T, fromJson: (v: unknown) => 
   }
 }
 
-const codeOf = (answer: JsonMap) => asT(answer.code, "int");
-const messageOf = (answer: JsonMap) => asT(answer.message, "string") ?? "";
-
 /** The anchor catalogue: categories, a paged grid, previews, the often-used mark, the choice. */
 export class AnchorLogic {
-  loadState: LoadMoreState = "idle";
+  /** The grid of the chosen category, page by page. */
+  readonly list: ListPaging<AnchorItem>;
   cateModel = new AnchorCateListModel();
   cateIndex = 0;
   cateList: CateData[] = [];
-  anchors: AnchorItem[] = [];
-  page = 1;
   currentZhubo: AnchorItem | undefined;
   currentEmotion: Emotion | undefined;
   rootLogic!: AppRootLogic;
   tipVisible = false;
-  /** Pages that brought anchors so far; the grid checks after each whether it is full. */
-  arrivals = 0;
-  // A category switch makes the pages still on their way for the old one stale.
-  private listGeneration = 0;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
   private listCateId = "";
 
@@ -99,14 +92,20 @@ export class AnchorLogic {
     readonly pageType: AnchorPageType,
     private readonly args: unknown = undefined,
   ) {
+    this.list = new ListPaging<AnchorItem>({
+      label: "anchor list",
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => AnchorListModel.fromJson(answer.data).items ?? [],
+      onFailed: (answer) => showToast(messageOf(answer)),
+      afterPage: () => {
+        this.tipVisible = this.app.session.general ?? true;
+      },
+    });
     makeObservable<AnchorLogic>(this, {
-      loadState: observable,
       cateModel: observableRef,
       cateIndex: observable,
       cateList: observableShallow,
-      anchors: observableShallow,
       tipVisible: observable,
-      arrivals: observable,
       clickCate: action,
       onLoading: action,
       refreshAnchor: action,
@@ -133,8 +132,8 @@ export class AnchorLogic {
   // ---- service ----
 
   async anchorCate(): Promise<void> {
-    const answer = await postEnvelope(ANCHOR_CATE_PATH, {});
-    if (codeOf(answer) !== 0) return;
+    const answer = await this.post(ANCHOR_CATE_PATH, {});
+    if (!isOk(answer)) return;
     let model: AnchorCateListModel;
     try {
       model = AnchorCateListModel.fromJson(answer);
@@ -152,56 +151,53 @@ export class AnchorLogic {
     return this.cateModel.data?.[this.cateIndex]?.vcn_cate_id ?? "";
   }
 
-  async anchorList(): Promise<void> {
-    const generation = this.listGeneration;
-    const page = this.page;
+  /** Loads the grid's current page. */
+  anchorList(): Promise<void> {
+    return this.list.load();
+  }
+
+  private async fetchPage(page: number): Promise<JsonMap> {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
     showHud();
-    const answer = await postEnvelope(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
+    const answer = await this.post(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
     hideHud();
-    if (generation !== this.listGeneration) return;
-    action(() => {
-      if (codeOf(answer) !== 0) {
-        // The page that failed is asked for again by the next load-more, not skipped.
-        if (page > 1 && this.page === page) this.page -= 1;
-        this.loadState = "idle";
-        showToast(messageOf(answer));
-        return;
-      }
-      if (page === 1) this.anchors.splice(0, this.anchors.length);
-      let items: AnchorItem[] = [];
-      try {
-        items = AnchorListModel.fromJson(answer.data).items ?? [];
-      } catch (e) {
-        log.error("unreadable anchor list:", e);
-      }
-      if (items.length > 0) {
-        this.anchors.push(...items);
-        this.loadState = "idle";
-        this.arrivals += 1;
-      } else {
-        this.loadState = "noMore";
-      }
-      this.tipVisible = this.app.session.general ?? true;
-    })();
+    return answer;
+  }
+
+  private post(path: string, params: JsonMap): Promise<JsonMap> {
+    return postEnvelope((p, b) => this.app.http.post(p, b), path, params);
+  }
+
+  /** The anchors of the grid. */
+  get anchors(): AnchorItem[] {
+    return this.list.items;
+  }
+  get loadState(): LoadMoreState {
+    return this.list.state;
+  }
+  get arrivals(): number {
+    return this.list.arrivals;
+  }
+  get page(): number {
+    return this.list.page;
   }
 
   /** Long press on a card: marks or unmarks the anchor as often used. */
   async setOften(anchor: AnchorItem): Promise<void> {
     this.clickTip();
     const status = anchor.is_often ?? null;
-    const answer = await postEnvelope(SET_OFTEN_PATH, {
+    const answer = await this.post(SET_OFTEN_PATH, {
       vcn_id: anchor.vcn_id ?? null,
       status,
     });
-    if (codeOf(answer) !== 0) {
+    if (!isOk(answer)) {
       showToast(messageOf(answer));
       return;
     }
     action(() => {
       anchor.is_often = status === "0" ? "1" : "0";
-      this.anchors = [...this.anchors];
+      this.list.touch();
     })();
   }
 
@@ -209,26 +205,17 @@ export class AnchorLogic {
 
   clickCate(index: number): Promise<void> {
     this.cateIndex = index;
-    this.page = 1;
-    this.listGeneration += 1;
-    this.loadState = "idle";
-    return this.anchorList();
+    return this.list.restart();
   }
 
   /** Pulled up at the end of the grid. */
   onLoading(): Promise<void> {
-    if (this.loadState !== "idle") return Promise.resolve();
-    this.page += 1;
-    this.loadState = "loading";
-    return this.anchorList();
+    return this.list.loadMore();
   }
 
   /** The first page again (the profile page calls it on the tab after log-out). */
   refreshAnchor(): Promise<void> {
-    this.page = 1;
-    this.listGeneration += 1;
-    this.loadState = "idle";
-    return this.anchorList();
+    return this.list.restart();
   }
 
   clickTip(): void {

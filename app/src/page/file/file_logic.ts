@@ -11,6 +11,7 @@ import type { FooterState } from "../../common/common_widget";
 import { TextFieldValue } from "../../common/text_field_value";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
+import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import { Items, ProductListModel } from "../../model/product_list_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
@@ -163,7 +164,7 @@ export class FileLogic {
       // A reload from the first page started meanwhile; its answer is the one to show.
       return;
     }
-    if (res.code === 0) {
+    if (isOk(res)) {
       let items: Items[] = [];
       try {
         items = ProductListModel.fromJson(res.data).items ?? [];
@@ -184,7 +185,7 @@ export class FileLogic {
       }
       return;
     }
-    if (res.code === 101) {
+    if (codeOf(res) === SESSION_LOST) {
       runInAction(() => {
         this.products = [];
       });
@@ -263,7 +264,7 @@ export class FileLogic {
       return;
     }
     const res = await this.app.http.post("api/works/delWork", { work_id: ids.join(",") });
-    if (res.code !== 0) {
+    if (!isOk(res)) {
       showToast(DELETE_FAILED);
       return;
     }
@@ -300,7 +301,7 @@ export class FileLogic {
     } finally {
       hideHud();
     }
-    if (res.code !== 0) {
+    if (!isOk(res)) {
       showToast(RENAME_FAILED);
       return;
     }
@@ -357,7 +358,7 @@ export class FileLogic {
     const res = await this.app.http.post("api/works/newDetail", {
       work_id: item.work_id ?? "",
     });
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     const fresh = Items.fromJson(res.data);
     if (!fresh.str_url) return;
     item.str_url = fresh.str_url;

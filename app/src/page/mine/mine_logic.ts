@@ -4,6 +4,7 @@ import { config } from "../../config/config";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
+import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
@@ -131,7 +132,7 @@ export class MineLogic {
       return;
     }
     const res = await this.app.http.post(MEMBER_INFO_PATH, {});
-    if (res.code === 0) {
+    if (isOk(res)) {
       let user: UserModel;
       try {
         user = UserModel.fromJson(res.data);
@@ -143,7 +144,7 @@ export class MineLogic {
       this.setWorkCount(user.work_count ?? "");
       return;
     }
-    if (res.code === 101) {
+    if (codeOf(res) === SESSION_LOST) {
       this.setUser(new UserModel());
       this.app.session.token = "";
     }

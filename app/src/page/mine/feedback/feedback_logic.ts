@@ -3,6 +3,7 @@ import { showToast } from "../../../common/common_fun";
 import { TextFieldValue } from "../../../common/text_field_value";
 import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { RouteConfig } from "../../../route/route_config";
 
 export const SUGGEST_PATH = "api/suggest/create";
@@ -37,7 +38,7 @@ export class FeedbackLogic {
         contact,
         content,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         showToast(FEEDBACK_SENT);
         // The user may have left on their own meanwhile; never pop someone else's page.
         if (this.app.navigator.currentRoute === RouteConfig.feedback) this.app.navigator.back();

@@ -4,6 +4,7 @@ import { config } from "../../../config/config";
 import type { AppRoot } from "../../../core/app_root";
 import type { TimerHandle } from "../../../core/clock";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { asT, type JsonMap } from "../../../model/json";
 import { UserModel } from "../../../model/user_model";
 import type { AppleCredential } from "../../../platform/ports";
@@ -148,7 +149,7 @@ export class LoginLogic {
     }
     try {
       const res = await this.app.http.post("common/sendsms", { code, mobile });
-      if (res.code === 0) {
+      if (isOk(res)) {
         showToast("短信已发送");
         this._startCountdown();
       } else {
@@ -198,7 +199,7 @@ export class LoginLogic {
       return;
     }
     const res = await this.app.http.post("api/auth/login", { mobile, code });
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     let user: UserModel;
     try {
       user = UserModel.fromJson(res.data);
@@ -259,7 +260,7 @@ export class LoginLogic {
         appleName: name,
         email: userIdentifier,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         const data = res.data as JsonMap | null | undefined;
         const token = data ? asT(data.token, "string") : undefined;
         if (token) {

@@ -3,6 +3,7 @@ import { launchUrl } from "../../../common/common_fun";
 import { config } from "../../../config/config";
 import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { UpdateInfoModel } from "../../../model/update_info_model";
 import { platform } from "../../../platform/platform";
 import { RouteConfig } from "../../../route/route_config";
@@ -74,7 +75,7 @@ export class UsLogic {
     try {
       const version = await this.app.platform.packageInfo.version();
       const res = await this.app.http.post(APP_VERSION_PATH, { version });
-      if (res.code !== 0) throw new Error(`update check refused: ${String(res.message ?? "")}`);
+      if (!isOk(res)) throw new Error(`update check refused: ${String(res.message ?? "")}`);
       info = UpdateInfoModel.fromJson(res.data);
     } catch (e) {
       log.error("update check failed", e);

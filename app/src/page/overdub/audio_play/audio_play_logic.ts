@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
 import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
 import type { AudioPlayer } from "../../../platform/ports";
 import { AudioPlayUtil } from "../../../utils/audioUtil/audio_play_util";
@@ -277,7 +278,7 @@ export class AudioPlayLogic {
 
   async getDetail(): Promise<void> {
     const res = await this.app.http.post("api/works/newDetail", { work_id: this.workId ?? "" });
-    if (res.code !== 0) {
+    if (!isOk(res)) {
       showToast(String(res.message ?? ""));
       return;
     }

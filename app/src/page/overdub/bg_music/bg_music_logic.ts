@@ -62,6 +62,7 @@ function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile }
 export class BgMusicLogic {
   readonly catalogue = new CataloguePaging<BgCate, BgMusicCateModel, BgItems>({
     cates: new BgMusicCateModel(),
+    post: (path, params) => this.app.http.post(path, params),
     catePath: "api/bgmusic/cateItems",
     readCates: BgMusicCateModel.fromJson,
     listPath: "api/bgmusic/items",

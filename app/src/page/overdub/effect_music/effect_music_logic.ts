@@ -19,6 +19,7 @@ export class EffectMusicLogic {
     SpecialMusicItem
   >({
     cates: new SpecialMusicCateListModel(),
+    post: (path, params) => this.app.http.post(path, params),
     catePath: "api/specialmusic/cateItems",
     readCates: SpecialMusicCateListModel.fromJson,
     listPath: "api/specialmusic/items",

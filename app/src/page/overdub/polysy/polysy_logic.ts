@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { asMap, asT, type JsonMap } from "../../../model/json";
 import {
   AudioItemType,
@@ -86,7 +87,7 @@ export class PolysyLogic {
   /** The readings of one character, or null when the service does not answer with code 0. */
   async getWords(word: string): Promise<PolyphoneMapModel | null> {
     const answer = await post("api/voice/getWords", { word });
-    if (asT(answer.code, "int") !== 0) return null;
+    if (!isOk(answer)) return null;
     try {
       return PolyphoneMapModel.fromJson(answer);
     } catch (e) {
