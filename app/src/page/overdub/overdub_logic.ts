@@ -17,12 +17,19 @@ import { isOk } from "../../model/envelope";
 import { asMap, type JsonMap, readList } from "../../model/json";
 import { OverdubPostModel } from "../../model/overdub_post_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
+import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 import { OverdubChannels } from "./overdub_channels";
 import { OverdubEditor } from "./overdub_editor";
-import { AuditionRun, EstimateRun, GenerationRun, INDICATOR_SIZE } from "./overdub_runs";
+import {
+  AuditionRun,
+  CHOOSE_ANCHOR,
+  EstimateRun,
+  GenerationRun,
+  INDICATOR_SIZE,
+} from "./overdub_runs";
 
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
@@ -242,6 +249,26 @@ export class OverdubLogic {
       }
       if (list.length > 0) this.commonAnchor = list;
     });
+  }
+
+  /** The runs' first check: without a session the login page opens instead. */
+  loggedInOrLogin(): boolean {
+    if (this.app.session.token) return true;
+    void this.app.navigator.toNamed(RouteConfig.loginPage);
+    return false;
+  }
+
+  /** The runs' check before sending: a text and an anchor, else the user is told which is missing. */
+  hasTextAndAnchor(): boolean {
+    if (!this.text) {
+      showToast("请输入要配音的文字");
+      return false;
+    }
+    if (!this.hasAnchor()) {
+      showToast(CHOOSE_ANCHOR);
+      return false;
+    }
+    return true;
   }
 
   hasAnchor(): boolean {

@@ -58,24 +58,14 @@ export class AuditionRun {
   constructor(private readonly logic: OverdubLogic) {}
 
   async clickAuditionBtn(): Promise<void> {
-    if (!this.logic.app.session.token) {
-      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
-      return;
-    }
+    if (!this.logic.loggedInOrLogin()) return;
     if (this.logic.isListening) {
       this.logic.playerUtil?.UIPause();
       this.logic.playlist.requestStop();
       this.logic.cancelToken.abort(PAUSE_REASON);
       return;
     }
-    if (!this.logic.text) {
-      showToast("请输入要配音的文字");
-      return;
-    }
-    if (!this.logic.hasAnchor()) {
-      showToast(CHOOSE_ANCHOR);
-      return;
-    }
+    if (!this.logic.hasTextAndAnchor()) return;
     this.logic.clickContentPolysy();
     showHud();
     if (!(await this.logic.prepare())) return;
@@ -254,22 +244,12 @@ export class GenerationRun {
   constructor(private readonly logic: OverdubLogic) {}
 
   async clickGenBtn(): Promise<void> {
-    if (!this.logic.app.session.token) {
-      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
-      return;
-    }
+    if (!this.logic.loggedInOrLogin()) return;
     if (this.logic.isListening) {
       await this.logic.showListening();
       return;
     }
-    if (!this.logic.text) {
-      showToast("请输入要配音的文字");
-      return;
-    }
-    if (!this.logic.hasAnchor()) {
-      showToast(CHOOSE_ANCHOR);
-      return;
-    }
+    if (!this.logic.hasTextAndAnchor()) return;
     showHud();
     this.logic.clickContentPolysy();
     if (!(await this.logic.prepare())) return;

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef, } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { hideHud, showHud, showToast } from "../../../common/common_fun";
 import type { AppRoot } from "../../../core/app_root";
 import { AnchorItem } from "../../../model/anchor_list_model";
