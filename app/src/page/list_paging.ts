@@ -56,11 +56,12 @@ export class ListPaging<T> {
       restart: action,
       loadMore: action,
       touch: action,
+      clear: action,
     });
   }
 
   /** Page 1 again; answers still on their way for the old list are dropped. */
-  restart(): Promise<void> {
+  restart(): Promise<boolean> {
     this.page = 1;
     this.generation += 1;
     this.state = "idle";
@@ -68,8 +69,8 @@ export class ListPaging<T> {
   }
 
   /** The next page, unless one is loading or the list has ended. */
-  loadMore(): Promise<void> {
-    if (this.state !== "idle") return Promise.resolve();
+  loadMore(): Promise<boolean> {
+    if (this.state !== "idle") return Promise.resolve(false);
     this.page += 1;
     this.state = "loading";
     return this.load();
@@ -80,12 +81,18 @@ export class ListPaging<T> {
     this.items = [...this.items];
   }
 
-  /** Loads the current page. */
-  async load(): Promise<void> {
+  /** Empties the list (a lost session); the next load starts from page 1. */
+  clear(): void {
+    this.page = 1;
+    this.items = [];
+  }
+
+  /** Loads the current page; answers false when the answer was dropped (a restart came later). */
+  async load(): Promise<boolean> {
     const generation = this.generation;
     const page = this.page;
     const answer = await this.source.fetch(page);
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return false;
     runInAction(() => {
       if (!isOk(answer)) {
         if (page > 1 && this.page === page) this.page -= 1;
@@ -113,5 +120,6 @@ export class ListPaging<T> {
       }
       this.source.afterPage?.();
     });
+    return true;
   }
 }

@@ -152,8 +152,8 @@ export class AnchorLogic {
   }
 
   /** Loads the grid's current page. */
-  anchorList(): Promise<void> {
-    return this.list.load();
+  async anchorList(): Promise<void> {
+    await this.list.load();
   }
 
   private async fetchPage(page: number): Promise<JsonMap> {
@@ -203,19 +203,19 @@ export class AnchorLogic {
 
   // ---- commands ----
 
-  clickCate(index: number): Promise<void> {
+  async clickCate(index: number): Promise<void> {
     this.cateIndex = index;
-    return this.list.restart();
+    await this.list.restart();
   }
 
   /** Pulled up at the end of the grid. */
-  onLoading(): Promise<void> {
-    return this.list.loadMore();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
   /** The first page again (the profile page calls it on the tab after log-out). */
-  refreshAnchor(): Promise<void> {
-    return this.list.restart();
+  async refreshAnchor(): Promise<void> {
+    await this.list.restart();
   }
 
   clickTip(): void {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 import {
   hideHud,
   showAlert,
@@ -12,9 +12,11 @@ import { TextFieldValue } from "../../common/text_field_value";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
+import type { JsonMap } from "../../model/json";
 import { Items, ProductListModel } from "../../model/product_list_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
+import { ListPaging } from "../list_paging";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
@@ -107,24 +109,28 @@ export class FileLogic {
   editing = false;
   selectAll = false;
   readonly btnDatas = btnDatas;
-  page = 1;
-  products: Items[] = [];
+  /** The works, page by page; a lost session (101) empties the list. */
+  readonly list: ListPaging<Items>;
   readonly loadState = new ListLoadState();
   readonly nameController = new TextFieldValue("");
   /** Where exports go; none until `getPreDir` has finished. */
   preDir: string | undefined = undefined;
-  // A first-page load started later wins over any answer still in flight.
-  private loadSeq = 0;
-  private firstPageSeq = 0;
 
   constructor(
     readonly app: AppRoot,
     readonly pageType: string = "file",
   ) {
+    this.list = new ListPaging<Items>({
+      label: "works page",
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => ProductListModel.fromJson(answer.data).items ?? [],
+      onFailed: (answer) => {
+        if (codeOf(answer) === SESSION_LOST) this.list.clear();
+      },
+    });
     makeObservable(this, {
       editing: observable,
       selectAll: observable,
-      products: observableShallow,
       clickNavRightBtn: action,
       clickProductSelected: action,
       handledSelectedAll: action,
@@ -149,71 +155,52 @@ export class FileLogic {
 
   /** Loads the current page. */
   async getProduct(): Promise<void> {
-    const page = this.page;
-    const seq = ++this.loadSeq;
-    if (page === 1) this.firstPageSeq = seq;
+    this.showLoad(await this.list.load());
+  }
+
+  private async fetchPage(page: number): Promise<JsonMap> {
     showHud();
-    let res: Record<string, unknown>;
     try {
-      res = await this.app.http.post("api/works/newItems", { page });
+      return await this.app.http.post("api/works/newItems", { page });
     } finally {
       hideHud();
     }
-    const rc = this.loadState;
-    if (seq < this.firstPageSeq) {
-      // A reload from the first page started meanwhile; its answer is the one to show.
-      return;
-    }
-    if (isOk(res)) {
-      let items: Items[] = [];
-      try {
-        items = ProductListModel.fromJson(res.data).items ?? [];
-      } catch (e) {
-        log.error("works page could not be read", e);
-      }
-      runInAction(() => {
-        if (page === 1) this.products = [];
-        if (items.length > 0) this.products = [...this.products, ...items];
-      });
-      rc.refreshCompleted();
-      if (items.length > 0) {
-        rc.loadComplete();
-      } else {
-        // Stay on the last page that had works, so the next load-more asks for the same page.
-        if (page > 1 && this.page === page) this.page = page - 1;
-        rc.loadNoData();
-      }
-      return;
-    }
-    if (codeOf(res) === SESSION_LOST) {
-      runInAction(() => {
-        this.products = [];
-      });
-    } else if (page > 1 && this.page === page) {
-      // A failed load-more must not skip that page next time.
-      this.page = page - 1;
-    }
-    rc.refreshCompleted();
-    rc.loadComplete();
+  }
+
+  /** The pull-down and the footer follow a page that was taken in (not one a reload replaced). */
+  private showLoad(taken: boolean): void {
+    if (!taken) return;
+    runInAction(() => {
+      this.loadState.refreshing = false;
+      this.loadState.footer = this.list.state;
+    });
+  }
+
+  /** The works loaded so far. */
+  get products(): Items[] {
+    return this.list.items;
+  }
+  get page(): number {
+    return this.list.page;
   }
 
   /** Pull-down. */
-  onRefresh(): Promise<void> {
-    this.page = 1;
+  async onRefresh(): Promise<void> {
     this.loadState.startRefresh();
-    return this.getProduct();
+    this.showLoad(await this.list.restart());
   }
 
   /** Pull-up (load more). */
-  onLoading(): Promise<void> {
-    this.page += 1;
+  async onLoading(): Promise<void> {
+    // Nothing to ask for while a page is on its way or after the last one.
+    if (this.list.state !== "idle") return;
     this.loadState.startLoading();
-    return this.getProduct();
+    this.showLoad(await this.list.loadMore());
   }
 
   /** The view rebuilds from a new list after a record's flags changed. */
   refreshProducts(): void {
-    this.products = [...this.products];
+    this.list.touch();
   }
 
   clickNavRightBtn(): void {
@@ -268,7 +255,6 @@ export class FileLogic {
       showToast(DELETE_FAILED);
       return;
     }
-    this.page = 1;
     if (this.selectAll) runInAction(() => (this.editing = false));
     await this.app.session.refreshUserAndProduct();
     // The session store reloads the works tab and route only; any other list reloads itself.

@@ -103,17 +103,17 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
   }
 
   /** Loads the current page: page 1 replaces the list, a later page extends it. */
-  getList(): Promise<void> {
-    return this.list.load();
+  async getList(): Promise<void> {
+    await this.list.load();
   }
 
   /** The next page, unless one is loading or the list has ended. */
-  onLoading(): Promise<void> {
-    return this.list.loadMore();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
-  clickCate(index: number): Promise<void> {
+  async clickCate(index: number): Promise<void> {
     this.cateIndex = index;
-    return this.list.restart();
+    await this.list.restart();
   }
 }

@@ -55,8 +55,8 @@ export class AnchorDetailLogic {
     void this.rootLogic?.stop();
   }
 
-  getAnchorDetail(): Promise<void> {
-    return this.list.load();
+  async getAnchorDetail(): Promise<void> {
+    await this.list.load();
   }
 
   private async fetchPage(page: number): Promise<JsonMap> {
@@ -98,8 +98,8 @@ export class AnchorDetailLogic {
   }
 
   /** Pulled up at the end of the sample list. */
-  onLoading(): Promise<void> {
-    return this.list.loadMore();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
   clickListen({ playModel }: { playModel?: PreviewItem | null }): Promise<void> {
