@@ -1,5 +1,6 @@
 import { autorun } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../core/app_root";
 import { flushMicrotasks } from "../core/clock";
 import { registry } from "../core/registry";
 import { AppRootLogic } from "../page/root/app_root_logic";
@@ -164,6 +165,7 @@ describe("refreshUserAndProduct", () => {
     const refresh = vi.fn(async () => undefined);
     registry.put(
       Object.assign(Object.create(AppRootLogic.prototype) as AppRootLogic, {
+        app: appRoot(),
         refreshUserRelatedPage: refresh,
       }),
     );
