@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import type { ComponentType, KeyboardEvent } from "react";
 import { getImage } from "../../common/common_fun";
+import { useController } from "../../common/use_controller";
 import { useKeyboard } from "../../common/use_keyboard";
-import { useLogic } from "../../common/use_logic";
 import type { PageProps } from "../../route/route_config";
 import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
@@ -96,7 +96,7 @@ const TabBar = observer(function TabBar({
 
 /** The home route: four pages that only the tab bar pages through. */
 export function TabBarPage(_props: PageProps) {
-  const logic = useLogic(() => new TabBarLogic());
+  const logic = useController((app) => new TabBarLogic(app));
   const keyboard = useKeyboard();
   return (
     <div
