@@ -74,7 +74,10 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   await page.getByRole("button", { name: "其他设置" }).click();
   await expect(dialog(page, "效果设置")).toBeVisible();
   await checkScreen(page, "settings sheet");
-  await dialog(page, "效果设置").getByRole("button", { name: "关闭" }).click();
+  // The browser's back closes the sheet and stays on the page.
+  await page.goBack();
+  await expect(dialog(page, "效果设置")).toHaveCount(0);
+  await expect(tab(page, "配音")).toBeVisible();
 
   await page.getByRole("button", { name: "预估时长" }).click();
   await expect(dialog(page, "预估时长")).toBeVisible();
