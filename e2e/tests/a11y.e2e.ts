@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { checkScreen } from "./a11y";
-import { auditionButton, editor, loginByApi, outbox, routeLayer } from "./helpers";
+import { auditionButton, editor, holdRequests, routeLayer, signIn, smsCode } from "./helpers";
 
 // Every screen and every dialog at phone size, scanned by axe-core; and the same product used
 // with the keyboard alone.
@@ -9,18 +9,6 @@ const SCRIPT = "今天天气很好。";
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const top = (page: Page) => page.locator(".sv-route-top");
-
-/** Signs a new number in through the service and opens the app as a returning user. */
-async function returningUser(page: Page): Promise<void> {
-  await page.goto("/");
-  const token = await loginByApi(page);
-  await page.evaluate((t) => {
-    localStorage.setItem("sorvane.agreeProxy", "true");
-    localStorage.setItem("sorvane.token", JSON.stringify(t));
-  }, token);
-  await page.reload();
-  await expect(page.getByRole("button", { name: "更多主播" })).toBeVisible();
-}
 
 test("the first launch, the login page and their dialogs pass the scan", async ({ page }) => {
   await page.goto("/");
@@ -65,7 +53,7 @@ test("the first launch, the login page and their dialogs pass the scan", async (
 
 test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ page }) => {
   test.setTimeout(180_000);
-  await returningUser(page);
+  await signIn(page);
   await editor(page).click();
   await page.keyboard.type(SCRIPT);
   await checkScreen(page, "editing layout");
@@ -116,14 +104,7 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
   await tab(page, "配音").click();
 
   // Generation: the naming sheet, the floating indicator, the work player and its share sheet.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/works/saveWork", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/works/saveWork");
   await page.getByRole("button", { name: "生成MP3" }).click();
   await expect(dialog(page, "作品名称")).toBeVisible();
   await checkScreen(page, "naming sheet");
@@ -175,14 +156,7 @@ test("the dubbing tab, its pages, dialogs and sheets pass the scan", async ({ pa
     await checkScreen(page, name);
     await top(page).getByRole("button", { name: "返回" }).click();
   }
-  let releaseList: () => void = () => {};
-  const listHeld = new Promise<void>((resolve) => {
-    releaseList = resolve;
-  });
-  await page.route("**/api/works/newItems", async (route) => {
-    await listHeld;
-    await route.continue();
-  });
+  const releaseList = await holdRequests(page, "**/api/works/newItems");
   await page.getByRole("button", { name: "我的作品" }).click();
   await expect(page.getByTestId("hud")).toBeVisible();
   await checkScreen(page, "loading overlay");
@@ -231,31 +205,23 @@ test("login, composition, audition, generation and the works list with the keybo
   await expect(login).toBeVisible();
   await tabTo(page, login.getByPlaceholder("请输入手机号"));
   await page.keyboard.type(mobile);
-  const smsArrived = async () => (await outbox(page)).sms.some((m) => m.mobile === mobile);
-  for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
-    const codeButton = login.getByRole("button", { name: "获取验证码" });
+  const codeButton = login.getByRole("button", { name: "获取验证码" });
+  const code = await smsCode(page, mobile, async (picture, answer) => {
     await tabTo(page, codeButton);
     await page.keyboard.press("Enter");
-    const picture = dialog(page, "图形验证");
     await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
     // The focus is in the dialog's answer field, and the page behind is out of reach.
     await expect(picture.locator("input")).toBeFocused();
     expect(await login.locator(".lg-body").evaluate((el) => !!el.closest("[inert]"))).toBe(true);
-    await page.keyboard.type((await outbox(page)).captchas[0].answer);
+    await page.keyboard.type(await answer());
     await tabTo(page, picture.getByRole("button", { name: "确认" }));
     await page.keyboard.press("Enter");
     await expect(picture).toHaveCount(0);
     // Back to the control that opened it.
     await expect(codeButton.or(login.getByRole("button", { name: /\d+s/ }))).toBeFocused();
-    await expect
-      .poll(smsArrived, { timeout: 5_000 })
-      .toBe(true)
-      .catch(() => {});
-  }
-  const sms = (await outbox(page)).sms.find((m) => m.mobile === mobile);
-  expect(sms, "the text message code arrived").toBeTruthy();
+  });
   await tabTo(page, login.getByPlaceholder("短信验证码"), "Shift+Tab");
-  await page.keyboard.type(sms!.code);
+  await page.keyboard.type(code);
   await tabTo(page, login.getByRole("button", { name: "同意协议" }));
   await page.keyboard.press("Space");
   await expect(login.getByRole("button", { name: "同意协议" })).toHaveAttribute(

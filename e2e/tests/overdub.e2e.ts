@@ -4,6 +4,7 @@ import {
   auditionButton,
   counter,
   editor,
+  holdRequests,
   logIn,
   routeLayer,
   slideToEnd,
@@ -94,14 +95,7 @@ test("write, correct, audition and generate a work; the draft survives a reload"
   await expect(auditionButton(page)).toHaveText("点击试听");
 
   // Generation with the default name; the answer is held back so the indicator can be dragged.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/works/saveWork", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/works/saveWork");
   await page.getByRole("button", { name: "生成MP3" }).click();
   const naming = page.getByRole("dialog", { name: "作品名称" });
   await expect(naming.locator("input")).toHaveValue(withPause.slice(0, 6));
