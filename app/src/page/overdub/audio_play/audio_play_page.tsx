@@ -65,52 +65,60 @@ const Progress = observer(function Progress({ logic }: { logic: AudioPlayLogic }
   );
 });
 
+/** A control of the bottom row: an icon (hidden from assistive technology) and its name. */
+function ControlButton(props: {
+  label: string;
+  icon: string;
+  text?: string;
+  className?: string;
+  onTap: () => void;
+}) {
+  const { label, icon, text, className = "", onTap } = props;
+  return (
+    <button
+      type="button"
+      className={`ap-btn sv-hit ${className}`}
+      aria-label={label}
+      onClick={onTap}
+    >
+      <IonIcon aria-hidden="true" icon={icon} />
+      {text ? <span>{text}</span> : null}
+    </button>
+  );
+}
+
 const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }) {
   return (
     <div className="ap-controls">
-      <button
-        type="button"
-        className="ap-btn sv-hit"
-        aria-label={modeNames[logic.playModel]}
-        onClick={() => logic.clickModel()}
-      >
-        <IonIcon aria-hidden="true" icon={modeIcons[logic.playModel]} />
-      </button>
-      <button
-        type="button"
-        className="ap-btn sv-hit"
-        aria-label="MP3"
-        onClick={() => void logic.tapMp3()}
-      >
-        <IonIcon aria-hidden="true" icon={musicalNoteOutline} />
-        <span>MP3</span>
-      </button>
-      <button
-        type="button"
-        className="ap-btn sv-hit ap-play"
-        aria-label={logic.playing ? "暂停" : "播放"}
-        onClick={() => void logic.changePlayState()}
-      >
-        <IonIcon aria-hidden="true" icon={logic.playing ? pauseCircle : playCircle} />
-      </button>
-      <button
-        type="button"
-        className="ap-btn sv-hit"
-        aria-label="MP4"
-        onClick={() => void logic.tapMp4()}
-      >
-        <IonIcon aria-hidden="true" icon={videocamOutline} />
-        <span>MP4</span>
-      </button>
-      <button
-        type="button"
-        className="ap-btn sv-hit"
-        aria-label="字幕"
-        onClick={() => void logic.tapSrc()}
-      >
-        <IonIcon aria-hidden="true" icon={documentTextOutline} />
-        <span>字幕</span>
-      </button>
+      <ControlButton
+        label={modeNames[logic.playModel]}
+        icon={modeIcons[logic.playModel]}
+        onTap={() => logic.clickModel()}
+      />
+      <ControlButton
+        label="MP3"
+        text="MP3"
+        icon={musicalNoteOutline}
+        onTap={() => void logic.tapMp3()}
+      />
+      <ControlButton
+        label={logic.playing ? "暂停" : "播放"}
+        icon={logic.playing ? pauseCircle : playCircle}
+        className="ap-play"
+        onTap={() => void logic.changePlayState()}
+      />
+      <ControlButton
+        label="MP4"
+        text="MP4"
+        icon={videocamOutline}
+        onTap={() => void logic.tapMp4()}
+      />
+      <ControlButton
+        label="字幕"
+        text="字幕"
+        icon={documentTextOutline}
+        onTap={() => void logic.tapSrc()}
+      />
     </div>
   );
 });
