@@ -135,4 +135,9 @@ test("the editor holds at most 1500 characters and shows its hint only when not 
   await expect(editor(page)).toHaveValue(`${"好".repeat(1499)}一`);
   await page.getByRole("button", { name: "完成" }).click();
   await expect(counter(page)).toHaveText("1500/1500");
+  // The longest counter leaves the three tool buttons their 80 px.
+  for (const box of await page
+    .locator(".od-tool")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width)))
+    expect(box).toBe(80);
 });
