@@ -19,6 +19,7 @@ import {
 } from "./catalogue.js";
 import type { Ctx, Library } from "./context.js";
 import { openDb } from "./db.js";
+import { registerFaults } from "./faults.js";
 import { envelope, Refusal } from "./lib/http.js";
 import { avatarPng, emotionIconPng, logoPng } from "./lib/pictures.js";
 import { qrPng } from "./lib/qr.js";
@@ -32,6 +33,7 @@ import { registerWechat } from "./routes/wechat.js";
 import { registerWorks, scheduleSrt } from "./routes/works.js";
 import type { Settings } from "./settings.js";
 import { createSpeechEngine, type GeneratedTrack, generateLibrary } from "./speech/index.js";
+import { sweepWorks } from "./sweep.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -115,6 +117,9 @@ export async function createService(settings: Settings): Promise<Service> {
   for (const f of fs.readdirSync(path.join(mediaDir, "tmp")))
     fs.rmSync(path.join(mediaDir, "tmp", f), { force: true, recursive: true });
   const db = openDb(settings.dataDir);
+  const swept = sweepWorks(db, path.join(mediaDir, "works"), settings.sweepGraceMs);
+  if (swept.length > 0)
+    console.log(`removed ${swept.length} unreferenced files from the works folder`);
   const url = (p: string) => settings.publicUrl + p;
   const libraryPrefix = url("media/library/");
 
@@ -200,6 +205,7 @@ export async function createService(settings: Settings): Promise<Service> {
       maxAge: 600,
     }),
   );
+  if (settings.faults) registerFaults(app);
   const tooLarge = bodyLimit({
     maxSize: JSON_LIMIT,
     onError: (c) => c.json(envelope(413, "请求内容过大"), 413),

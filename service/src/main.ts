@@ -1,11 +1,17 @@
 import { serve } from "@hono/node-server";
 import { createService } from "./app.js";
+import { applyIdleTimeout, serverOptions } from "./budgets.js";
 import { loadSettings } from "./settings.js";
 
 const settings = loadSettings();
 const service = await createService(settings);
 const server = serve(
-  { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
+  {
+    fetch: service.app.fetch,
+    port: settings.port,
+    hostname: settings.host,
+    serverOptions: serverOptions(settings.limits),
+  },
   (info) => {
     console.log(
       `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
@@ -15,6 +21,8 @@ const server = serve(
     service.ctx.speech.warm?.().catch((e: unknown) => console.error("speech warm-up failed", e));
   },
 );
+
+applyIdleTimeout(server, settings.limits);
 
 let stopping = false;
 const stop = () => {

@@ -6,9 +6,13 @@
 //   WECHAT_APP_ID, WECHAT_APP_SECRET (development values below),
 //   CORS_ORIGINS (comma separated; the phone shells' origins by default),
 //   APP_DIST (<repo>/app/dist), APP_VERSION (1.0.0, newest app version known),
-//   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR.
+//   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR,
+//   the budgets and server timeouts of budgets.ts (BUDGET_*_MS, *_TIMEOUT_MS),
+//   SWEEP_GRACE_MS (3600000): age before an unreferenced file in the works folder is removed,
+//   FAULTS=1 (browser tests only): faults armed through POST /dev/faults.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Budgets, loadBudgets, loadLimits, type ServerLimits } from "./budgets.js";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -45,6 +49,10 @@ export interface Settings {
   smsGapMs: number;
   /** Where the generated music and effects live (shared between test runs). */
   libraryDir: string;
+  budgets: Budgets;
+  limits: ServerLimits;
+  sweepGraceMs: number;
+  faults: boolean;
 }
 
 function flag(v: string | undefined): boolean {
@@ -78,5 +86,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: env.APP_VERSION ?? "1.0.0",
     smsGapMs: Number(env.SMS_GAP_MS ?? 60_000),
     libraryDir: path.resolve(env.LIBRARY_DIR ?? path.join(dataDir, "media/library")),
+    budgets: loadBudgets(env),
+    limits: loadLimits(env),
+    sweepGraceMs: Number(env.SWEEP_GRACE_MS ?? 3_600_000),
+    faults: flag(env.FAULTS),
   };
 }

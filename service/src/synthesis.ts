@@ -1,7 +1,8 @@
 // Reading the voice records and background settings of a synthesis request.
 import { ANCHOR_BY_ID, ANCHOR_BY_VAL, type AnchorDef } from "./catalogue.js";
 import { type Body, refuse, text } from "./lib/http.js";
-import { type GroupSpec, markupText } from "./speech/index.js";
+import { type GroupSpec, MarkupError, markupText } from "./speech/index.js";
+import { parseMarkup } from "./speech/markup.js";
 
 export const MAX_SCRIPT = 1500;
 const MAX_BREAK_MS = 60_000;
@@ -114,8 +115,25 @@ export function readGroup(
   };
 }
 
+export const NOTHING_TO_SPEAK = "没有可以朗读的文字";
+
+/** Whether a group holds speech, a pause or an effect; the editor's working marks alone do not. */
+export function speakable(markup: string): boolean {
+  try {
+    return parseMarkup(markup).length > 0;
+  } catch (err) {
+    if (err instanceof MarkupError && err.message === "nothing to speak") return false;
+    if (err instanceof MarkupError) throw refuse("文本标记格式错误");
+    throw err;
+  }
+}
+
+/** The request's groups; those with nothing in them are left out, and a request of only those is refused. */
 export function readGroups(body: Body, isOwnEffect: (url: string) => boolean): VoiceGroup[] {
-  const groups = readRecords(body).map((r) => readGroup(r, isOwnEffect));
+  const groups = readRecords(body)
+    .map((r) => readGroup(r, isOwnEffect))
+    .filter((g) => speakable(g.spec.markup));
+  if (groups.length === 0) throw refuse(NOTHING_TO_SPEAK);
   const total = groups.reduce((n, g) => n + scriptLength(g.spec.markup), 0);
   if (total > MAX_SCRIPT) throw refuse(`配音文字不能超过${MAX_SCRIPT}字`);
   return groups;

@@ -7,6 +7,7 @@ import path from "node:path";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { serve } from "@hono/node-server";
 import { createService, type Service } from "./app.js";
+import { applyIdleTimeout, loadLimits, serverOptions } from "./budgets.js";
 import { loadSettings } from "./settings.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests
@@ -32,11 +33,19 @@ export async function startService(
   dataDir?: string,
 ): Promise<Running> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-test-"));
+  const limits = loadLimits(env);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: () => new Response(null), port: 0, hostname: "127.0.0.1" }, () =>
-      resolve(s),
+    const s = serve(
+      {
+        fetch: () => new Response(null),
+        port: 0,
+        hostname: "127.0.0.1",
+        serverOptions: serverOptions(limits),
+      },
+      () => resolve(s),
     );
   });
+  applyIdleTimeout(server, limits);
   const port = (server.address() as AddressInfo).port;
   const settings = loadSettings({
     DEV_OUTBOX: "1",

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { convert, polyphonic } from "pinyin-pro";
+import { checkRequest, checkWork, priced } from "../budgets.js";
 import type { Ctx } from "../context.js";
 import { requireUser } from "../lib/auth.js";
 import { LOGIN_NEEDED, ok, Refusal, readForm, readJson, refuse, text } from "../lib/http.js";
@@ -23,7 +24,7 @@ export function registerVoice(app: Hono, ctx: Ctx, isOwnEffect: (url: string) =>
   app.post("/api/voice/expectTime", async (c) => {
     const body = await readJson(c);
     const groups = readGroups(body, isOwnEffect);
-    const ms = groups.reduce((n, g) => n + ctx.speech.estimateMs(g.spec), 0);
+    const ms = checkWork(priced(ctx), groups);
     return ok(c, [hms(ms)]);
   });
 
@@ -32,6 +33,7 @@ export function registerVoice(app: Hono, ctx: Ctx, isOwnEffect: (url: string) =>
     requireUser(c, ctx.db);
     const groups = readGroups(body, isOwnEffect);
     const bg = readBackground(body);
+    checkWork(priced(ctx), groups, bg);
     if (bg.needBg && bg.bgId !== "" && !findTrack(ctx, bg.bgId)) throw refuse("背景音乐不存在");
     return ok(c, { groups: String(groups.length) }, "校验通过");
   });
@@ -42,6 +44,7 @@ export function registerVoice(app: Hono, ctx: Ctx, isOwnEffect: (url: string) =>
       const body = await readForm(c);
       requireUser(c, ctx.db);
       const groups = readGroups(body, isOwnEffect);
+      checkRequest(priced(ctx), groups);
       const audio =
         groups.length === 1
           ? await ctx.speech.synthesize(groups[0].spec)

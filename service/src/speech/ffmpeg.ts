@@ -13,7 +13,7 @@ const TIMEOUT_MS = 180_000;
 
 export class FfmpegError extends Error {}
 
-function inputOf(file: string): string[] {
+export function inputOf(file: string): string[] {
   return [
     "-protocol_whitelist",
     "file",
@@ -58,6 +58,8 @@ export function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
 function f32(buf: Buffer): Float32Array {
   // FFmpeg writes little-endian floats, the byte order of every machine this runs on
   const n = buf.length >> 2;
+  // a view when aligned: a copy would double the largest buffers of a work
+  if (buf.byteOffset % 4 === 0) return new Float32Array(buf.buffer, buf.byteOffset, n);
   return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + n * 4));
 }
 
@@ -179,16 +181,5 @@ export async function encodeMp3(
     return await readFile(out);
   } finally {
     await rm(out, { force: true });
-  }
-}
-
-/** Length of a file's audio, or null when FFmpeg cannot decode audio from it. */
-export async function probeFile(file: string): Promise<{ durationMs: number } | null> {
-  try {
-    const pcm = await decodeFile(file, 8000);
-    if (pcm.length === 0) return null;
-    return { durationMs: Math.round(pcm.length / 8) };
-  } catch {
-    return null;
   }
 }

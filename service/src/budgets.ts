@@ -1,0 +1,173 @@
+// What one request may cost the service: every budget is a setting, checked before any
+// synthesis starts, so the memory and time of a request follow from what it is allowed to ask.
+import type { ServerOptions } from "node:http";
+import { refuse } from "./lib/http.js";
+import type { GroupSpec, SpeechEngine } from "./speech/index.js";
+import { parseMarkup } from "./speech/markup.js";
+
+export interface Budgets {
+  /** Total of the pauses in one sentence request (an audition piece, one group of a work). */
+  requestPauseMs: number;
+  /** Total of the pauses in a whole work (estimate, audition check, generation). */
+  workPauseMs: number;
+  /** Audio length one sentence request may ask for. */
+  requestAudioMs: number;
+  /** Audio length of a whole work, background lead and tail included. */
+  workAudioMs: number;
+  /** Length of an uploaded background track, found by probing, before it is decoded. */
+  backgroundMs: number;
+}
+
+export interface ServerLimits {
+  /** Time to receive a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Time to receive the headers. */
+  headersTimeoutMs: number;
+  /** A connection with no traffic either way for this long is dropped. */
+  idleTimeoutMs: number;
+  /** Keep-alive connections between requests. */
+  keepAliveTimeoutMs: number;
+}
+
+export const BUDGET_DEFAULTS: Budgets = {
+  requestPauseMs: 120_000,
+  workPauseMs: 300_000,
+  requestAudioMs: 300_000,
+  workAudioMs: 1_200_000,
+  backgroundMs: 600_000,
+};
+
+export const LIMIT_DEFAULTS: ServerLimits = {
+  requestTimeoutMs: 180_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 180_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+const BUDGET_ENV: Record<keyof Budgets, string> = {
+  requestPauseMs: "BUDGET_REQUEST_PAUSE_MS",
+  workPauseMs: "BUDGET_WORK_PAUSE_MS",
+  requestAudioMs: "BUDGET_REQUEST_AUDIO_MS",
+  workAudioMs: "BUDGET_WORK_AUDIO_MS",
+  backgroundMs: "BUDGET_BACKGROUND_MS",
+};
+
+const LIMIT_ENV: Record<keyof ServerLimits, string> = {
+  requestTimeoutMs: "REQUEST_TIMEOUT_MS",
+  headersTimeoutMs: "HEADERS_TIMEOUT_MS",
+  idleTimeoutMs: "IDLE_TIMEOUT_MS",
+  keepAliveTimeoutMs: "KEEP_ALIVE_TIMEOUT_MS",
+};
+
+function read<T extends object>(
+  env: NodeJS.ProcessEnv,
+  names: Record<keyof T, string>,
+  defaults: T,
+): T {
+  const out = { ...defaults };
+  for (const key of Object.keys(names) as (keyof T)[]) {
+    const raw = env[names[key]];
+    if (raw === undefined || raw === "") continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n <= 0)
+      throw new Error(`${names[key]} is not a positive whole number of ms: ${raw}`);
+    (out as Record<keyof T, number>)[key] = n;
+  }
+  return out;
+}
+
+export const loadBudgets = (env: NodeJS.ProcessEnv): Budgets =>
+  read(env, BUDGET_ENV, BUDGET_DEFAULTS);
+export const loadLimits = (env: NodeJS.ProcessEnv): ServerLimits =>
+  read(env, LIMIT_ENV, LIMIT_DEFAULTS);
+
+/** Options of the HTTP server for its timeouts; the idle one is set on the server itself. */
+export function serverOptions(limits: ServerLimits): ServerOptions {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // how often stalled requests are looked for; small enough for the shortest timeout
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(30_000, Math.floor(Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs) / 4)),
+    ),
+  };
+}
+
+export function applyIdleTimeout(
+  server: { setTimeout(ms: number, cb?: () => void): unknown },
+  limits: ServerLimits,
+): void {
+  server.setTimeout(limits.idleTimeoutMs);
+}
+
+/** "2分钟", "90秒": a budget as the refusal names it. */
+export function spoken(ms: number): string {
+  if (ms % 60_000 === 0) return `${ms / 60_000}分钟`;
+  return `${Math.round(ms / 1000)}秒`;
+}
+
+export function pauseMs(group: GroupSpec): number {
+  let ms = 0;
+  for (const p of parseMarkup(group.markup)) if (p.kind === "break") ms += p.ms;
+  return ms;
+}
+
+type Priced = { budgets: Budgets; speech: SpeechEngine };
+type Grouped = { spec: GroupSpec }[];
+/** The background settings that lengthen a work. */
+type Lead = { needBg: boolean; startDelay: number; endDelay: number };
+
+const specs = (groups: Grouped) => groups.map((g) => g.spec);
+
+/** One sentence request: its pauses and its audio. */
+export function checkRequest(p: Priced, groups: Grouped): void {
+  priceRequest(p.budgets, p.speech, specs(groups));
+}
+
+function priceRequest(budgets: Budgets, speech: SpeechEngine, groups: GroupSpec[]): void {
+  let pauses = 0;
+  let audio = 0;
+  for (const g of groups) {
+    pauses += pauseMs(g);
+    if (pauses > budgets.requestPauseMs)
+      throw refuse(`一句中的停顿总时长不能超过${spoken(budgets.requestPauseMs)}`);
+    audio += speech.estimateMs(g);
+    if (audio > budgets.requestAudioMs)
+      throw refuse(`一句的音频不能超过${spoken(budgets.requestAudioMs)}`);
+  }
+}
+
+/**
+ * A whole work: each group as a sentence request, then the totals, the background's lead
+ * and tail included; answers the estimated length.
+ */
+export function checkWork(p: Priced, groups: Grouped, bg?: Lead): number {
+  const { budgets, speech } = p;
+  let pauses = 0;
+  let audio = bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0;
+  for (const g of specs(groups)) {
+    priceRequest(budgets, speech, [g]);
+    pauses += pauseMs(g);
+    if (pauses > budgets.workPauseMs)
+      throw refuse(`作品中的停顿总时长不能超过${spoken(budgets.workPauseMs)}`);
+    audio += speech.estimateMs(g);
+    if (audio > budgets.workAudioMs) throw refuse(`作品时长不能超过${spoken(budgets.workAudioMs)}`);
+  }
+  return audio;
+}
+
+export function checkBackgroundLength(
+  { budgets }: Pick<Priced, "budgets">,
+  durationMs: number,
+): void {
+  if (durationMs > budgets.backgroundMs)
+    throw refuse(`背景音乐不能超过${spoken(budgets.backgroundMs)}`);
+}
+
+/** The budgets and the engine that prices a request, from the service's context. */
+export const priced = (ctx: { settings: { budgets: Budgets }; speech: SpeechEngine }): Priced => ({
+  budgets: ctx.settings.budgets,
+  speech: ctx.speech,
+});

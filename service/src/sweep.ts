@@ -1,0 +1,32 @@
+// Start-up sweep of the works folder: a kill between a file's rename and its row's insert
+// leaves a file nothing refers to. Files younger than the grace period are left alone, in
+// case another process on the same data folder is just storing them.
+import fs from "node:fs";
+import path from "node:path";
+import type { DB } from "./db.js";
+
+/** Removes unreferenced files older than `graceMs` from `worksDir`; answers their names. */
+export function sweepWorks(db: DB, worksDir: string, graceMs: number, now = Date.now()): string[] {
+  const rows = db.prepare("SELECT mp3_name, bg_name, srt_name FROM works").all() as {
+    mp3_name: string;
+    bg_name: string | null;
+    srt_name: string | null;
+  }[];
+  const kept = new Set<string>();
+  for (const r of rows) for (const n of [r.mp3_name, r.bg_name, r.srt_name]) if (n) kept.add(n);
+  const removed: string[] = [];
+  for (const name of fs.readdirSync(worksDir)) {
+    if (kept.has(name)) continue;
+    const file = path.join(worksDir, name);
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(file);
+    } catch {
+      continue;
+    }
+    if (!st.isFile() || now - st.mtimeMs < graceMs) continue;
+    fs.rmSync(file, { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
