@@ -129,6 +129,9 @@ const controlItems = (): ControlItem[] => [
 
 const codeOf = (answer: JsonMap) => asT(answer.code, "int");
 const messageOf = (answer: JsonMap) => asT(answer.message, "string") ?? "";
+/** The service's own refusal text; a transport failure's envelope (code "404" as text) has none. */
+const refusalOf = (answer: JsonMap) =>
+  typeof answer.code === "number" && answer.code !== 101 ? messageOf(answer) : "";
 
 /** The label of a local file: the last path component up to its first ".". */
 export function fileLabel(path: string): string {
@@ -660,7 +663,7 @@ export class OverdubLogic {
         void navigator.toNamed(RouteConfig.loginPage);
       } else {
         hideHud();
-        showToast("获取试听数据失败");
+        showToast(refusalOf(res) || "获取试听数据失败");
       }
     } catch (e) {
       hideHud();
@@ -782,7 +785,12 @@ export class OverdubLogic {
       return;
     }
     hideHud();
-    if (codeOf(res) !== 0) return;
+    if (codeOf(res) !== 0) {
+      // a refusal says why (nothing to speak, too long); a failed transfer stays quiet
+      const why = refusalOf(res);
+      if (why) showToast(why);
+      return;
+    }
     const data = res.data;
     const d = Array.isArray(data) ? asT(data[0], "string") : undefined;
     if (d === undefined) return;
