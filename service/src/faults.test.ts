@@ -49,6 +49,17 @@ describe("test faults", () => {
       },
     );
 
+    it("101 ends the session of the armed token for every later request, until cleared", async () => {
+      await arm("101", "api/voice/expectTime", 1);
+      expect((await estimate(token)).status).toBe(200);
+      for (let i = 0; i < 2; i++)
+        expect(await (await estimate(token)).json()).toMatchObject({ code: 101 });
+      expect(await s.post("api/works/newItems", { page: 1 }, token)).toMatchObject({ code: 101 });
+      expect((await estimate(other)).status).toBe(200);
+      await arm("none", "");
+      expect(await (await estimate(token)).json()).toMatchObject({ code: 0 });
+    });
+
     it("drops a request that times out and cuts a download half-way", async () => {
       await arm("timeout", "api/voice/expectTime");
       await expect(estimate(token).then((r) => r.text())).rejects.toThrow();

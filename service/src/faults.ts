@@ -63,12 +63,15 @@ async function strike(c: Context, kind: FaultKind, next: () => Promise<void>) {
 
 export function registerFaults(app: Hono): void {
   const armed = new Map<string, Armed>();
+  // "101" ends the session: every later request of that token is answered 101 too
+  const ended = new Set<string>();
 
   app.post("/dev/faults", async (c) => {
     const body = await readJson(c);
     const token = text(body, "token", { required: true, max: 200 });
     if (body.kind === "none") {
       for (const k of armed.keys()) if (k.startsWith(`${token} `)) armed.delete(k);
+      ended.delete(token);
       return c.json({ code: 0, message: "成功", data: null });
     }
     const p = text(body, "path", { required: true, max: 100 }).replace(/^\//, "");
@@ -80,7 +83,9 @@ export function registerFaults(app: Hono): void {
   });
 
   app.use("*", async (c, next) => {
-    const k = key(tokenOf(c), c.req.path.replace(/^\//, ""));
+    const token = tokenOf(c);
+    if (token && ended.has(token) && c.req.path.startsWith("/api/")) return strike(c, "101", next);
+    const k = key(token, c.req.path.replace(/^\//, ""));
     const fault = armed.get(k);
     if (!fault || c.req.method !== "POST") return next();
     if (fault.skip > 0) {
@@ -88,6 +93,7 @@ export function registerFaults(app: Hono): void {
       return next();
     }
     armed.delete(k);
+    if (fault.kind === "101") ended.add(token);
     return strike(c, fault.kind, next);
   });
 }

@@ -118,6 +118,7 @@ export const CANNOT_RESTORE = "该作品无法打开编辑";
 export const CHOOSE_ANCHOR = "请先选择主播";
 export const GEN_BUSY = "有作品生成中,请稍后再试";
 export const GEN_FAILED = "作品生成失败,请稍后再试";
+export const AUDITION_FAILED = "获取试听数据失败";
 export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
 export const PAUSE_REASON = "暂停试听";
 
@@ -663,7 +664,7 @@ export class OverdubLogic {
         void navigator.toNamed(RouteConfig.loginPage);
       } else {
         hideHud();
-        showToast(refusalOf(res) || "获取试听数据失败");
+        showToast(refusalOf(res) || AUDITION_FAILED);
       }
     } catch (e) {
       hideHud();
@@ -723,6 +724,9 @@ export class OverdubLogic {
         log.error("sentence download failed", e);
       }
     }
+    // every group failed: without a word the user would be left waiting for sound
+    if (current() && !this.stopListen && this.listenPaths.length === 0 && sentences.length > 0)
+      showToast(AUDITION_FAILED);
     if (this.cancelToken === token) this.playlist.finishLoop();
   }
 

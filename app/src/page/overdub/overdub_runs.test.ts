@@ -19,6 +19,7 @@ import { HttpUtil } from "../../utils/http_util";
 import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
+  AUDITION_FAILED,
   CHOOSE_ANCHOR,
   ensureOverdubLogic,
   GEN_BUSY,
@@ -425,6 +426,20 @@ describe("audition", () => {
     expect(logic.listenPaths).toHaveLength(1);
     expect(logic.isListening).toBe(false);
     expect(voicePlayers()[0].callsOf("play")).toEqual([]);
+    expect(toasts()).toEqual([]);
+  }, 40_000);
+
+  it("when every group fails the user is told, and the overlay is gone", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。`);
+    overrides.set("api/voice/createForDataNew", (_, res) => {
+      res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ code: 500, message: "语音合成失败" }));
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    expect(overlays.hudVisible).toBe(false);
+    expect(sent("api/voice/createForDataNew")).toHaveLength(2);
+    expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
 });
 
