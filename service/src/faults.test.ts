@@ -60,9 +60,9 @@ describe("test faults", () => {
       expect(await (await estimate(token)).json()).toMatchObject({ code: 0 });
     });
 
-    it("drops a request that times out and cuts a download half-way", async () => {
+    it("ends a request that times out as a gateway would, and cuts a download half-way", async () => {
       await arm("timeout", "api/voice/expectTime");
-      await expect(estimate(token).then((r) => r.text())).rejects.toThrow();
+      expect((await estimate(token)).status).toBe(504);
       await arm("cut", "api/voice/createForDataNew");
       const form = new FormData();
       form.append("content", JSON.stringify([voice("春天来了，小草探出头来。")]));

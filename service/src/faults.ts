@@ -13,7 +13,7 @@ interface Armed {
   skip: number;
 }
 
-/** How long a request that "times out" is held before its connection is dropped. */
+/** How long a request that "times out" is held before it is ended. */
 const HOLD_MS = 1500;
 
 const key = (token: string, p: string) => `${token} ${p}`;
@@ -42,12 +42,11 @@ async function cutHalfway(res: Response): Promise<Response> {
 async function strike(c: Context, kind: FaultKind, next: () => Promise<void>) {
   const audio = c.req.path === "/api/voice/createForDataNew";
   switch (kind) {
-    case "timeout": {
+    case "timeout":
+      // held, then ended the way the gateway in front of a service ends a stalled answer;
+      // a dropped connection would be sent again by the browser, unseen
       await new Promise((r) => setTimeout(r, HOLD_MS));
-      const env = c.env as { incoming?: { destroy(): void } } | undefined;
-      env?.incoming?.destroy();
       return c.body(null, 504);
-    }
     case "5xx":
       return c.json(envelope(503, "服务繁忙,请稍后再试"), 503);
     case "malformed":

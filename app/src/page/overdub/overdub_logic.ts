@@ -897,9 +897,9 @@ export class OverdubLogic {
     }
 
     const code = codeOf(res);
+    let message = "";
     if (code === 0) {
-      const message = messageOf(res);
-      if (message) showToast(message);
+      message = messageOf(res);
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
       void navigator.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",
@@ -908,13 +908,15 @@ export class OverdubLogic {
     } else if (code === 101) {
       void navigator.toNamed(RouteConfig.loginPage);
     } else {
-      showToast(messageOf(res) || GEN_FAILED);
+      message = messageOf(res) || GEN_FAILED;
     }
     try {
       await ShareModel.instance.refreshUserAndProduct();
     } catch (e) {
       log.error("refresh after generation failed", e);
     }
+    // after the refresh: the works list hides its loading overlay, and every toast with it
+    if (message) showToast(message);
   }
 
   /** Touch on the indicator: its centre goes under the finger. */
