@@ -200,6 +200,13 @@ describe("budgets", () => {
     },
   );
 
+  it("holds a whole text sent as one record to the work's budgets, not a sentence's", async () => {
+    Object.assign(budgets, BASE, { requestPauseMs: 1000, requestAudioMs: 1000 });
+    for (const route of ["api/voice/expectTime", "api/voice/createForDataNewPre"])
+      expect((await call(route, [`${SPEAK}${breaks(2000)}`])).body.code).toBe(0);
+    Object.assign(budgets, BASE);
+  });
+
   it("names the budget in minutes or seconds", async () => {
     Object.assign(budgets, BASE, { requestPauseMs: 120_000 });
     const r = await call("api/voice/createForDataNew", [breaks(60_000, 60_000, 1)]);

@@ -121,15 +121,12 @@ type Lead = { needBg: boolean; startDelay: number; endDelay: number };
 
 const specs = (groups: Grouped) => groups.map((g) => g.spec);
 
-/** One sentence request: its pauses and its audio. */
+/** One sentence request (an audition piece): its pauses and its audio. */
 export function checkRequest(p: Priced, groups: Grouped): void {
-  priceRequest(p.budgets, p.speech, specs(groups));
-}
-
-function priceRequest(budgets: Budgets, speech: SpeechEngine, groups: GroupSpec[]): void {
+  const { budgets, speech } = p;
   let pauses = 0;
   let audio = 0;
-  for (const g of groups) {
+  for (const g of specs(groups)) {
     pauses += pauseMs(g);
     if (pauses > budgets.requestPauseMs)
       throw refuse(`一句中的停顿总时长不能超过${spoken(budgets.requestPauseMs)}`);
@@ -140,15 +137,15 @@ function priceRequest(budgets: Budgets, speech: SpeechEngine, groups: GroupSpec[
 }
 
 /**
- * A whole work: each group as a sentence request, then the totals, the background's lead
- * and tail included; answers the estimated length.
+ * A whole work: its totals, the background's lead and tail included; answers the estimated
+ * length. Not each group as a sentence request: the estimate and the audition check send
+ * the whole text as one record.
  */
 export function checkWork(p: Priced, groups: Grouped, bg?: Lead): number {
   const { budgets, speech } = p;
   let pauses = 0;
   let audio = bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0;
   for (const g of specs(groups)) {
-    priceRequest(budgets, speech, [g]);
     pauses += pauseMs(g);
     if (pauses > budgets.workPauseMs)
       throw refuse(`作品中的停顿总时长不能超过${spoken(budgets.workPauseMs)}`);
