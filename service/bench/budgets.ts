@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
-import { ANCHOR_BY_ID } from "../src/catalogue.js";
+import { ANCHOR_BY_ID } from "../src/catalogue/index.js";
 import type { GroupSpec } from "../src/speech/index.js";
 import { type Json, type Running, startService, voice } from "../src/testkit.js";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Budgets } from "./budgets.js";
-import { ANCHOR_BY_ID } from "./catalogue.js";
+import { ANCHOR_BY_ID } from "./catalogue/index.js";
 import { type Json, type Running, startService, voice } from "./testkit.js";
 
 let s: Running;

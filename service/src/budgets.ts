@@ -44,7 +44,7 @@ export const LIMIT_DEFAULTS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
 };
 
-const BUDGET_ENV: Record<keyof Budgets, string> = {
+export const BUDGET_ENV: Record<keyof Budgets, string> = {
   requestPauseMs: "BUDGET_REQUEST_PAUSE_MS",
   workPauseMs: "BUDGET_WORK_PAUSE_MS",
   requestAudioMs: "BUDGET_REQUEST_AUDIO_MS",
@@ -52,34 +52,12 @@ const BUDGET_ENV: Record<keyof Budgets, string> = {
   backgroundMs: "BUDGET_BACKGROUND_MS",
 };
 
-const LIMIT_ENV: Record<keyof ServerLimits, string> = {
+export const LIMIT_ENV: Record<keyof ServerLimits, string> = {
   requestTimeoutMs: "REQUEST_TIMEOUT_MS",
   headersTimeoutMs: "HEADERS_TIMEOUT_MS",
   idleTimeoutMs: "IDLE_TIMEOUT_MS",
   keepAliveTimeoutMs: "KEEP_ALIVE_TIMEOUT_MS",
 };
-
-function read<T extends object>(
-  env: NodeJS.ProcessEnv,
-  names: Record<keyof T, string>,
-  defaults: T,
-): T {
-  const out = { ...defaults };
-  for (const key of Object.keys(names) as (keyof T)[]) {
-    const raw = env[names[key]];
-    if (raw === undefined || raw === "") continue;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n <= 0)
-      throw new Error(`${names[key]} is not a positive whole number of ms: ${raw}`);
-    (out as Record<keyof T, number>)[key] = n;
-  }
-  return out;
-}
-
-export const loadBudgets = (env: NodeJS.ProcessEnv): Budgets =>
-  read(env, BUDGET_ENV, BUDGET_DEFAULTS);
-export const loadLimits = (env: NodeJS.ProcessEnv): ServerLimits =>
-  read(env, LIMIT_ENV, LIMIT_DEFAULTS);
 
 /** Options of the HTTP server for its timeouts; the idle one is set on the server itself. */
 export function serverOptions(limits: ServerLimits): ServerOptions {

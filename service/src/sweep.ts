@@ -3,17 +3,14 @@
 // case another process on the same data folder is just storing them.
 import fs from "node:fs";
 import path from "node:path";
-import type { DB } from "./db.js";
+import type { Store } from "./store/index.js";
 
-/** Removes unreferenced files older than `graceMs` from `worksDir`; answers their names. */
-export function sweepWorks(db: DB, worksDir: string, graceMs: number, now = Date.now()): string[] {
-  const rows = db.prepare("SELECT mp3_name, bg_name, srt_name FROM works").all() as {
-    mp3_name: string;
-    bg_name: string | null;
-    srt_name: string | null;
-  }[];
+/** Removes unreferenced files older than `graceMs` from the works folder; answers their names. */
+export function sweepWorks(store: Store, graceMs: number, now = Date.now()): string[] {
+  const worksDir = store.files.dir("works");
   const kept = new Set<string>();
-  for (const r of rows) for (const n of [r.mp3_name, r.bg_name, r.srt_name]) if (n) kept.add(n);
+  for (const r of store.works.allFiles())
+    for (const n of [r.mp3_name, r.bg_name, r.srt_name]) if (n) kept.add(n);
   const removed: string[] = [];
   for (const name of fs.readdirSync(worksDir)) {
     if (kept.has(name)) continue;

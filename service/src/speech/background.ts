@@ -1,7 +1,7 @@
 // The background under a work's voice. The music is decoded as a stream straight into the
 // mix, once per play, so memory follows the work's length, never the music file's.
 import { spawn } from "node:child_process";
-import { ffmpegPath, inputOf } from "./ffmpeg.js";
+import { ffmpegPath, inputOf } from "../lib/ffmpeg.js";
 import { mixInto, softLimit } from "./pcm.js";
 import type { BackgroundSpec } from "./types.js";
 

@@ -1,8 +1,8 @@
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
+import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
 import { MAX_DELAY_S, mixBackgroundFile, probeStream } from "./background.js";
 import { EspeakPool } from "./espeak_pool.js";
-import { decodeFile, decodeFileSync, encodeMp3, resample } from "./ffmpeg.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
 import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
