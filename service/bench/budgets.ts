@@ -4,7 +4,9 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
+import { BUDGET_DEFAULTS } from "../src/budgets.js";
 import { ANCHOR_BY_ID } from "../src/catalogue/index.js";
 import type { GroupSpec } from "../src/speech/index.js";
 import { type Json, type Running, startService, voice } from "../src/testkit.js";
@@ -30,9 +32,57 @@ function resetPeak(): boolean {
 const SENTENCE =
   "清晨的阳光洒在湖面上，微风吹过，泛起层层涟漪。远处的山峦若隐若现，仿佛一幅淡淡的水墨画。";
 
+const CASES = [
+  "requestPauseMs",
+  "requestAudioMs",
+  "workPauseMs",
+  "workAudioMs",
+  "backgroundMs",
+  "backgroundMs over",
+] as const;
+type Case = (typeof CASES)[number];
+
+/** Each case in a process of its own, so no request inherits another's freed memory. */
 export async function benchBudgets(): Promise<void> {
-  const s = await startService({ SRT_DELAY_MS: "3000" });
+  for (const c of CASES) {
+    const r = spawnSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), c],
+      { encoding: "utf8", cwd: path.dirname(fileURLToPath(import.meta.url)) },
+    );
+    for (const line of `${r.stdout}`.split("\n")) if (line.startsWith("budget ")) console.log(line);
+    if (r.status !== 0) console.log(`budget ${c}: the benchmark failed\n${r.stderr}`);
+  }
+}
+
+/** A low-rate MP3 of `seconds` (made before the service starts: it blocks a while). */
+function makeUpload(dir: string, seconds: number): Blob {
+  const file = path.join(dir, `bg-${seconds}.mp3`);
+  spawnSync(ffmpeg.path, [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=220:duration=${seconds}:sample_rate=8000`,
+    "-ac",
+    "1",
+    "-b:a",
+    "8k",
+    "-y",
+    file,
+  ]);
+  return new Blob([fs.readFileSync(file)]);
+}
+
+async function benchCase(only: Case): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-budgets-"));
+  const bgSec = BUDGET_DEFAULTS.backgroundMs / 1000;
+  const uploads: Partial<Record<Case, Blob>> = {
+    backgroundMs: only === "backgroundMs" ? makeUpload(dir, bgSec - 1) : undefined,
+    "backgroundMs over": only === "backgroundMs over" ? makeUpload(dir, bgSec * 3) : undefined,
+  };
+  const s = await startService({ SRT_DELAY_MS: "3000" });
   try {
     const { token } = await s.login("13300000002");
     const budgets = s.service.ctx.settings.budgets;
@@ -71,9 +121,20 @@ export async function benchBudgets(): Promise<void> {
       return out;
     };
 
+    // the synthesis workers are part of the resting service, not of a request
+    await speech.warm?.();
+    await s.post("api/voice/expectTime", { content: JSON.stringify([voice("你好")]) }, token);
     const canReset = resetPeak();
-    const run = async (name: string, send: () => Promise<{ ok: boolean; note: string }>) => {
-      if (typeof global.gc === "function") global.gc();
+    const run = async (
+      c: Case,
+      name: string,
+      send: () => Promise<{ ok: boolean; note: string }>,
+    ) => {
+      if (c !== only) return;
+      // a connection left idle through the preparation may be closed by now: use it up
+      await s.post("api/config/aboutUs").catch(() => undefined);
+      // without the garbage of the request before, the peak is this request's own
+      if (typeof global.gc === "function") for (let i = 0; i < 2; i++) global.gc();
       const base = rssMb().now;
       resetPeak();
       const t0 = performance.now();
@@ -130,10 +191,10 @@ export async function benchBudgets(): Promise<void> {
 
     // one sentence request: all its pauses, then all its audio
     const text120 = [...SENTENCE.repeat(3)].slice(0, 118).join("");
-    await run(`requestPauseMs (${budgets.requestPauseMs / 1000} s)`, () =>
+    await run("requestPauseMs", `requestPauseMs (${budgets.requestPauseMs / 1000} s)`, () =>
       sentence(`好${pauses(budgets.requestPauseMs)}`),
     );
-    await run(`requestAudioMs (${budgets.requestAudioMs / 1000} s)`, () =>
+    await run("requestAudioMs", `requestAudioMs (${budgets.requestAudioMs / 1000} s)`, () =>
       sentence(fillTo(`${text120}${pauses(budgets.requestPauseMs)}`, budgets.requestAudioMs)),
     );
 
@@ -141,7 +202,9 @@ export async function benchBudgets(): Promise<void> {
     const pauseGroups: string[] = [];
     for (let left = budgets.workPauseMs; left > 0; left -= budgets.requestPauseMs)
       pauseGroups.push(`好${pauses(Math.min(left, budgets.requestPauseMs))}`);
-    await run(`workPauseMs (${budgets.workPauseMs / 1000} s)`, () => work(pauseGroups, withBg));
+    await run("workPauseMs", `workPauseMs (${budgets.workPauseMs / 1000} s)`, () =>
+      work(pauseGroups, withBg),
+    );
 
     const groups: string[] = [];
     let script = "";
@@ -165,35 +228,17 @@ export async function benchBudgets(): Promise<void> {
       total += estimate(groups[i]) - before;
     }
     await run(
+      "workAudioMs",
       `workAudioMs (${budgets.workAudioMs / 1000} s, 1500 characters at speed 1, all pauses, effects)`,
       () => work(groups, withBg),
     );
 
     // uploaded backgrounds: the longest admitted, and one three times as long (refused)
-    const upload = (seconds: number) => {
-      const file = path.join(dir, `bg-${seconds}.mp3`);
-      spawnSync(ffmpeg.path, [
-        "-v",
-        "error",
-        "-f",
-        "lavfi",
-        "-i",
-        `sine=frequency=220:duration=${seconds}:sample_rate=8000`,
-        "-ac",
-        "1",
-        "-b:a",
-        "8k",
-        "-y",
-        file,
-      ]);
-      return new Blob([fs.readFileSync(file)]);
-    };
-    const bgSec = budgets.backgroundMs / 1000;
-    await run(`backgroundMs (${bgSec} s upload)`, () =>
-      work([SENTENCE], { ...withBg, bg_id: "", bg_file: upload(bgSec - 1) }),
+    await run("backgroundMs", `backgroundMs (${bgSec} s upload)`, () =>
+      work([SENTENCE], { ...withBg, bg_id: "", bg_file: uploads.backgroundMs! }),
     );
-    await run(`backgroundMs (${bgSec * 3} s upload, over the budget)`, () =>
-      work([SENTENCE], { ...withBg, bg_id: "", bg_file: upload(bgSec * 3) }),
+    await run("backgroundMs over", `backgroundMs (${bgSec * 3} s upload, over the budget)`, () =>
+      work([SENTENCE], { ...withBg, bg_id: "", bg_file: uploads["backgroundMs over"]! }),
     );
     if (!canReset)
       console.log(
@@ -204,3 +249,6 @@ export async function benchBudgets(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const asked = process.argv[2] as Case | undefined;
+if (asked && CASES.includes(asked)) await benchCase(asked);

@@ -2,7 +2,7 @@
 // mix, once per play, so memory follows the work's length, never the music file's.
 import { spawn } from "node:child_process";
 import { ffmpegPath, inputOf } from "../lib/ffmpeg.js";
-import { mixInto, softLimit } from "./pcm.js";
+import { softLimit } from "./pcm.js";
 import type { BackgroundSpec } from "./types.js";
 
 export const MAX_DELAY_S = 60;
@@ -12,55 +12,51 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 const num = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
 
 /**
- * Decodes a file's audio to mono floats at `rate` and hands them on piece by piece (`at` is
- * the first sample's position); FFmpeg is stopped once `maxSamples` have come. Answers how
- * many samples were handed on, or null when the file is not decodable audio.
+ * Runs FFmpeg writing mono f32le to its output and hands the samples on piece by piece
+ * (`at` is the first sample's position; a piece is only valid during the call); FFmpeg is
+ * stopped once `maxSamples` have come.
+ * Answers how many samples were handed on, or null when FFmpeg failed before any came.
  */
-export function streamDecode(
-  file: string,
-  rate: number,
+function streamPcm(
+  args: string[],
+  input: Buffer | null,
   maxSamples: number,
   onPiece: (pcm: Float32Array, at: number) => void,
 ): Promise<number | null> {
   return new Promise((resolve) => {
-    const child = spawn(
-      ffmpegPath,
-      [
-        "-hide_banner",
-        "-nostdin",
-        "-v",
-        "error",
-        ...inputOf(file),
-        "-vn",
-        "-ac",
-        "1",
-        "-ar",
-        String(rate),
-        "-f",
-        "f32le",
-        "pipe:1",
-      ],
-      { stdio: ["ignore", "pipe", "ignore"] },
-    );
+    const child = spawn(ffmpegPath, ["-hide_banner", "-nostdin", "-v", "error", ...args], {
+      stdio: [input ? "pipe" : "ignore", "pipe", "ignore"],
+    });
+    if (input) {
+      child.stdin?.on("error", () => {});
+      child.stdin?.end(input);
+    }
+    // one scratch buffer for every piece: the pieces are copied out at once, and a long
+    // stream would otherwise leave a trail of garbage as long as itself
+    const scratch = new Float32Array(1 << 16);
+    const bytes = new Uint8Array(scratch.buffer);
+    let carry = 0;
     let count = 0;
-    let rest = Buffer.alloc(0);
     let enough = false;
-    child.stdout.on("data", (b: Buffer) => {
-      if (enough) return;
-      const bytes = rest.length ? Buffer.concat([rest, b]) : b;
-      const whole = bytes.length - (bytes.length % 4);
-      rest = Buffer.from(bytes.subarray(whole));
-      const n = Math.min(whole / 4, maxSamples - count);
-      if (n > 0) {
-        // copied: a pipe chunk need not sit on a 4-byte boundary
-        const pcm = new Float32Array(n);
-        Buffer.from(pcm.buffer).set(bytes.subarray(0, n * 4));
-        onPiece(pcm, count);
-        count += n;
-      }
-      if (count >= maxSamples) {
-        enough = true;
-        child.kill("SIGKILL");
+    child.stdout?.on("data", (b: Buffer) => {
+      for (let off = 0; off < b.length && !enough; ) {
+        const take = Math.min(b.length - off, bytes.length - carry);
+        bytes.set(b.subarray(off, off + take), carry);
+        off += take;
+        const filled = carry + take;
+        const whole = filled - (filled % 4);
+        const n = Math.min(whole / 4, maxSamples - count);
+        if (n > 0) {
+          onPiece(scratch.subarray(0, n), count);
+          count += n;
+        }
+        // a sample cut between two chunks waits for the next one
+        bytes.copyWithin(0, whole, filled);
+        carry = filled - whole;
+        if (count >= maxSamples) {
+          enough = true;
+          child.kill("SIGKILL");
+        }
       }
     });
     const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
@@ -73,6 +69,46 @@ export function streamDecode(
       resolve(enough || (code === 0 && count > 0) ? count : null);
     });
   });
+}
+
+/** A file's audio as mono floats at `rate`, piece by piece; see streamPcm. */
+export function streamDecode(
+  file: string,
+  rate: number,
+  maxSamples: number,
+  onPiece: (pcm: Float32Array, at: number) => void,
+): Promise<number | null> {
+  const args = [...inputOf(file), "-vn", "-ac", "1", "-ar", String(rate), "-f", "f32le", "pipe:1"];
+  return streamPcm(args, null, maxSamples, onPiece);
+}
+
+/** Mono floats resampled from `from` to `to`, piece by piece; see streamPcm. */
+function streamResample(
+  pcm: Float32Array,
+  from: number,
+  to: number,
+  maxSamples: number,
+  onPiece: (pcm: Float32Array, at: number) => void,
+): Promise<number | null> {
+  const args = [
+    "-protocol_whitelist",
+    "pipe",
+    "-f",
+    "f32le",
+    "-ar",
+    String(from),
+    "-ac",
+    "1",
+    "-i",
+    "pipe:0",
+    "-af",
+    `aresample=${to}`,
+    "-f",
+    "f32le",
+    "pipe:1",
+  ];
+  const bytes = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  return streamPcm(args, bytes, maxSamples, onPiece);
 }
 
 /**
@@ -94,6 +130,7 @@ interface Layout {
   total: number;
   plays: number;
   gap: number;
+  /** The music's level at sample t: lowered under the voice, faded out at the very end. */
   levelAt(t: number): number;
 }
 
@@ -111,8 +148,10 @@ function layout(voiceLen: number, bg: BackgroundSpec, rate: number): Layout {
   const low = (full * clamp(num(bg.lowered, 100), 0, 100)) / 100;
   const ramp = Math.round(rate * 0.05);
   const voiceEnd = lead + voiceLen;
+  // the work ends by fading the music out rather than cutting it off
+  const fade = Math.min(Math.round(rate * 0.3), total);
   // the level follows the voice with 50 ms ramps so the change does not click
-  const levelAt = (t: number): number => {
+  const under = (t: number): number => {
     if (t < lead - ramp || t >= voiceEnd + ramp) return full;
     if (t < lead) return full + ((low - full) * (t - (lead - ramp))) / ramp;
     if (t < voiceEnd) return low;
@@ -123,56 +162,36 @@ function layout(voiceLen: number, bg: BackgroundSpec, rate: number): Layout {
     total,
     plays: Math.max(1, Math.round(num(bg.loopNum, 1))),
     gap: sec(bg.loopTime),
-    levelAt,
+    levelAt: (t) => under(t) * (t >= total - fade ? 1 - (t - (total - fade)) / fade : 1),
   };
 }
 
-function addMusic(out: Float32Array, music: Float32Array, start: number, l: Layout): void {
-  const end = Math.min(out.length, start + music.length);
-  for (let t = start; t < end; t++) out[t] += music[t - start] * l.levelAt(t);
-}
-
-function finish(out: Float32Array, voice: Float32Array, l: Layout, rate: number): Float32Array {
-  // the work ends by fading out rather than cutting the music off
-  const fade = Math.min(Math.round(rate * 0.3), l.total);
-  for (let i = 0; i < fade; i++) out[l.total - fade + i] *= 1 - i / fade;
-  mixInto(out, voice, l.lead);
-  return softLimit(out);
-}
-
-/** The mix with the music already decoded (short tracks and tests). */
-export function mixBackground(
+/**
+ * The work's mix: the voice (at `voiceRate`) resampled to `rate` and the music file decoded
+ * once per play, both streamed straight into the one output buffer, so nothing but the
+ * voice and the output is ever held whole.
+ */
+export async function mixWork(
   voice: Float32Array,
-  music: Float32Array,
-  bg: BackgroundSpec,
-  rate: number,
-): Float32Array {
-  const l = layout(voice.length, bg, rate);
-  const out = new Float32Array(l.total);
-  let start = 0;
-  for (let k = 0; k < l.plays && start < l.total; k++) {
-    addMusic(out, music, start, l);
-    start += music.length + l.gap;
-  }
-  return finish(out, voice, l, rate);
-}
-
-/** The same mix with the music file decoded piece by piece, once per play. */
-export async function mixBackgroundFile(
-  voice: Float32Array,
-  file: string,
+  voiceRate: number,
   bg: BackgroundSpec,
   rate: number,
 ): Promise<Float32Array> {
-  const l = layout(voice.length, bg, rate);
+  const voiceLen = Math.round((voice.length * rate) / voiceRate);
+  const l = layout(voiceLen, bg, rate);
   const out = new Float32Array(l.total);
+  const got = await streamResample(voice, voiceRate, rate, voiceLen, (pcm, at) => {
+    out.set(pcm, l.lead + at);
+  });
+  if (got === null && voice.length > 0) throw new Error("the voice could not be resampled");
   let start = 0;
   let musicLen = 0;
   for (let k = 0; k < l.plays && start < l.total; k++) {
     const from = start;
-    const n = await streamDecode(file, rate, l.total - from, (pcm, at) =>
-      addMusic(out, pcm, from + at, l),
-    );
+    const n = await streamDecode(bg.file, rate, l.total - from, (pcm, at) => {
+      const end = Math.min(l.total, from + at + pcm.length);
+      for (let t = from + at; t < end; t++) out[t] += pcm[t - from - at] * l.levelAt(t);
+    });
     if (!n) {
       if (k === 0) throw new Error("background music holds no audio");
       break;
@@ -181,5 +200,5 @@ export async function mixBackgroundFile(
     if (k === 0) musicLen = n;
     start += musicLen + l.gap;
   }
-  return finish(out, voice, l, rate);
+  return softLimit(out);
 }

@@ -1,13 +1,11 @@
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
-import { MAX_DELAY_S, mixBackgroundFile, probeStream } from "./background.js";
+import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { EspeakPool } from "./espeak_pool.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
 import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
-
-export { mixBackground } from "./background.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
 export const VOICE_RATE = 22050;
@@ -218,9 +216,8 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       let rate: number;
       if (background) {
         rate = WORK_RATE;
-        const voice44 = await resample(voice, VOICE_RATE, WORK_RATE);
+        mix = await mixWork(voice, VOICE_RATE, background, WORK_RATE);
         voice = null;
-        mix = await mixBackgroundFile(voice44, background.file, background, WORK_RATE);
         leadMs = Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000);
       } else {
         rate = VOICE_RATE;
