@@ -5,11 +5,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { BUDGET_DEFAULTS } from "../src/budgets.js";
 import { ANCHOR_BY_ID } from "../src/catalogue/index.js";
 import type { GroupSpec } from "../src/speech/index.js";
-import { type Json, type Running, startService, voice } from "../src/testkit.js";
+import { type Json, type Running, startService, toneFile, voice } from "../src/testkit.js";
 
 const MB = 1024 * 1024;
 
@@ -56,24 +55,8 @@ export async function benchBudgets(): Promise<void> {
 }
 
 /** A low-rate MP3 of `seconds` (made before the service starts: it blocks a while). */
-function makeUpload(dir: string, seconds: number): Blob {
-  const file = path.join(dir, `bg-${seconds}.mp3`);
-  spawnSync(ffmpeg.path, [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=220:duration=${seconds}:sample_rate=8000`,
-    "-ac",
-    "1",
-    "-b:a",
-    "8k",
-    "-y",
-    file,
-  ]);
-  return new Blob([fs.readFileSync(file)]);
-}
+const makeUpload = (dir: string, seconds: number) =>
+  new Blob([fs.readFileSync(toneFile(path.join(dir, `bg-${seconds}.mp3`), seconds, "8k"))]);
 
 async function benchCase(only: Case): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-budgets-"));

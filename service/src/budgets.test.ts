@@ -1,13 +1,11 @@
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Budgets } from "./budgets.js";
 import { ANCHOR_BY_ID } from "./catalogue/index.js";
-import { type Json, type Running, startService, voice } from "./testkit.js";
+import { type Json, type Running, startService, toneFile, voice } from "./testkit.js";
 
 let s: Running;
 let token: string;
@@ -30,17 +28,8 @@ beforeAll(async () => {
       return real(...a);
     };
   }
-  tone2s = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-budget-")), "tone.wav");
-  spawnSync(ffmpeg.path, [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:duration=2:sample_rate=8000",
-    "-y",
-    tone2s,
-  ]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-budget-"));
+  tone2s = toneFile(path.join(dir, "tone.wav"), 2);
 });
 afterAll(() => s.stop());
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { byteRange } from "./range.js";
-import { getJson, type Running, startService, voice } from "./testkit.js";
+import { type Running, saveWork, startService } from "./testkit.js";
 
 describe("byteRange", () => {
   const table: [string | undefined, number, ReturnType<typeof byteRange>][] = [
@@ -49,15 +49,7 @@ async function get(url: string, range?: string) {
 
 describe("short and empty files over HTTP", () => {
   it("serves a work with nothing spoken an empty subtitle that downloads", async () => {
-    const form = new FormData();
-    form.append("content", JSON.stringify([voice("<break>800</break>")]));
-    form.append("need_bg", "0");
-    form.append("app_html", "{}");
-    const saved = await getJson(`${s.base}api/works/saveWork`, {
-      method: "POST",
-      headers: { token },
-      body: form,
-    });
+    const saved = await saveWork(s.base, token, ["<break>800</break>"]);
     expect(saved.code).toBe(0);
     let strUrl = "";
     for (let i = 0; i < 50 && !strUrl; i++) {

@@ -2,22 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { getJson, startService, voice } from "./testkit.js";
+import { saveWork, startService } from "./testkit.js";
 
 describe("start-up sweep of the works folder", () => {
   it("removes old files no work refers to, keeps young ones and every referenced file", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-sweep-"));
     const first = await startService({ SRT_DELAY_MS: "0" }, dir);
     const { token } = await first.login("13900000031");
-    const form = new FormData();
-    form.append("content", JSON.stringify([voice("你好")]));
-    form.append("need_bg", "0");
-    form.append("app_html", "{}");
-    const saved = await getJson(`${first.base}api/works/saveWork`, {
-      method: "POST",
-      headers: { token },
-      body: form,
-    });
+    const saved = await saveWork(first.base, token, ["你好"]);
     expect(saved.code).toBe(0);
     await new Promise((r) => setTimeout(r, 200));
     await first.stop({ keepData: true });

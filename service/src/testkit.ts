@@ -1,5 +1,5 @@
 // Starts the service on a random port over a fresh data folder, for the tests and the benchmark.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -159,4 +159,21 @@ export function rms(s: Float32Array, fromMs = 0, toMs = (s.length / RATE) * 1000
   let sum = 0;
   for (let i = a; i < b; i++) sum += s[i] * s[i];
   return Math.sqrt(sum / Math.max(1, b - a));
+}
+
+/** Writes a sine tone of `seconds` at 8 kHz to `file`: WAV, or MP3 at `bitrate` ("8k"). */
+export function toneFile(file: string, seconds: number, bitrate?: string): string {
+  const enc = bitrate ? ["-ac", "1", "-b:a", bitrate] : [];
+  const lavfi = `sine=frequency=440:duration=${seconds}:sample_rate=8000`;
+  spawnSync(ffmpegPath, ["-v", "error", "-f", "lavfi", "-i", lavfi, ...enc, "-y", file]);
+  return file;
+}
+
+/** Saves a work of one voice record per markup, without background; answers the envelope. */
+export function saveWork(base: string, token: string, markups: string[]): Promise<Json> {
+  const form = new FormData();
+  form.append("content", JSON.stringify(markups.map((m) => voice(m))));
+  form.append("need_bg", "0");
+  form.append("app_html", "{}");
+  return getJson(`${base}api/works/saveWork`, { method: "POST", headers: { token }, body: form });
 }

@@ -33,7 +33,7 @@ const TIMEOUT_MS = 180_000;
 
 export class FfmpegError extends Error {}
 
-export function inputOf(file: string): string[] {
+function inputOf(file: string): string[] {
   return [
     "-protocol_whitelist",
     "file",
@@ -83,12 +83,12 @@ function f32(buf: Buffer): Float32Array {
   return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + n * 4));
 }
 
-function bytesOf(pcm: Float32Array): Buffer {
+export function bytesOf(pcm: Float32Array): Buffer {
   return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 }
 
 /** Arguments that decode the audio of a file to mono float samples at `rate` on stdout. */
-const decodeArgs = (file: string, rate: number) => [
+export const decodeArgs = (file: string, rate: number) => [
   ...inputOf(file),
   "-vn",
   "-ac",
@@ -115,29 +115,29 @@ export function decodeFileSync(file: string, rate: number): Float32Array | null 
   return r.status === 0 && r.stdout ? f32(r.stdout) : null;
 }
 
+/** FFmpeg's arguments that resample mono f32le from its input to its output. */
+export const resampleArgs = (from: number, to: number) => [
+  "-protocol_whitelist",
+  "pipe",
+  "-f",
+  "f32le",
+  "-ar",
+  String(from),
+  "-ac",
+  "1",
+  "-i",
+  "pipe:0",
+  "-af",
+  `aresample=${to}`,
+  "-f",
+  "f32le",
+  "pipe:1",
+];
+
 /** Changes the sample rate of mono float samples. */
 export async function resample(pcm: Float32Array, from: number, to: number): Promise<Float32Array> {
   if (from === to) return pcm;
-  const buf = await runFfmpeg(
-    [
-      "-protocol_whitelist",
-      "pipe",
-      "-f",
-      "f32le",
-      "-ar",
-      String(from),
-      "-ac",
-      "1",
-      "-i",
-      "pipe:0",
-      "-af",
-      `aresample=${to}`,
-      "-f",
-      "f32le",
-      "pipe:1",
-    ],
-    bytesOf(pcm),
-  );
+  const buf = await runFfmpeg(resampleArgs(from, to), bytesOf(pcm));
   return f32(buf);
 }
 

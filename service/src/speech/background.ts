@@ -1,7 +1,7 @@
 // The background under a work's voice. The music is decoded as a stream straight into the
 // mix, once per play, so memory follows the work's length, never the music file's.
 import { spawn } from "node:child_process";
-import { ffmpegPath, inputOf } from "../lib/ffmpeg.js";
+import { bytesOf, decodeArgs, ffmpegPath, resampleArgs } from "../lib/ffmpeg.js";
 import { softLimit } from "./pcm.js";
 import type { BackgroundSpec } from "./types.js";
 
@@ -78,8 +78,7 @@ export function streamDecode(
   maxSamples: number,
   onPiece: (pcm: Float32Array, at: number) => void,
 ): Promise<number | null> {
-  const args = [...inputOf(file), "-vn", "-ac", "1", "-ar", String(rate), "-f", "f32le", "pipe:1"];
-  return streamPcm(args, null, maxSamples, onPiece);
+  return streamPcm(decodeArgs(file, rate), null, maxSamples, onPiece);
 }
 
 /** Mono floats resampled from `from` to `to`, piece by piece; see streamPcm. */
@@ -90,25 +89,7 @@ function streamResample(
   maxSamples: number,
   onPiece: (pcm: Float32Array, at: number) => void,
 ): Promise<number | null> {
-  const args = [
-    "-protocol_whitelist",
-    "pipe",
-    "-f",
-    "f32le",
-    "-ar",
-    String(from),
-    "-ac",
-    "1",
-    "-i",
-    "pipe:0",
-    "-af",
-    `aresample=${to}`,
-    "-f",
-    "f32le",
-    "pipe:1",
-  ];
-  const bytes = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  return streamPcm(args, bytes, maxSamples, onPiece);
+  return streamPcm(resampleArgs(from, to), bytesOf(pcm), maxSamples, onPiece);
 }
 
 /**
