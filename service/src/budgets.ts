@@ -97,21 +97,32 @@ type Grouped = { spec: GroupSpec }[];
 /** The background settings that lengthen a work. */
 type Lead = { needBg: boolean; startDelay: number; endDelay: number };
 
-const specs = (groups: Grouped) => groups.map((g) => g.spec);
+/** Adds up pauses and estimated audio, refusing as soon as either passes its budget. */
+function within(
+  p: Priced,
+  groups: Grouped,
+  limits: { pauseMs: number; pauseText: string; audioMs: number; audioText: string },
+  audioFrom = 0,
+): number {
+  let pauses = 0;
+  let audio = audioFrom;
+  for (const g of groups.map((x) => x.spec)) {
+    pauses += pauseMs(g);
+    if (pauses > limits.pauseMs) throw refuse(`${limits.pauseText}${spoken(limits.pauseMs)}`);
+    audio += p.speech.estimateMs(g);
+    if (audio > limits.audioMs) throw refuse(`${limits.audioText}${spoken(limits.audioMs)}`);
+  }
+  return audio;
+}
 
 /** One sentence request (an audition piece): its pauses and its audio. */
 export function checkRequest(p: Priced, groups: Grouped): void {
-  const { budgets, speech } = p;
-  let pauses = 0;
-  let audio = 0;
-  for (const g of specs(groups)) {
-    pauses += pauseMs(g);
-    if (pauses > budgets.requestPauseMs)
-      throw refuse(`一句中的停顿总时长不能超过${spoken(budgets.requestPauseMs)}`);
-    audio += speech.estimateMs(g);
-    if (audio > budgets.requestAudioMs)
-      throw refuse(`一句的音频不能超过${spoken(budgets.requestAudioMs)}`);
-  }
+  within(p, groups, {
+    pauseMs: p.budgets.requestPauseMs,
+    pauseText: "一句中的停顿总时长不能超过",
+    audioMs: p.budgets.requestAudioMs,
+    audioText: "一句的音频不能超过",
+  });
 }
 
 /**
@@ -120,17 +131,17 @@ export function checkRequest(p: Priced, groups: Grouped): void {
  * the whole text as one record.
  */
 export function checkWork(p: Priced, groups: Grouped, bg?: Lead): number {
-  const { budgets, speech } = p;
-  let pauses = 0;
-  let audio = bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0;
-  for (const g of specs(groups)) {
-    pauses += pauseMs(g);
-    if (pauses > budgets.workPauseMs)
-      throw refuse(`作品中的停顿总时长不能超过${spoken(budgets.workPauseMs)}`);
-    audio += speech.estimateMs(g);
-    if (audio > budgets.workAudioMs) throw refuse(`作品时长不能超过${spoken(budgets.workAudioMs)}`);
-  }
-  return audio;
+  return within(
+    p,
+    groups,
+    {
+      pauseMs: p.budgets.workPauseMs,
+      pauseText: "作品中的停顿总时长不能超过",
+      audioMs: p.budgets.workAudioMs,
+      audioText: "作品时长不能超过",
+    },
+    bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0,
+  );
 }
 
 export function checkBackgroundLength(
