@@ -191,8 +191,9 @@ async function benchCase(only: Case): Promise<void> {
 
     const groups: string[] = [];
     let script = "";
-    while ([...script].length < 1500) script += SENTENCE;
-    const chars = [...script].slice(0, 1500);
+    // every pause and effect counts against the 1500 characters as well
+    while ([...script].length < 1000) script += SENTENCE;
+    const chars = [...script].slice(0, 1000);
     for (let i = 0; i < chars.length; i += 118) groups.push(chars.slice(i, i + 118).join(""));
     let pauseLeft = budgets.workPauseMs;
     for (let i = 0; i < groups.length && pauseLeft > 0; i++) {
@@ -212,7 +213,7 @@ async function benchCase(only: Case): Promise<void> {
     }
     await run(
       "workAudioMs",
-      `workAudioMs (${budgets.workAudioMs / 1000} s, 1500 characters at speed 1, all pauses, effects)`,
+      `workAudioMs (${budgets.workAudioMs / 1000} s: 1000 characters at speed 1, all pauses, effects)`,
       () => work(groups, withBg),
     );
 

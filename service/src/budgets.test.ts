@@ -15,7 +15,7 @@ let tone2s: string;
 const BASE = { ...(null as unknown as Budgets) };
 
 beforeAll(async () => {
-  s = await startService({ HEADERS_TIMEOUT_MS: "300", REQUEST_TIMEOUT_MS: "600" });
+  s = await startService({ HEADERS_TIMEOUT_MS: "1000", REQUEST_TIMEOUT_MS: "2000" });
   token = (await s.login("13900000011")).token;
   budgets = s.service.ctx.settings.budgets;
   Object.assign(BASE, budgets);
@@ -196,6 +196,15 @@ describe("budgets", () => {
     Object.assign(budgets, BASE);
   });
 
+  it("counts each pause and effect against the text limit, so their number is bounded too", async () => {
+    const zero = (n: number) => "<break>0</break>".repeat(n);
+    expect((await call("api/voice/expectTime", [`好${zero(1499)}`])).body.code).toBe(0);
+    expect((await call("api/voice/expectTime", [`好${zero(1500)}`])).body).toMatchObject({
+      code: 1,
+      message: "配音文字不能超过1500字",
+    });
+  });
+
   it("names the budget in minutes or seconds", async () => {
     Object.assign(budgets, BASE, { requestPauseMs: 120_000 });
     const r = await call("api/voice/createForDataNew", [breaks(60_000, 60_000, 1)]);
@@ -242,6 +251,7 @@ describe("server timeouts", () => {
     });
 
   it.each([
+    ["nothing at all", ""],
     ["half the headers", "POST /api/voice/expectTime HTTP/1.1\r\nHost: x\r\nconte"],
     [
       "half the body",

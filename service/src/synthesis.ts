@@ -57,7 +57,9 @@ export function checkMarkup(markup: string, isOwnEffect: (url: string) => boolea
 }
 
 export function scriptLength(markup: string): number {
-  return [...markupText(markup)].length;
+  // a pause or an effect is a mark of the editor's text as well: else their number is free
+  const marks = markup.match(/<(break|soundEvent)>/g)?.length ?? 0;
+  return [...markupText(markup)].length + marks;
 }
 
 /** The voice records of a request's "content" (JSON text of a list, or the list itself). */
