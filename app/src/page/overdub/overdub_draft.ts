@@ -2,6 +2,7 @@ import { reaction, runInAction } from "mobx";
 import { getClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { rolesFromJson, rolesToJson } from "../../model/dialogue_roles";
 import type { JsonMap } from "../../model/json";
 import { platform } from "../../platform/platform";
 import { type OverdubLogic, TextEditingController } from "./overdub_logic";
@@ -26,6 +27,8 @@ export interface OverdubDraft {
   startDelay: string | null;
   endDelay: string | null;
   lowBgm: boolean;
+  /** The paragraphs' own anchors, as a work keeps them (with "is_duoyin"). */
+  roles: JsonMap[];
 }
 
 /** The draft of the composition as it stands (reads every observable it keeps). */
@@ -45,6 +48,7 @@ export function draftOf(logic: OverdubLogic): OverdubDraft {
     startDelay: model.startDelay ?? null,
     endDelay: model.endDelay ?? null,
     lowBgm: model.lowBgm,
+    roles: rolesToJson(logic.roles.list, true),
   };
 }
 
@@ -104,6 +108,7 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
     }
     if (typeof draft.text === "string" && draft.text !== "") {
       logic.editingController = TextEditingController.collapsed(draft.text, draft.text.length);
+      logic.roles.set(draft.text, rolesFromJson(draft.roles, draft.text));
     }
   });
 }

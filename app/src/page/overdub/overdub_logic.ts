@@ -16,6 +16,7 @@ import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
+import { paragraphAt, rolesFromJson, type VoiceRole } from "../../model/dialogue_roles";
 import { asMap, asT, type JsonMap, readList } from "../../model/json";
 import type { OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
@@ -31,6 +32,7 @@ import {
 import { HttpUtil, MultipartForm } from "../../utils/http_util";
 import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
+import { DialogueRoles } from "./overdub_roles";
 
 export interface Point {
   x: number;
@@ -120,6 +122,7 @@ export const GEN_BUSY = "有作品生成中,请稍后再试";
 export const GEN_FAILED = "作品生成失败,请稍后再试";
 export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
 export const PAUSE_REASON = "暂停试听";
+export const PLACE_CURSOR = "请先在文案中点选要设置主播的段落";
 
 const controlItems = (): ControlItem[] => [
   { title: "背景音乐", image: "ic_背景音乐@2x" },
@@ -233,6 +236,8 @@ export class OverdubLogic {
   rootLogic: AppRootLogic | undefined = undefined;
   /** Width of the screen the indicator is placed on; the view may set it before a generation. */
   screenWidth: number;
+  /** The paragraphs' own anchors (a dialogue), in step with the editor's text. */
+  readonly roles: DialogueRoles;
   private lastSentenceStamp = 0;
 
   constructor(options: { screenWidth?: number } = {}) {
@@ -257,6 +262,7 @@ export class OverdubLogic {
       dragStart: action,
       dragMove: action,
     });
+    this.roles = new DialogueRoles(() => this.editingController);
   }
 
   // ---- fields read by the screen and the player ----
@@ -385,17 +391,35 @@ export class OverdubLogic {
       return;
     }
     const model = this.overdubPostModel;
-    if (zhubo === model.zhubo && !fromRestore && !fromAnchorView) {
+    const forParagraphs = this.roles.target === "paragraph" && !fromRestore;
+    const current = forParagraphs ? (this.roles.cursorRole?.zhubo ?? model.zhubo) : model.zhubo;
+    if (zhubo === current && !fromRestore && !fromAnchorView) {
       void root?.handleListen(zhubo);
       return;
     }
-    model.zhubo = zhubo;
-    model.emotion = emotion ?? undefined;
+    if (forParagraphs) {
+      if (!this.roles.assign(zhubo, emotion)) {
+        showToast(PLACE_CURSOR);
+        return;
+      }
+    } else {
+      model.zhubo = zhubo;
+      model.emotion = emotion ?? undefined;
+    }
     if (!this.commonAnchor.some((a) => a.val === zhubo.val)) {
       this.commonAnchor.shift();
       this.commonAnchor.unshift(zhubo);
     }
     this.commonAnchor = [...this.commonAnchor];
+  }
+
+  /** "恢复默认": the paragraphs at the cursor speak with the composition's anchor again. */
+  async clearParagraphAnchor(): Promise<void> {
+    if (this.isListening) {
+      await this.showListening();
+      return;
+    }
+    if (!this.roles.assign(null)) showToast(PLACE_CURSOR);
   }
 
   async getOftenZhubo(): Promise<void> {
@@ -486,9 +510,16 @@ export class OverdubLogic {
 
   /** Warns once per run when the text carries readings the anchor cannot speak. */
   clickContentPolysy(): void {
-    if (this.text.includes("¢") && this.overdubPostModel.zhubo?.is_duoyin === "0") {
-      showToast("当前主播不支持多音字,\n请知悉!");
-    }
+    const text = this.text;
+    if (!text.includes("¢")) return;
+    const roles = this.roles.rolesFor(text);
+    const main = this.overdubPostModel.zhubo;
+    const lines = text.split("\n");
+    // Each paragraph with a reading is checked against the anchor that speaks it.
+    const cannot = lines.some(
+      (line, i) => line.includes("¢") && (roles[i]?.zhubo ?? main)?.is_duoyin === "0",
+    );
+    if (cannot) showToast("当前主播不支持多音字,\n请知悉!");
   }
 
   async clickBgMusic(): Promise<void> {
@@ -531,6 +562,7 @@ export class OverdubLogic {
   restoreProduct(configText: string): void {
     let model: OverdubPostModel;
     let inputText: string | undefined;
+    let roles: (VoiceRole | null)[];
     try {
       const map = decodeMap(configText);
       model = OverdubPostModel.fromJson(map) as OverdubPostModel;
@@ -556,6 +588,9 @@ export class OverdubLogic {
       model.lowBgm = model.bgVolume === "30";
       model.inputText = inputText;
       model.lookup = this.overdubPostModel.lookup;
+      // A work saved before dialogues has no roles: every paragraph speaks with its anchor.
+      roles = rolesFromJson(source.roles ?? map.roles, inputText ?? "");
+      model.roles = roles;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
       showToast(CANNOT_RESTORE);
@@ -567,6 +602,7 @@ export class OverdubLogic {
         inputText ?? "",
         (inputText ?? "").length,
       );
+      this.roles.set(inputText ?? "", roles);
       this.selectedZhuboEmotion({
         zhubo: model.zhubo as AnchorItem,
         emotion: model.emotion,
@@ -597,6 +633,13 @@ export class OverdubLogic {
     return model.toJson();
   }
 
+  /** The run parameters; a dialogue sends one record per group, each naming its voice. */
+  private voiceParams(): JsonMap {
+    const params = this.getTryParam();
+    if (this.overdubPostModel.multiVoice) params.content = this.overdubPostModel.getGenContents();
+    return params;
+  }
+
   /**
    * Prepares the request from the current text. Answers whether it is ready; otherwise the
    * loading overlay is gone and the user has been told why (quietly when superseded).
@@ -604,6 +647,7 @@ export class OverdubLogic {
   private async prepare(): Promise<boolean> {
     const model = this.overdubPostModel;
     model.inputText = this.text;
+    model.roles = this.roles.rolesFor(this.text);
     let result: Awaited<ReturnType<OverdubPostModel["handleAudioModels"]>>;
     try {
       result = await model.handleAudioModels();
@@ -651,7 +695,7 @@ export class OverdubLogic {
     const token = this.cancelToken;
     this.playlist.reset();
     try {
-      const res = await HttpUtil.instance.post("api/voice/createForDataNewPre", this.getTryParam());
+      const res = await HttpUtil.instance.post("api/voice/createForDataNewPre", this.voiceParams());
       const code = codeOf(res);
       if (code === 0) {
         await this.fetchSentenceFile();
@@ -677,6 +721,7 @@ export class OverdubLogic {
     const current = () => this.cancelToken === token && !token.signal.aborted;
     const model = this.overdubPostModel;
     const sentences = [...model.sentences];
+    const voices = [...model.genContents];
     const folder = await this.sentenceFolder();
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
@@ -689,6 +734,9 @@ export class OverdubLogic {
         if (model.content.length === 0) model.content.push(Content.initial());
         model.content[0].content = sentences[k];
         const params = this.getTryParam({ tryListen: true });
+        // The group's own record: in a dialogue it names the voice of its paragraphs.
+        const record = voices[k];
+        if (record) params.content = JSON.stringify([record.toJson()]);
         log.debug(params);
         const path = `${folder}/${this.sentenceStamp()}.mp3`;
         const { status } = await HttpUtil.instance.download("api/voice/createForDataNew", path, {
@@ -774,7 +822,7 @@ export class OverdubLogic {
     let res: JsonMap;
     try {
       res = await HttpUtil.instance.post("api/voice/expectTime", {
-        content: this.getTryParam().content,
+        content: this.voiceParams().content,
       });
     } catch (e) {
       hideHud();
