@@ -16,7 +16,7 @@ import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
-import { paragraphAt, rolesFromJson, type VoiceRole } from "../../model/dialogue_roles";
+import { rolesFromJson, type VoiceRole } from "../../model/dialogue_roles";
 import { asMap, asT, type JsonMap, readList } from "../../model/json";
 import type { OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
