@@ -523,7 +523,11 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     // Tapping the paragraph's anchor again previews it, as for the composition's anchor.
     logic.selectedZhuboEmotion({ zhubo: b });
     expect(root.playData).toBe(b);
-    expect(logic.roles.marks.map((m) => m.label)).toEqual([null, "b", null]);
+    expect(logic.roles.marks.map((m) => [m.label, m.own])).toEqual([
+      ["a", false],
+      ["b", true],
+      ["a", false],
+    ]);
   });
 
   it("the catalogue's anchor and emotion go to every selected paragraph and into the strip", async () => {
@@ -531,8 +535,22 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
     expect(ids(logic)).toEqual(["3", "3", "-"]);
     expect(logic.roles.list[1]?.emotion?.val).toBe("sad");
-    expect(logic.commonAnchor[0].val).toBe("c");
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "c"]);
     expect(logic.overdubPostModel.zhubo?.val).toBe("a");
+  });
+
+  it("the catalogue's anchor takes a strip place nobody speaks with; the composition's anchor stays", async () => {
+    answers["api/voice/getOftenVcn"] = oftenAnswer(
+      anchor("1", "a"),
+      anchor("2", "b"),
+      anchor("4", "d"),
+      anchor("5", "e"),
+    );
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 4);
+    logic.selectedZhuboEmotion({ zhubo: logic.commonAnchor[3] });
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "b", "c", "e"]);
   });
 
   it("without a cursor nothing is set and the user is told where to tap", async () => {
@@ -551,7 +569,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     await logic.clearParagraphAnchor();
     expect(ids(logic)).toEqual(["-", "-", "3"]);
     logic.roles.setTarget("all");
-    logic.selectedZhuboEmotion({ zhubo: logic.commonAnchor[1] });
+    logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
     expect(logic.overdubPostModel.zhubo?.val).toBe("b");
     await logic.getEstimatedTime();
     const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;

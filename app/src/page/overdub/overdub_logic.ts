@@ -262,7 +262,10 @@ export class OverdubLogic {
       dragStart: action,
       dragMove: action,
     });
-    this.roles = new DialogueRoles(() => this.editingController);
+    this.roles = new DialogueRoles(
+      () => this.editingController,
+      () => this.overdubPostModel.zhubo,
+    );
   }
 
   // ---- fields read by the screen and the player ----
@@ -407,13 +410,32 @@ export class OverdubLogic {
       model.emotion = emotion ?? undefined;
     }
     if (!this.commonAnchor.some((a) => a.val === zhubo.val)) {
-      this.commonAnchor.shift();
-      this.commonAnchor.unshift(zhubo);
+      if (forParagraphs) this.makeRoomInStrip(zhubo);
+      else {
+        this.commonAnchor.shift();
+        this.commonAnchor.unshift(zhubo);
+      }
     }
     this.commonAnchor = [...this.commonAnchor];
   }
 
-  /** "恢复默认": the paragraphs at the cursor speak with the composition's anchor again. */
+  /**
+   * A paragraph's anchor from the catalogue joins the strip in the place of one that nobody
+   * speaks with (the composition's anchor and the script's voices stay to hand).
+   */
+  private makeRoomInStrip(zhubo: AnchorItem): void {
+    const inUse = new Set([
+      this.overdubPostModel.zhubo?.val,
+      ...this.roles.list.map((r) => r?.zhubo.val),
+    ]);
+    const shown = Math.min(4, this.commonAnchor.length);
+    let at = shown - 1;
+    while (at > 0 && inUse.has(this.commonAnchor[at].val)) at--;
+    if (at < 0 || inUse.has(this.commonAnchor[at]?.val)) at = Math.max(0, shown - 1);
+    this.commonAnchor.splice(at, shown > 0 ? 1 : 0, zhubo);
+  }
+
+  /** "清除段落主播": the paragraphs at the cursor speak with the composition's anchor again. */
   async clearParagraphAnchor(): Promise<void> {
     if (this.isListening) {
       await this.showListening();

@@ -17,14 +17,24 @@ export type RoleTarget = "all" | "paragraph";
 /** Mark colours of the voices of a dialogue, dark enough for white text. */
 export const ROLE_COLOURS = ["#C2410C", "#1D4ED8", "#7E22CE", "#BE123C", "#0F766E", "#A16207"];
 
+/** The mark of paragraphs that speak with the composition's anchor. */
+export const MAIN_COLOUR = "#6B7280";
+
 /** How the editor marks one paragraph. */
 export interface ParagraphMark {
   text: string;
-  /** The first two characters of the anchor's name; none for the composition's anchor. */
+  /** The first two characters of the speaking anchor's name; none on an empty line. */
   label: string | null;
   colour: string | null;
+  /** The paragraph's own anchor (with its emotion); none when it speaks with the composition's. */
   name: string | null;
+  own: boolean;
 }
+
+const shortName = (title: string | undefined) =>
+  Array.from(title || "主播")
+    .slice(0, 2)
+    .join("");
 
 interface Editor {
   text: string;
@@ -43,7 +53,10 @@ export class DialogueRoles {
   private alignedText = "";
   private readonly dispose: () => void;
 
-  constructor(private readonly editor: () => Editor) {
+  constructor(
+    private readonly editor: () => Editor,
+    private readonly main: () => AnchorItem | undefined = () => undefined,
+  ) {
     makeObservable<DialogueRoles, "alignedText">(this, {
       list: observableRef,
       target: observable,
@@ -123,22 +136,30 @@ export class DialogueRoles {
     return true;
   }
 
-  /** Each paragraph with its mark; one colour per anchor, in the order the script first uses them. */
+  /**
+   * Each paragraph with its mark: one colour per own anchor, in the order the script first
+   * uses them; the other spoken paragraphs carry the composition's anchor in grey.
+   */
   get marks(): ParagraphMark[] {
     const colours = new Map<string, string>();
+    const main = this.main();
     return this.editor()
       .text.split("\n")
       .map((text, i) => {
         const role = this.list[i];
         const id = role?.zhubo.vcn_id;
-        if (!role || !id) return { text, label: null, colour: null, name: null };
+        if (!role || !id) {
+          const label = text.trim() && main?.vcn_id ? shortName(main.title) : null;
+          return { text, label, colour: label ? MAIN_COLOUR : null, name: null, own: false };
+        }
         if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
         const name = role.zhubo.title || "主播";
         return {
           text,
-          label: Array.from(name).slice(0, 2).join(""),
+          label: shortName(name),
           colour: colours.get(id) ?? null,
           name: role.emotion?.title ? `${name}·${role.emotion.title}` : name,
+          own: true,
         };
       });
   }
