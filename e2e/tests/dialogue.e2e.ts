@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
 import {
+  agree,
   animationsDone,
   audioClockAdvances,
   auditionButton,
@@ -34,8 +35,7 @@ test("a three-voice dialogue is written, auditioned in its voices, generated and
 }, testInfo) => {
   test.setTimeout(180_000);
   await watchAudio(page);
-  await page.goto("/");
-  await page.getByRole("button", { name: "同意并进入" }).click();
+  await agree(page);
   await logIn(page);
 
   const anchors = strip(page).getByRole("button");
