@@ -163,6 +163,15 @@ describe("preparing a dialogue", () => {
       ],
     ],
     [
+      "an effect marker typed across a line break stays whole with the voice before it",
+      "一。^鼓\n掌^二。",
+      [null, X],
+      [
+        ["1", "", "一。<soundEvent>http://fx/clap.mp3</soundEvent>"],
+        ["2", "", "二。"],
+      ],
+    ],
+    [
       "a line holding only a pause joins the voice before it",
       "一。\n£1s£\n二。",
       [X, Y, X],
