@@ -11,6 +11,26 @@ import {
   withRole,
 } from "../../model/dialogue_roles";
 
+export const PLACE_CURSOR = "请先在文案中点选要设置主播的段落";
+
+/**
+ * The strip with a paragraph's anchor from the catalogue in the place of one of the four shown
+ * that nobody speaks with, so the composition's anchor and the script's voices stay to hand.
+ */
+export function placeInStrip(
+  strip: readonly AnchorItem[],
+  zhubo: AnchorItem,
+  inUse: ReadonlySet<string | undefined>,
+): AnchorItem[] {
+  const out = [...strip];
+  const shown = Math.min(4, out.length);
+  let at = shown - 1;
+  while (at > 0 && inUse.has(out[at].val)) at--;
+  if (at < 0 || inUse.has(out[at]?.val)) at = Math.max(0, shown - 1);
+  out.splice(at, shown > 0 ? 1 : 0, zhubo);
+  return out;
+}
+
 /** Where a choice of anchor goes: the composition's anchor, or the paragraphs at the cursor. */
 export type RoleTarget = "all" | "paragraph";
 
