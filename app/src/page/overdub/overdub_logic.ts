@@ -335,13 +335,6 @@ export class OverdubLogic {
     return model.toJson();
   }
 
-  /** The run parameters; a dialogue sends one record per group, each naming its voice. */
-  voiceParams(): JsonMap {
-    const params = this.getTryParam();
-    if (this.overdubPostModel.multiVoice) params.content = this.overdubPostModel.getGenContents();
-    return params;
-  }
-
   /**
    * Prepares the request from the current text. Answers whether it is ready; otherwise the
    * loading overlay is gone and the user has been told why (quietly when superseded).

@@ -52,6 +52,13 @@ export function formFromMap(map: JsonMap): MultipartForm {
 }
 
 /** The audition: the opening request, then each sentence group into a file the player takes up. */
+/** The run parameters; a dialogue sends one record per group, each naming its voice. */
+function voiceParams(logic: OverdubLogic): JsonMap {
+  const params = logic.getTryParam();
+  if (logic.overdubPostModel.multiVoice) params.content = logic.overdubPostModel.getGenContents();
+  return params;
+}
+
 export class AuditionRun {
   private lastSentenceStamp = 0;
 
@@ -82,7 +89,7 @@ export class AuditionRun {
     try {
       const res = await this.logic.app.http.post(
         "api/voice/createForDataNewPre",
-        this.logic.voiceParams(),
+        voiceParams(this.logic),
       );
       const code = codeOf(res);
       if (code === 0) {
@@ -215,7 +222,7 @@ export class EstimateRun {
     let res: JsonMap;
     try {
       res = await this.logic.app.http.post("api/voice/expectTime", {
-        content: this.logic.voiceParams().content,
+        content: voiceParams(this.logic).content,
       });
     } catch (e) {
       hideHud();
