@@ -30,7 +30,7 @@ async function recordsOf(request: Request): Promise<{ vcn_id: string; emotion: s
   return JSON.parse(String(form.get("content")));
 }
 
-test("a three-voice dialogue is written, auditioned in its voices, generated and played", async ({
+test("a three-voice dialogue is written, auditioned in its voices, generated, played and edited again", async ({
   page,
 }, testInfo) => {
   test.setTimeout(180_000);
@@ -129,4 +129,21 @@ test("a three-voice dialogue is written, auditioned in its voices, generated and
   await player.getByRole("button", { name: "播放", exact: true }).click();
   await expect.poll(() => mediaAdvances(page, "/media/works/")).toBe(true);
   expect(narrator).not.toBe(host);
+
+  // 编辑作品 brings the dialogue back, each line with its speaker.
+  await player.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "清除文本" }).click();
+  await expect(editor(page)).toHaveValue("");
+  await expect(page.locator(".od-role-label")).toHaveCount(0);
+  await page.getByRole("tab", { name: "文件" }).click();
+  const work = page
+    .locator(".fl-item")
+    .filter({ has: page.locator(".fl-row-title").getByText("三人对话", { exact: true }) });
+  await work.getByRole("button", { name: "更多" }).click();
+  await work.getByRole("button", { name: "编辑作品" }).click();
+  await expect(page.getByRole("tab", { name: "配音" })).toHaveAttribute("aria-selected", "true");
+  await expect(editor(page)).toHaveValue(script);
+  await expect(editor(page)).toHaveAccessibleDescription(
+    `段落主播：第2段 ${host}；第3段 婉清·悲伤`,
+  );
 });
