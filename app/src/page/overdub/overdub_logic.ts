@@ -36,6 +36,7 @@ export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
 export { PLACE_CURSOR } from "./overdub_roles";
 export {
+  AUDITION_FAILED,
   addDelays,
   BG_FILE_UNREADABLE,
   CHOOSE_ANCHOR,
