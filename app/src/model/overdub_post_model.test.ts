@@ -196,7 +196,10 @@ describe("grouping into sentences", () => {
   });
 
   const effect = () =>
-    new OverdubItemModel(AudioItemType.music, { originContent: "鼓掌", musicUrl: "http://fx/a.mp3" });
+    new OverdubItemModel(AudioItemType.music, {
+      originContent: "鼓掌",
+      musicUrl: "http://fx/a.mp3",
+    });
   const reading = () =>
     new OverdubItemModel(AudioItemType.dyz, {
       originContent: "行",

@@ -6,9 +6,9 @@ import {
   AudioItemType,
   type Lookup,
   type OverdubItemModel,
+  type SegmentationError,
   segmentText,
   serviceLookup,
-  type UnreadableMarker,
 } from "./overdub_item_model";
 import type { SpecialMusicItem } from "./special_music_model";
 
@@ -83,7 +83,7 @@ export interface SentenceGroup {
  */
 export type Preparation =
   | { ok: true }
-  | { ok: false; superseded: false; error: UnreadableMarker }
+  | { ok: false; superseded: false; error: SegmentationError }
   | { ok: false; superseded: true };
 
 export interface OverdubPostOptions {
