@@ -457,6 +457,36 @@ describe("checks before anything is sent", () => {
     },
   );
 
+  it.each([
+    [
+      "a pause too long for a whole number",
+      "好£99999999999999999999s£^鼓掌^",
+      null,
+      "无法识别的停顿：£99999999999999999999s£",
+    ],
+    [
+      "an effect the service does not know",
+      "好^没有这个音效^",
+      null,
+      "无法识别的音效：^没有这个音效^",
+    ],
+    [
+      "an effect look-up cut off",
+      "好^鼓掌^",
+      (_: Seen, res: http.ServerResponse) => res.destroy(),
+      "网络超时,请重试",
+    ],
+  ] as const)("an audition with %s: told so, no synthesis", async (_, text, override, toast) => {
+    if (override) overrides.set("api/specialmusic/items", override);
+    type(text);
+    await logic.clickAuditionBtn();
+    expect(synthesis()).toEqual([]);
+    expect(overlays.hudVisible).toBe(false);
+    expect(toasts()).toEqual([toast]);
+    // A pause is refused before any look-up goes out.
+    if (text.includes("£")) expect(sent("api/specialmusic/items")).toEqual([]);
+  });
+
   it.each(runs.slice(0, 2))("%s without an anchor asks for one", async (_, run) => {
     runInAction(() => {
       logic.overdubPostModel.zhubo = undefined;
