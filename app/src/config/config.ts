@@ -15,6 +15,8 @@
  *   VITE_WECHAT_API_BASE    WeChat's OAuth API, ends with "/". Default: "https://api.weixin.qq.com/"
  *                           when VITE_WX_APP_ID is set; with the development app id, the stand-in
  *                           service's WeChat endpoints (base URL + "wechat-standin/").
+ *   VITE_DEBUG_LOG          "1": a production build writes the debug log to the console (read in
+ *                           core/log). Default: development builds only; others warnings and errors.
  */
 
 declare global {
@@ -27,6 +29,7 @@ declare global {
     readonly VITE_APP_STORE_URL?: string;
     readonly VITE_ANDROID_APP_ID?: string;
     readonly VITE_WECHAT_API_BASE?: string;
+    readonly VITE_DEBUG_LOG?: string;
   }
 }
 

@@ -1,10 +1,28 @@
 // The debug log. Writers must never hand it a token, password or code: the
 // request log masks those before calling here.
 export type LogLevel = "debug" | "info" | "warn" | "error";
-export interface LogLine {
-  level: LogLevel;
-  text: string;
-  at: number;
+
+/**
+ * One line of the log. Its text is made when first read, so a line nobody reads costs no
+ * formatting (the request log's bodies are never turned into JSON then). Parts are read
+ * at that moment: writers hand over values they do not change afterwards.
+ */
+export class LogLine {
+  private formatted: string | undefined;
+
+  constructor(
+    readonly level: LogLevel,
+    private parts: unknown[],
+    readonly at: number,
+  ) {}
+
+  get text(): string {
+    if (this.formatted === undefined) {
+      this.formatted = this.parts.map(stringify).join(" ");
+      this.parts = [];
+    }
+    return this.formatted;
+  }
 }
 type Sink = (line: LogLine) => void;
 
@@ -14,15 +32,23 @@ const consoleSink: Sink = (line) => {
   fn(line.text);
 };
 
+/** Warnings and errors only: what a production build writes unless the debug log is on. */
+const problemsSink: Sink = (line) => {
+  if (line.level === "warn" || line.level === "error") consoleSink(line);
+};
+
+// Development builds and tests write everything; a production build only when VITE_DEBUG_LOG=1.
+const env = (import.meta as { env?: { DEV?: boolean; VITE_DEBUG_LOG?: string } }).env;
+const debugOutput = env?.DEV === true || env?.VITE_DEBUG_LOG === "1";
+
 class Log {
-  private sinks: Sink[] = [consoleSink];
+  private sinks: Sink[] = [debugOutput ? consoleSink : problemsSink];
   /** Lines kept in memory so tests (and a debug screen) can read what was written. */
   readonly recent: LogLine[] = [];
   private keep = 500;
 
   write(level: LogLevel, ...parts: unknown[]): void {
-    const text = parts.map(stringify).join(" ");
-    const line = { level, text, at: Date.now() };
+    const line = new LogLine(level, parts, Date.now());
     this.recent.push(line);
     if (this.recent.length > this.keep) this.recent.splice(0, this.recent.length - this.keep);
     for (const sink of this.sinks) sink(line);
