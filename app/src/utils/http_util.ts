@@ -376,14 +376,15 @@ export class HttpUtil {
   }
 
   /**
-   * POSTs `data` and writes the answer's body to `savePath` through the files port.
+   * POSTs `data` and writes the answer's body to `savePath` through the files port; answers the
+   * status and the bytes written.
    * Every failure, cancellation included, is raised to the caller.
    */
   async download(
     path: string,
     savePath: string,
     options: DownloadOptions,
-  ): Promise<{ status: number }> {
+  ): Promise<{ status: number; size?: number }> {
     const { signal, data } = options;
     const res = await this.dio.post(path, requestBody(data), {
       signal,
@@ -392,13 +393,14 @@ export class HttpUtil {
     });
     if (signal.aborted) throw new CanceledError("download cancelled");
     const files = platform().files;
-    await files.writeBytes(savePath, toBytes(res.data));
+    const bytes = toBytes(res.data);
+    await files.writeBytes(savePath, bytes);
     if (signal.aborted) {
       // Cancelled while writing: no half-kept file for the caller to trip over.
       await files.delete(savePath).catch(() => undefined);
       throw new CanceledError("download cancelled");
     }
-    return { status: res.status };
+    return { status: res.status, size: bytes.byteLength };
   }
 
   /** The user-facing text of a transport error. */

@@ -8,7 +8,7 @@ import {
   runInAction,
 } from "mobx";
 import { hideHud, showAlert2, showHud, showToast } from "../../common/common_fun";
-import { tempMusic } from "../../config/config";
+import { config, tempMusic } from "../../config/config";
 import { getClock } from "../../core/clock";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
@@ -29,6 +29,7 @@ import {
   MutiAudioPlayerUtil,
 } from "../../utils/audioUtil/muti_audio_player_util";
 import { HttpUtil, MultipartForm } from "../../utils/http_util";
+import { SentenceCache, sentenceKey } from "../../utils/sentence_cache";
 import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 
@@ -233,6 +234,8 @@ export class OverdubLogic {
   rootLogic: AppRootLogic | undefined = undefined;
   /** Width of the screen the indicator is placed on; the view may set it before a generation. */
   screenWidth: number;
+  /** Sentence files kept by voice record; made for the folder on the first audition. */
+  sentenceCache: SentenceCache | null = null;
   private lastSentenceStamp = 0;
 
   constructor(options: { screenWidth?: number } = {}) {
@@ -678,6 +681,9 @@ export class OverdubLogic {
     const model = this.overdubPostModel;
     const sentences = [...model.sentences];
     const folder = await this.sentenceFolder();
+    const cache = this.cacheFor(folder);
+    await cache.open();
+    const said = new Map<string, number>();
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
       if (this.stopListen) {
@@ -689,12 +695,24 @@ export class OverdubLogic {
         if (model.content.length === 0) model.content.push(Content.initial());
         model.content[0].content = sentences[k];
         const params = this.getTryParam({ tryListen: true });
-        log.debug(params);
-        const path = `${folder}/${this.sentenceStamp()}.mp3`;
-        const { status } = await HttpUtil.instance.download("api/voice/createForDataNew", path, {
-          signal: token.signal,
-          data: formFromMap(params),
-        });
+        const voice = model.content[0].toJson();
+        const occurrence = said.get(sentences[k]) ?? 0;
+        said.set(sentences[k], occurrence + 1);
+        const key = sentenceKey(voice, occurrence);
+        let path = await cache.find(key);
+        let status = 200;
+        if (path === null) {
+          log.debug(params);
+          path = `${folder}/${this.sentenceStamp()}.mp3`;
+          const answer = await HttpUtil.instance.download("api/voice/createForDataNew", path, {
+            signal: token.signal,
+            data: formFromMap(params),
+          });
+          status = answer.status;
+          if (status === 200) {
+            await cache.add(key, path, answer.size ?? 0, new Set([...this.playlist.paths, path]));
+          }
+        }
         log.debug("得到数据一次", localDateTime(getClock().now()));
         if (!current()) break;
         if (status === 200) {
@@ -720,7 +738,20 @@ export class OverdubLogic {
         log.error("sentence download failed", e);
       }
     }
+    await cache.flush();
     if (this.cancelToken === token) this.playlist.finishLoop();
+  }
+
+  private cacheFor(folder: string): SentenceCache {
+    if (this.sentenceCache?.folder !== folder) {
+      this.sentenceCache = new SentenceCache({
+        files: platform().files,
+        folder,
+        limitBytes: config.sentenceCacheBytes,
+        now: () => getClock().now(),
+      });
+    }
+    return this.sentenceCache;
   }
 
   private async sentenceFolder(): Promise<string> {
