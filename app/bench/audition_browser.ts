@@ -1,0 +1,231 @@
+// The built app in Debian's Chromium against the stand-in service: tap to "试听中…" with the
+// look-ups and synthesis answered at once, and cold start to "点击试听" with the CPU slowed 4×
+// beside the bare page with one Ionic button built the same way. Prints figures only.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, relative } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+import { serve, tone } from "./audio_seam";
+import { MARKED } from "./audition_node";
+import { bareDir, buildWithManifest } from "./payload";
+import { LENGTH, MARKERS } from "./prepare";
+
+declare global {
+  interface Window {
+    __readyAt?: number;
+    __tapAt?: number;
+    __listeningAt?: number;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+};
+
+async function filesOf(dir: string): Promise<Map<string, { type: string; body: Buffer }>> {
+  const out = new Map<string, { type: string; body: Buffer }>();
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = join(entry.parentPath, entry.name);
+    out.set(`/${relative(dir, full)}`, {
+      type: TYPES[extname(full)] ?? "application/octet-stream",
+      body: await readFile(full),
+    });
+  }
+  return out;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+interface StandIn {
+  base: string;
+  login(mobile: string): Promise<{ token: string }>;
+  stop(): Promise<void>;
+}
+
+/** A page context that starts logged in with the agreement accepted. */
+async function appContext(browser: Browser, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+  });
+  await context.addInitScript((t) => {
+    localStorage.setItem("sorvane.token", JSON.stringify(t));
+    localStorage.setItem("sorvane.agreeProxy", "true");
+  }, token);
+  return context;
+}
+
+/** Milliseconds from navigation to the first "点击试听" in the page, CPU slowed 4×. */
+async function coldStart(context: BrowserContext, url: string): Promise<number> {
+  // As text: the bench's own compiler would wrap a named function in a helper the page lacks.
+  await context.addInitScript({
+    content: `new MutationObserver(() => {
+      if (window.__readyAt === undefined && document.body?.textContent?.includes("点击试听")) {
+        window.__readyAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+  const at = await page.evaluate(() => window.__readyAt!);
+  await context.close();
+  return at;
+}
+
+/** Tap to "试听中…" for the marked script, look-ups and synthesis answered at once. */
+async function tapToListening(browser: Browser, service: StandIn, token: string, mp3: Buffer) {
+  const context = await appContext(browser, token);
+  const asked: string[] = [];
+  const now = (body: unknown) => ({ contentType: "application/json", body: JSON.stringify(body) });
+  await context.route("**/api/voice/getWords", (r) => {
+    asked.push("getWords");
+    return r.fulfill(
+      now({
+        code: 0,
+        data: [
+          ["hang2", "xing2"],
+          ["háng", "xíng"],
+        ],
+      }),
+    );
+  });
+  await context.route("**/api/specialmusic/items", (r) => {
+    asked.push("items");
+    return r.fulfill(
+      now({ code: 0, data: { count: "1", items: [{ music_src: `${service.base}x.mp3` }] } }),
+    );
+  });
+  await context.route("**/api/voice/createForDataNewPre", (r) =>
+    r.fulfill(now({ code: 0, message: "校验通过", data: {} })),
+  );
+  await context.route("**/api/voice/createForDataNew", (r) => {
+    asked.push("sentence");
+    return r.fulfill({ contentType: "audio/mpeg", body: mp3 });
+  });
+  const page = await context.newPage();
+  await page.goto(service.base);
+  const button = page.locator(".od-action").first();
+  await button.getByText("点击试听").waitFor();
+  await page.waitForLoadState("networkidle");
+  const times: number[] = [];
+  let lookups = 0;
+  for (let run = 0; run < 6; run++) {
+    // Another first character each time: the first group is synthesised, not replayed.
+    const text = String.fromCharCode(0x4e00 + run * 7) + MARKED.slice(1);
+    const editor = page.getByRole("textbox", { name: "配音文案" });
+    await editor.click();
+    await editor.fill(text);
+    await page.getByRole("button", { name: "完成" }).click();
+    await button.getByText("点击试听").waitFor();
+    await page.evaluate(() => {
+      window.__tapAt = undefined;
+      window.__listeningAt = undefined;
+      window.addEventListener(
+        "click",
+        (e) => {
+          window.__tapAt ??= e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      const mo = new MutationObserver(() => {
+        if (document.body.textContent?.includes("试听中…")) {
+          window.__listeningAt ??= performance.now();
+          mo.disconnect();
+        }
+      });
+      mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    asked.length = 0;
+    await button.click();
+    await page.waitForFunction(() => window.__listeningAt !== undefined, null, { timeout: 30_000 });
+    const [tap, listening] = await page.evaluate(() => [window.__tapAt!, window.__listeningAt!]);
+    lookups = asked.filter((a) => a !== "sentence").length;
+    if (run > 0) times.push(listening - tap);
+    await button.click(); // stop
+    await button.getByText("点击试听").waitFor();
+  }
+  await context.close();
+  return { times, lookups };
+}
+
+export async function benchAuditionBrowser(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "sorvane-audition-"));
+  let service: StandIn | null = null;
+  let bareServer: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    const appOut = join(dir, "app");
+    const bareOut = join(dir, "bare");
+    await buildWithManifest(appOut);
+    await buildWithManifest(bareOut, bareDir);
+    const mp3File = join(dir, "tone.mp3");
+    await tone(mp3File, 440, 2);
+    const mp3 = await readFile(mp3File);
+
+    const kit = new URL("../../service/src/testkit.ts", import.meta.url).href;
+    const { startService } = (await import(kit)) as {
+      startService(env: Record<string, string>): Promise<StandIn>;
+    };
+    service = await startService({ APP_DIST: appOut });
+    const { token } = await service.login("13900000078");
+    const bare = serve(await filesOf(bareOut), "/index.html");
+    bareServer = bare;
+    await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      headless: true,
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+    });
+
+    const { times, lookups } = await tapToListening(browser, service, token, mp3);
+    console.log(
+      `tap to "试听中…", Chromium, ${LENGTH} characters with ${MARKERS} markers, service answering at once:`,
+    );
+    console.log(
+      `  median ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}, ${times.length} runs)   goal <= 80 ms; look-ups per audition ${lookups}`,
+    );
+
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      app.push(await coldStart(await appContext(browser, token), service.base));
+      plain.push(
+        await coldStart(
+          await browser.newContext({ viewport: { width: 390, height: 844 } }),
+          bareUrl,
+        ),
+      );
+    }
+    console.log(
+      'cold start to "点击试听", Chromium, CPU slowed 4× (median of 3, from navigation):',
+    );
+    console.log(
+      `  home tab ${ms(median(app))}   bare page ${ms(median(plain))}   ratio ${(median(app) / median(plain)).toFixed(2)}×`,
+    );
+  } finally {
+    await browser?.close();
+    bareServer?.close();
+    await service?.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith("audition_browser.ts")) await benchAuditionBrowser();
