@@ -2,7 +2,7 @@
 // look-ups and synthesis answered at once, and cold start to "点击试听" with the CPU slowed 4×
 // beside the bare page with one Ionic button built the same way. Prints figures only.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import type { Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
@@ -85,38 +85,70 @@ async function coldStart(context: BrowserContext, url: string): Promise<number> 
   return at;
 }
 
+/**
+ * A service in front of the stand-in that answers the look-ups, the opening request and the
+ * sentence synthesis at once, and passes everything else (the app itself included) through.
+ */
+async function answeringAtOnce(service: StandIn, mp3: Buffer) {
+  const asked: string[] = [];
+  const json = (res: ServerResponse, body: unknown) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify(body));
+  };
+  const server = createServer((req, res) => {
+    void (async () => {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const path = (req.url ?? "/").split("?")[0];
+      asked.push(path);
+      if (path === "/api/voice/getWords")
+        return json(res, {
+          code: 0,
+          data: [
+            ["hang2", "xing2"],
+            ["háng", "xíng"],
+          ],
+        });
+      if (path === "/api/specialmusic/items")
+        return json(res, { code: 0, data: { count: "1", items: [{ music_src: "x.mp3" }] } });
+      if (path === "/api/voice/createForDataNewPre")
+        return json(res, { code: 0, message: "校验通过", data: {} });
+      if (path === "/api/voice/createForDataNew") {
+        res.writeHead(200, { "content-type": "audio/mpeg" });
+        return res.end(mp3);
+      }
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v !== undefined && !["host", "content-length", "connection"].includes(k))
+          headers[k] = Array.isArray(v) ? v.join(", ") : v;
+      }
+      const answer = await fetch(new URL(req.url ?? "/", service.base), {
+        method: req.method,
+        headers,
+        body: req.method === "GET" || req.method === "HEAD" ? undefined : Buffer.concat(chunks),
+      });
+      const out: Record<string, string> = {};
+      answer.headers.forEach((v, k) => {
+        if (!["content-encoding", "content-length", "transfer-encoding"].includes(k)) out[k] = v;
+      });
+      res.writeHead(answer.status, out);
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    })().catch((e) => {
+      res.writeHead(502);
+      res.end(String(e));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return { server, asked, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
 /** Tap to "试听中…" for the marked script, look-ups and synthesis answered at once. */
 async function tapToListening(browser: Browser, service: StandIn, token: string, mp3: Buffer) {
+  const front = await answeringAtOnce(service, mp3);
+  const asked = front.asked;
   const context = await appContext(browser, token);
-  const asked: string[] = [];
-  const now = (body: unknown) => ({ contentType: "application/json", body: JSON.stringify(body) });
-  await context.route("**/api/voice/getWords", (r) => {
-    asked.push("getWords");
-    return r.fulfill(
-      now({
-        code: 0,
-        data: [
-          ["hang2", "xing2"],
-          ["háng", "xíng"],
-        ],
-      }),
-    );
-  });
-  await context.route("**/api/specialmusic/items", (r) => {
-    asked.push("items");
-    return r.fulfill(
-      now({ code: 0, data: { count: "1", items: [{ music_src: `${service.base}x.mp3` }] } }),
-    );
-  });
-  await context.route("**/api/voice/createForDataNewPre", (r) =>
-    r.fulfill(now({ code: 0, message: "校验通过", data: {} })),
-  );
-  await context.route("**/api/voice/createForDataNew", (r) => {
-    asked.push("sentence");
-    return r.fulfill({ contentType: "audio/mpeg", body: mp3 });
-  });
   const page = await context.newPage();
-  await page.goto(service.base);
+  await page.goto(front.base);
   const button = page.locator(".od-action").first();
   await button.getByText("点击试听").waitFor();
   await page.waitForLoadState("networkidle");
@@ -152,12 +184,13 @@ async function tapToListening(browser: Browser, service: StandIn, token: string,
     await button.click();
     await page.waitForFunction(() => window.__listeningAt !== undefined, null, { timeout: 30_000 });
     const [tap, listening] = await page.evaluate(() => [window.__tapAt!, window.__listeningAt!]);
-    lookups = asked.filter((a) => a !== "sentence").length;
+    lookups = asked.filter((a) => /getWords|specialmusic/.test(a)).length;
     if (run > 0) times.push(listening - tap);
     await button.click(); // stop
     await button.getByText("点击试听").waitFor();
   }
   await context.close();
+  front.server.close();
   return { times, lookups };
 }
 

@@ -653,11 +653,14 @@ export class OverdubLogic {
   async circleGetVoice(): Promise<void> {
     const token = this.cancelToken;
     this.playlist.reset();
+    // The sentence folder and its cache get ready while the opening request is out.
+    const storage = this.sentenceStorage();
+    storage.catch(() => undefined);
     try {
       const res = await HttpUtil.instance.post("api/voice/createForDataNewPre", this.getTryParam());
       const code = codeOf(res);
       if (code === 0) {
-        await this.fetchSentenceFile();
+        await this.fetchSentenceFile(storage);
       } else if (code === 101) {
         hideHud();
         void navigator.toNamed(RouteConfig.loginPage);
@@ -675,14 +678,12 @@ export class OverdubLogic {
   }
 
   /** Fetches the sentence groups one after another into files the player takes up. */
-  async fetchSentenceFile(): Promise<void> {
+  async fetchSentenceFile(storage = this.sentenceStorage()): Promise<void> {
     const token = this.cancelToken;
     const current = () => this.cancelToken === token && !token.signal.aborted;
     const model = this.overdubPostModel;
     const sentences = [...model.sentences];
-    const folder = await this.sentenceFolder();
-    const cache = this.cacheFor(folder);
-    await cache.open();
+    const { folder, cache } = await storage;
     const said = new Map<string, number>();
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
@@ -742,7 +743,9 @@ export class OverdubLogic {
     if (this.cancelToken === token) this.playlist.finishLoop();
   }
 
-  private cacheFor(folder: string): SentenceCache {
+  /** The sentence folder and the cache of its files, opened. */
+  private async sentenceStorage(): Promise<{ folder: string; cache: SentenceCache }> {
+    const folder = await this.sentenceFolder();
     if (this.sentenceCache?.folder !== folder) {
       this.sentenceCache = new SentenceCache({
         files: platform().files,
@@ -751,7 +754,9 @@ export class OverdubLogic {
         now: () => getClock().now(),
       });
     }
-    return this.sentenceCache;
+    const cache = this.sentenceCache;
+    await cache.open();
+    return { folder, cache };
   }
 
   private async sentenceFolder(): Promise<string> {
