@@ -101,6 +101,18 @@ export function serve(
   });
 }
 
+/** Debian's Chromium, headless, allowed to play audio without a gesture. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
 function fmt(ms: number): string {
   return ms.toFixed(2).padStart(7);
 }
@@ -125,14 +137,7 @@ export async function benchAudioSeam(): Promise<SeamRun[]> {
     server = listening;
     await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
     const { port } = listening.address() as AddressInfo;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
-    });
+    browser = await launchChromium();
 
     const page = await browser.newPage();
     const errors: string[] = [];

@@ -6,8 +6,8 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "@playwright/test";
-import { serve, tone } from "./audio_seam";
+import type { Browser, BrowserContext } from "@playwright/test";
+import { launchChromium, serve, tone } from "./audio_seam";
 import { MARKED } from "./audition_node";
 import { bareDir, buildWithManifest } from "./payload";
 import { LENGTH, MARKERS } from "./prepare";
@@ -219,14 +219,7 @@ export async function benchAuditionBrowser(): Promise<void> {
     await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
-    });
+    browser = await launchChromium();
 
     const { times, lookups } = await tapToListening(browser, service, token, mp3);
     console.log(

@@ -2,23 +2,18 @@
 // service that answers at once, re-audition request counts, and time to first sound with the
 // stand-in service for a pause-rich script against the same script without markers.
 import { runInAction } from "mobx";
-import { log } from "../src/core/log";
-import { navigator } from "../src/core/navigator";
-import { overlays } from "../src/core/overlays";
 import { registry } from "../src/core/registry";
 import type { JsonMap } from "../src/model/json";
 import { ShareModel } from "../src/model/share_model";
+import { freshFakeApp } from "../src/page/fresh_app";
 import {
   ensureOverdubLogic,
   type OverdubLogic,
   TextEditingController,
 } from "../src/page/overdub/overdub_logic";
 import { AppRootLogic } from "../src/page/root/app_root_logic";
-import { createFakePlatform } from "../src/platform/fake";
-import { platform, setPlatform } from "../src/platform/platform";
-import { RouteConfig } from "../src/route/route_config";
+import { platform } from "../src/platform/platform";
 import { HttpUtil } from "../src/utils/http_util";
-import { WxAuth } from "../src/utils/wxAuth";
 import { composition, LENGTH, MARKERS } from "./prepare";
 
 export const MARKED = composition(["行¢háng¢", "£0.5s£", "^鼓掌^"]);
@@ -77,19 +72,7 @@ function instantService() {
 
 /** A fresh app with a login and the composition controller, its first anchor selected. */
 async function freshApp(http: unknown, token = "bench-token"): Promise<OverdubLogic> {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
-  const fake = createFakePlatform({ platform: "android" });
-  fake.preferences.seed({ token });
-  await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
+  await freshFakeApp(token, "android");
   HttpUtil.setInstanceForTests(http as Parameters<typeof HttpUtil.setInstanceForTests>[0]);
   // The store's own start-up requests go out now, not inside the measured tap.
   void ShareModel.instance;

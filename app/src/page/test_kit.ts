@@ -1,19 +1,14 @@
-// The pages' tests against the stand-in service or a scripted one (not used by the app).
-import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, type MockInstance, vi } from "vitest";
 import { FakeClock, flushMicrotasks, setClock } from "../core/clock";
-import { log } from "../core/log";
 import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
 import { registry } from "../core/registry";
 import type { JsonMap } from "../model/json";
 import { ShareModel } from "../model/share_model";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
+import type { FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { RouteConfig } from "../route/route_config";
 import { HttpUtil } from "../utils/http_util";
-import { WxAuth } from "../utils/wxAuth";
+import { freshFakeApp } from "./fresh_app";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub/overdub_logic";
 import { AppRootLogic } from "./root/app_root_logic";
 import { TabBarLogic } from "./root/tab_bar_logic";
@@ -116,20 +111,8 @@ export async function freshWorld(
   token: string,
   { os = "ios", script }: WorldOptions = {},
 ): Promise<World> {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
   setClock(new FakeClock());
-  const fake = createFakePlatform({ platform: os });
-  fake.preferences.seed({ token });
-  await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
+  const fake = await freshFakeApp(token, os);
   const sent: Sent[] = [];
   const pending: Promise<unknown>[] = [];
   const http = new HttpUtil({ baseUrl: base });

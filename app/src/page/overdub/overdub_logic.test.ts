@@ -12,11 +12,10 @@ import { AudioItemType, OverdubItemModel } from "../../model/overdub_item_model"
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { ShareModel } from "../../model/share_model";
 import { SpecialMusicItem } from "../../model/special_music_model";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import type { FakePlatform } from "../../platform/fake";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
-import { WxAuth } from "../../utils/wxAuth";
+import { freshFakeApp } from "../fresh_app";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   ADVERTISERS_CHANNEL,
@@ -41,20 +40,8 @@ const oftenAnswer = (...items: AnchorItem[]) => ({
 });
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
   setClock(new FakeClock());
-  fake = createFakePlatform();
-  fake.preferences.seed({ token: "T" });
-  await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
+  fake = await freshFakeApp("T");
   posts = [];
   answers = { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) };
   HttpUtil.setInstanceForTests({

@@ -5,18 +5,16 @@ import type { AddressInfo } from "node:net";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
-import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { BgItems } from "../../model/bg_music_model";
 import { ShareModel } from "../../model/share_model";
-import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
+import { FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
-import { setPlatform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
-import { WxAuth } from "../../utils/wxAuth";
+import { freshFakeApp } from "../fresh_app";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   CHOOSE_ANCHOR,
@@ -165,21 +163,9 @@ let clock: FakeClock;
 let logic: OverdubLogic;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
   clock = new FakeClock(T0);
   setClock(clock);
-  fake = createFakePlatform({ platform: "android" });
-  fake.preferences.seed({ token });
-  await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
+  fake = await freshFakeApp(token, "android");
   HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: proxyBase }));
   seen.length = 0;
   overrides.clear();
