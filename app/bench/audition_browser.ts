@@ -154,7 +154,7 @@ async function tapToListening(browser: Browser, service: StandIn, token: string,
   await page.waitForLoadState("networkidle");
   const times: number[] = [];
   let lookups = 0;
-  for (let run = 0; run < 6; run++) {
+  for (let run = 0; run < 11; run++) {
     // Another first character each time: the first group is synthesised, not replayed.
     const text = String.fromCharCode(0x4e00 + run * 7) + MARKED.slice(1);
     const editor = page.getByRole("textbox", { name: "配音文案" });

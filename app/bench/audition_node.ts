@@ -209,7 +209,7 @@ export async function benchFirstSound(): Promise<void> {
     const plain: number[] = [];
     let richGroups: number[] = [];
     let plainGroups: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 5; run++) {
       const r = await measure(PAUSE_RICH);
       const p = await measure(PLAIN);
       rich.push(r.t);

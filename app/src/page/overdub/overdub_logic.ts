@@ -739,8 +739,8 @@ export class OverdubLogic {
         log.error("sentence download failed", e);
       }
     }
-    await cache.flush();
     if (this.cancelToken === token) this.playlist.finishLoop();
+    await cache.flush();
   }
 
   /** The sentence folder and the cache of its files, opened. */
