@@ -25,6 +25,17 @@ describe("log", () => {
     expect(formatted).toBe(1);
   });
 
+  it("calls a part that is a function only when the line is read", () => {
+    let called = 0;
+    log.debug("data:", () => {
+      called += 1;
+      return { masked: true };
+    });
+    expect(called).toBe(0);
+    expect(log.recent.at(-1)?.text).toBe('data: {"masked":true}');
+    expect(called).toBe(1);
+  });
+
   it("hands every line to the sinks, which read what they need", () => {
     const seen: string[] = [];
     log.setSinks([(line) => seen.push(`${line.level} ${line.text}`)]);

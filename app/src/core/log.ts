@@ -5,7 +5,8 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 /**
  * One line of the log. Its text is made when first read, so a line nobody reads costs no
  * formatting (the request log's bodies are never turned into JSON then). Parts are read
- * at that moment: writers hand over values they do not change afterwards.
+ * at that moment: writers hand over values they do not change afterwards, and a part that
+ * is a function is called then for the value to write.
  */
 export class LogLine {
   private formatted: string | undefined;
@@ -18,7 +19,9 @@ export class LogLine {
 
   get text(): string {
     if (this.formatted === undefined) {
-      this.formatted = this.parts.map(stringify).join(" ");
+      this.formatted = this.parts
+        .map((part) => stringify(typeof part === "function" ? part() : part))
+        .join(" ");
       this.parts = [];
     }
     return this.formatted;

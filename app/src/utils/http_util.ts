@@ -230,6 +230,15 @@ export function maskForLog(value: unknown, extraKeys: readonly string[] = []): u
   return walk(value, 0);
 }
 
+/**
+ * A body for the log, masked only when the line is read: binary bodies are told by their
+ * length at once (the log keeps no audio), everything else is walked on reading.
+ */
+function bodyForLog(value: unknown, extraKeys?: readonly string[]): unknown {
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return maskForLog(value);
+  return () => maskForLog(value, extraKeys);
+}
+
 function headersForLog(headers: unknown): JsonMap {
   const plain =
     headers && typeof (headers as { toJSON?: unknown }).toJSON === "function"
@@ -444,7 +453,7 @@ export class HttpUtil {
       "headers:",
       headersForLog(cfg.headers),
       "data:",
-      maskForLog(cfg.data ?? null, SECRET_REQUEST_FIELDS[path]),
+      bodyForLog(cfg.data ?? null, SECRET_REQUEST_FIELDS[path]),
     );
     return cfg;
   };
@@ -455,7 +464,7 @@ export class HttpUtil {
       "headers:",
       headersForLog(res.headers),
       "data:",
-      maskForLog(res.data ?? null),
+      bodyForLog(res.data ?? null),
     );
     return res;
   };
