@@ -1,7 +1,9 @@
 // The audition in Node with the real composition controller: tap to the first play call with a
 // service that answers at once, re-audition request counts, and time to first sound with the
 // stand-in service for a pause-rich script against the same script without markers.
+import type { InternalAxiosRequestConfig } from "axios";
 import { runInAction } from "mobx";
+import { log } from "../src/core/log";
 import { registry } from "../src/core/registry";
 import type { JsonMap } from "../src/model/json";
 import { ShareModel } from "../src/model/share_model";
@@ -12,7 +14,6 @@ import {
   TextEditingController,
 } from "../src/page/overdub/overdub_logic";
 import { AppRootLogic } from "../src/page/root/app_root_logic";
-import { platform } from "../src/platform/platform";
 import { HttpUtil } from "../src/utils/http_util";
 import { composition, LENGTH, MARKERS } from "./prepare";
 
@@ -30,10 +31,13 @@ const ANCHOR = {
   is_duoyin: "1",
 };
 
-/** A service that answers every request at once, and counts what it was asked. */
+/**
+ * The real service client whose transport answers every request at once (headers, request
+ * log and forms all run); counts what it was asked.
+ */
 function instantService() {
   const asked: string[] = [];
-  const answer = (path: string): JsonMap => {
+  const answer = (path: string): unknown => {
     switch (path) {
       case "api/voice/getOftenVcn":
         return { code: 0, data: { items: [ANCHOR] } };
@@ -47,25 +51,17 @@ function instantService() {
         };
       case "api/specialmusic/items":
         return { code: 0, data: { count: "1", items: [{ music_src: "http://fx/clap.mp3" }] } };
+      case "api/voice/createForDataNew":
+        return new ArrayBuffer(2000);
       default:
         return { code: 0, message: "", data: {} };
     }
   };
-  const http = {
-    async post(path: string): Promise<JsonMap> {
-      asked.push(path);
-      return answer(path);
-    },
-    async get(path: string): Promise<JsonMap> {
-      asked.push(path);
-      return answer(path);
-    },
-    async download(path: string, savePath: string): Promise<{ status: number; size: number }> {
-      asked.push(path);
-      const bytes = new Uint8Array(2000);
-      await platform().files.writeBytes(savePath, bytes);
-      return { status: 200, size: bytes.length };
-    },
+  const http = new HttpUtil({ baseUrl: "http://service.invalid/", cookieJar: null });
+  http.dio.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+    const path = String(config.url).replace(/^\//, "");
+    asked.push(path);
+    return { data: answer(path), status: 200, statusText: "OK", headers: {}, config };
   };
   return { http, asked };
 }
@@ -156,6 +152,23 @@ export async function benchAuditionNode(): Promise<void> {
     `  median ${ms(median(runs))} (min ${ms(Math.min(...runs))}, max ${ms(Math.max(...runs))})   goal <= 20 ms`,
   );
   console.log(`  requests before the first play call: ${before} (${lookups} look-ups)`);
+
+  // The log of one audition: written, not read, so never formatted.
+  {
+    const service = instantService();
+    const logic = await freshApp(service.http);
+    type(logic, MARKED);
+    log.clear();
+    await tapToPlay(logic);
+    await stop(logic);
+    const lines = [...log.recent];
+    const t0 = performance.now();
+    const chars = lines.reduce((n, line) => n + line.text.length, 0);
+    const reading = performance.now() - t0;
+    console.log(
+      `debug log of one audition: ${lines.length} lines kept unformatted; reading them would format ${(chars / 1024).toFixed(0)} kB in ${ms(reading)} (Node)`,
+    );
+  }
 
   // Re-audition request counts.
   const service = instantService();
