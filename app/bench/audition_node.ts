@@ -5,7 +5,6 @@ import type { InternalAxiosRequestConfig } from "axios";
 import { runInAction } from "mobx";
 import { log } from "../src/core/log";
 import { registry } from "../src/core/registry";
-import type { JsonMap } from "../src/model/json";
 import { ShareModel } from "../src/model/share_model";
 import { freshFakeApp } from "../src/page/fresh_app";
 import {
