@@ -3,16 +3,13 @@
 // stand-in service for a pause-rich script against the same script without markers.
 import type { InternalAxiosRequestConfig } from "axios";
 import { runInAction } from "mobx";
+import { TextFieldValue } from "../src/common/text_field_value";
+import type { AppRoot } from "../src/core/app_root";
 import { log } from "../src/core/log";
-import { registry } from "../src/core/registry";
-import { ShareModel } from "../src/model/share_model";
-import { freshFakeApp } from "../src/page/fresh_app";
-import {
-  ensureOverdubLogic,
-  type OverdubLogic,
-  TextEditingController,
-} from "../src/page/overdub/overdub_logic";
+import { ensureOverdubLogic, type OverdubLogic } from "../src/page/overdub/overdub_logic";
 import { AppRootLogic } from "../src/page/root/app_root_logic";
+import { createFakePlatform } from "../src/platform/fake";
+import { installTestRoot } from "../src/root_test_kit";
 import { HttpUtil } from "../src/utils/http_util";
 import { composition, LENGTH, MARKERS } from "./prepare";
 
@@ -56,23 +53,31 @@ function instantService() {
         return { code: 0, message: "", data: {} };
     }
   };
-  const http = new HttpUtil({ baseUrl: "http://service.invalid/", cookieJar: null });
-  http.dio.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const path = String(config.url).replace(/^\//, "");
-    asked.push(path);
-    return { data: answer(path), status: 200, statusText: "OK", headers: {}, config };
+  const http = (root: AppRoot) => {
+    const client = new HttpUtil({ baseUrl: "http://service.invalid/", cookieJar: null, root });
+    client.client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+      const path = String(config.url).replace(/^\//, "");
+      asked.push(path);
+      return { data: answer(path), status: 200, statusText: "OK", headers: {}, config };
+    };
+    return client;
   };
   return { http, asked };
 }
 
 /** A fresh app with a login and the composition controller, its first anchor selected. */
-async function freshApp(http: unknown, token = "bench-token"): Promise<OverdubLogic> {
-  await freshFakeApp(token, "android");
-  HttpUtil.setInstanceForTests(http as Parameters<typeof HttpUtil.setInstanceForTests>[0]);
+async function freshApp(
+  http: HttpUtil | ((root: AppRoot) => HttpUtil),
+  token = "bench-token",
+): Promise<OverdubLogic> {
+  const fake = createFakePlatform({ platform: "android" });
+  fake.preferences.seed({ token });
+  await fake.preferences.open();
+  const app = installTestRoot({ platform: fake, http, home: true });
   // The store's own start-up requests go out now, not inside the measured tap.
-  void ShareModel.instance;
-  registry.put(new AppRootLogic());
-  const logic = ensureOverdubLogic();
+  void app.session;
+  app.registry.put(new AppRootLogic(app));
+  const logic = ensureOverdubLogic(app);
   for (let i = 0; i < 500 && !logic.overdubPostModel.zhubo?.vcn_id; i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -82,7 +87,7 @@ async function freshApp(http: unknown, token = "bench-token"): Promise<OverdubLo
 
 function type(logic: OverdubLogic, text: string): void {
   runInAction(() => {
-    logic.editingController = TextEditingController.collapsed(text, text.length);
+    logic.editingController = TextFieldValue.collapsed(text, text.length);
   });
 }
 
@@ -205,7 +210,7 @@ export async function benchFirstSound(): Promise<void> {
   try {
     const { token } = await service.login("13900000077");
     const measure = async (text: string) => {
-      const logic = await freshApp(new HttpUtil({ baseUrl: service.base }), token);
+      const logic = await freshApp((root) => new HttpUtil({ baseUrl: service.base, root }), token);
       type(logic, text);
       const t = await tapToPlay(logic);
       const groups = logic.overdubPostModel.sentenceGroups.map((g) => g.length);
@@ -239,7 +244,6 @@ export async function benchFirstSound(): Promise<void> {
     );
     console.log(`  ratio ${ratio.toFixed(2)}×   goal <= 1.2×`);
   } finally {
-    HttpUtil.setInstanceForTests(null);
     await service.stop();
   }
 }

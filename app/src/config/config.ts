@@ -20,6 +20,8 @@
  *   VITE_DEBUG_LOG          "1": a production build writes the debug log to the console (read in
  *                           core/log). Default: development builds only; others warnings and errors.
  */
+// The development WeChat application, shared with the stand-in service.
+import devWeChat from "../../../dev/wechat.json" with { type: "json" };
 
 declare global {
   interface ImportMetaEnv {
@@ -96,8 +98,8 @@ export const config: Config = Object.freeze(
     {
       baseUrl,
       agreementHost: withSlash(setting("VITE_AGREEMENT_HOST", baseUrl)),
-      wxAppId: setting("VITE_WX_APP_ID", "wx5d0a7c3e9b1f2468"),
-      wxAppSecret: setting("VITE_WX_APP_SECRET", "3f9c2a7e5b1d48c6a0e7f2b9d4c16e85"),
+      wxAppId: setting("VITE_WX_APP_ID", devWeChat.appId),
+      wxAppSecret: setting("VITE_WX_APP_SECRET", devWeChat.appSecret),
       wxUniversalLink: withSlash(setting("VITE_WX_UNIVERSAL_LINK", `${baseUrl}app/`)),
       appStoreUrl: setting("VITE_APP_STORE_URL", ""),
       androidAppId: setting("VITE_ANDROID_APP_ID", "com.quilvor.vorlen"),

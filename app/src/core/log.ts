@@ -1,5 +1,7 @@
 // The debug log. Writers must never hand it a token, password or code: the
 // request log masks those before calling here.
+import { facade, installedRoot } from "./app_root";
+
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
 /**
@@ -27,7 +29,7 @@ export class LogLine {
     return this.formatted;
   }
 }
-type Sink = (line: LogLine) => void;
+export type Sink = (line: LogLine) => void;
 
 const consoleSink: Sink = (line) => {
   const fn =
@@ -44,11 +46,19 @@ const problemsSink: Sink = (line) => {
 const env = (import.meta as { env?: { DEV?: boolean; VITE_DEBUG_LOG?: string } }).env;
 const debugOutput = env?.DEV === true || env?.VITE_DEBUG_LOG === "1";
 
-class Log {
-  private sinks: Sink[] = [debugOutput ? consoleSink : problemsSink];
+export class Log {
+  private sinks: Sink[];
   /** Lines kept in memory so tests (and a debug screen) can read what was written. */
   readonly recent: LogLine[] = [];
   private keep = 500;
+
+  /**
+   * Writes to the console unless other sinks are given (`[]` for silence): everything in a
+   * development build, warnings and errors only in a production one.
+   */
+  constructor(sinks: Sink[] = [debugOutput ? consoleSink : problemsSink]) {
+    this.sinks = sinks;
+  }
 
   write(level: LogLevel, ...parts: unknown[]): void {
     const line = new LogLine(level, parts, Date.now());
@@ -88,4 +98,6 @@ function stringify(part: unknown): string {
   }
 }
 
-export const log = new Log();
+const processLog = new Log();
+/** The installed root's log (a process default before one is installed). */
+export const log: Log = facade(Log.prototype, () => installedRoot()?.log ?? processLog);

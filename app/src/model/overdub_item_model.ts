@@ -1,4 +1,5 @@
 import { log } from "../core/log";
+import { isOk, messageOf } from "./envelope";
 import type { JsonMap } from "./json";
 import { type Lookup, LookupBatch } from "./lookup_batch";
 import { PolyphoneMapModel } from "./polyphone_map_model";
@@ -95,7 +96,7 @@ export class OverdubItemModel {
 
   /** Takes the reading code from an answer of "api/voice/getWords"; a refusal changes nothing. */
   applyDyzWords(answer: JsonMap): void {
-    if (answer.code !== 0) return;
+    if (!isOk(answer)) return;
     let map: PolyphoneMapModel;
     try {
       map = PolyphoneMapModel.fromJson(answer);
@@ -122,7 +123,7 @@ export class OverdubItemModel {
 
   /** Takes the effect's URL from an answer of "api/specialmusic/items"; a refusal changes nothing. */
   applyMusicUrl(answer: JsonMap): void {
-    if (answer.code !== 0) return;
+    if (!isOk(answer)) return;
     let list: SpecialMusicList | undefined;
     try {
       list = SpecialMusicList.fromJson(answer.data);
@@ -316,17 +317,14 @@ export async function segmentText(
       const marker = segment.showContent ?? "";
       return {
         ok: false,
-        error:
-          got.code === 0
-            ? new UnreadableMarker(marker, "music")
-            : new MarkerLookupFailed(marker, asText(got.message) || LOOKUP_FAILED),
+        error: isOk(got)
+          ? new UnreadableMarker(marker, "music")
+          : new MarkerLookupFailed(marker, messageOf(got) || LOOKUP_FAILED),
       };
     }
   }
   return { ok: true, segments };
 }
-
-const asText = (value: unknown) => (typeof value === "string" ? value : "");
 
 /**
  * The same cut for a page that shows the segments at once: the list is
