@@ -53,6 +53,13 @@ export function formFromMap(map: JsonMap): MultipartForm {
   return form;
 }
 
+/** The run parameters; a dialogue sends one record per group, each naming its voice. */
+function voiceParams(logic: OverdubLogic): JsonMap {
+  const params = logic.getTryParam();
+  if (logic.overdubPostModel.multiVoice) params.content = logic.overdubPostModel.getGenContents();
+  return params;
+}
+
 /** The audition: the opening request, then each sentence group into a file the player takes up. */
 export class AuditionRun {
   private lastSentenceStamp = 0;
@@ -89,7 +96,7 @@ export class AuditionRun {
     try {
       const res = await this.logic.app.http.post(
         "api/voice/createForDataNewPre",
-        this.logic.getTryParam(),
+        voiceParams(this.logic),
       );
       const code = codeOf(res);
       if (code === 0) {
@@ -118,6 +125,7 @@ export class AuditionRun {
     const sentences = [...model.sentences];
     const { folder, cache } = await storage;
     const said = new Map<string, number>();
+    const voices = [...model.genContents];
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
       if (this.logic.stopListen) {
@@ -129,9 +137,12 @@ export class AuditionRun {
         if (model.content.length === 0) model.content.push(Content.initial());
         model.content[0].content = sentences[k];
         const params = this.logic.getTryParam({ tryListen: true });
+        // The group's own record: in a dialogue it names the voice of its paragraphs.
+        const record = voices[k];
+        if (record) params.content = JSON.stringify([record.toJson()]);
         const occurrence = said.get(sentences[k]) ?? 0;
         said.set(sentences[k], occurrence + 1);
-        const key = sentenceKey(model.content[0].toJson(), occurrence);
+        const key = sentenceKey(record ? record.toJson() : model.content[0].toJson(), occurrence);
         let path = await cache.find(key);
         let status = 200;
         if (path === null) {
@@ -257,7 +268,7 @@ export class EstimateRun {
     let res: JsonMap;
     try {
       res = await this.logic.app.http.post("api/voice/expectTime", {
-        content: this.logic.getTryParam().content,
+        content: voiceParams(this.logic).content,
       });
     } catch (e) {
       hideHud();
