@@ -1,7 +1,7 @@
-import { IonInput, IonRange, IonToggle } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, useRef, useState } from "react";
 import { getImage } from "../../common/common_fun";
+import { IonInput, IonRange, IonToggle } from "../../common/ionic_controls";
 import {
   type LayerViewProps,
   type OverlayViewProps,
