@@ -1,29 +1,44 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType, KeyboardEvent } from "react";
+import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
 import { getImage } from "../../common/common_fun";
+import { Spinner } from "../../common/overlay_root";
 import { useController } from "../../common/use_controller";
 import { useKeyboard } from "../../common/use_keyboard";
 import type { PageProps } from "../../route/route_config";
-import { AnchorPage } from "../anchor/anchor_page";
-import { FilePage } from "../file/file_page";
-import { MinePage } from "../mine/mine_page";
 import { OverdubPage } from "../overdub/overdub_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
-// The four tab pages in order. All four are mounted with the home route, so they come in its
-// chunk rather than as separate loads. Their own issues replace these placeholders.
-const DubbingTab = () => <OverdubPage />;
-const AnchorTab = () => <AnchorPage pageType="home" />;
-const FileTab = () => <FilePage pageType="file" />;
-const MineTab = () => <MinePage />;
-const tabPages: ComponentType[] = [DubbingTab, AnchorTab, FileTab, MineTab];
+// The four tab pages in order. The dubbing page comes with the home route; the other three are
+// fetched and mounted on their first visit, so a launch carries only what the first tab draws.
+const tabPages: ComponentType[] = [
+  OverdubPage,
+  lazy(() =>
+    import("../anchor/anchor_page").then((m) => ({
+      default: () => <m.AnchorPage pageType="home" />,
+    })),
+  ),
+  lazy(() =>
+    import("../file/file_page").then((m) => ({ default: () => <m.FilePage pageType="file" /> })),
+  ),
+  lazy(() => import("../mine/mine_page").then((m) => ({ default: m.MinePage }))),
+];
+
+function TabLoading() {
+  return (
+    <div className="sv-tab-loading">
+      <Spinner />
+    </div>
+  );
+}
 
 const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
   const shown = logic.pageController.page;
+  // A page once shown stays mounted (and keeps its state); only the current one shows.
+  const [visited] = useState(() => new Set<number>());
+  visited.add(shown);
   return (
     <div className="sv-tab-pages">
       {tabPages.map((Page, i) => (
-        // Every page stays mounted (and keeps its state); only the current one shows.
         <div
           className="sv-tab-page"
           key={tabItems[i].label}
@@ -32,7 +47,11 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
           hidden={i !== shown}
           data-tab-index={i}
         >
-          <Page />
+          {visited.has(i) && (
+            <Suspense fallback={<TabLoading />}>
+              <Page />
+            </Suspense>
+          )}
         </div>
       ))}
     </div>
