@@ -1,27 +1,27 @@
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type KeyboardEvent, lazy, Suspense, useState } from "react";
+import { type ComponentType, type KeyboardEvent, Suspense, useEffect, useState } from "react";
 import { getImage } from "../../common/common_fun";
 import { Spinner } from "../../common/overlay_root";
 import { useController } from "../../common/use_controller";
 import { useKeyboard } from "../../common/use_keyboard";
+import { log } from "../../core/log";
+import { lazyView } from "../../route/lazy_view";
 import type { PageProps } from "../../route/route_config";
 import { OverdubPage } from "../overdub/overdub_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
-// The four tab pages in order. The dubbing page comes with the home route; the other three are
-// fetched and mounted on their first visit, so a launch carries only what the first tab draws.
-const tabPages: ComponentType[] = [
-  OverdubPage,
-  lazy(() =>
-    import("../anchor/anchor_page").then((m) => ({
-      default: () => <m.AnchorPage pageType="home" />,
-    })),
+// The dubbing page comes with the home route; the other three are mounted on their first
+// visit, their scripts fetched once the home tab is drawn, so a launch carries only the first tab.
+const laterTabs = [
+  lazyView(() =>
+    import("../anchor/anchor_page").then(({ AnchorPage }) => () => <AnchorPage pageType="home" />),
   ),
-  lazy(() =>
-    import("../file/file_page").then((m) => ({ default: () => <m.FilePage pageType="file" /> })),
+  lazyView(() =>
+    import("../file/file_page").then(({ FilePage }) => () => <FilePage pageType="file" />),
   ),
-  lazy(() => import("../mine/mine_page").then((m) => ({ default: m.MinePage }))),
+  lazyView(() => import("../mine/mine_page").then((m) => m.MinePage)),
 ];
+const tabPages: ComponentType[] = [OverdubPage, ...laterTabs.map((t) => t.View)];
 
 function TabLoading() {
   return (
@@ -36,6 +36,9 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
   // A page once shown stays mounted (and keeps its state); only the current one shows.
   const [visited] = useState(() => new Set<number>());
   visited.add(shown);
+  useEffect(() => {
+    for (const tab of laterTabs) tab.preload().catch((e) => log.warn("tab page", e));
+  }, []);
   return (
     <div className="sv-tab-pages">
       {tabPages.map((Page, i) => (
