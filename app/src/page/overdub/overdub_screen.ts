@@ -12,11 +12,12 @@ import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
+import { paragraphsName } from "./overdub_roles";
 
 // The composition screen's own steps (what the page does besides binding the controller),
 // kept free of React so they run in Node tests.
 
-export const MAX_TEXT_LENGTH = 1500;
+export { MAX_TEXT_LENGTH } from "./overdub_editor";
 /** Time the keyboard takes to go before the normal layout comes back. */
 export const END_EDITING_MS = 100;
 export const EFFECT_SET_SHEET = "effectSet";
@@ -97,7 +98,7 @@ export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion
 /** Read out with the editor: which paragraphs have their own anchor. */
 export function rolesSummary(logic: OverdubLogic): string {
   const parts = logic.roles.marks
-    .map((mark, i) => (mark.name ? `第${i + 1}段 ${mark.name}` : ""))
+    .map((mark, i) => (mark.name ? `${paragraphsName([i, i])} ${mark.name}` : ""))
     .filter(Boolean);
   return parts.length ? `段落主播：${parts.join("；")}` : "";
 }
