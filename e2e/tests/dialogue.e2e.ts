@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
+import { checkScreen } from "./a11y";
 import {
   agree,
   animationsDone,
@@ -80,6 +81,9 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   await strip(page).getByRole("button", { name: "更多主播" }).click();
   const picker = routeLayer(page, "AnchorPage");
   await expect(picker).toBeVisible();
+  // The catalogue says where its "使用" goes while picks go to paragraphs.
+  await expect(picker.getByRole("status")).toHaveText("所选段落模式：主播将用于第3段");
+  await checkScreen(page, "the catalogue picking for a paragraph");
   await picker.getByRole("tab", { name: "情感" }).click();
   const guestCard = picker.locator(".an-card", { hasText: "婉清" });
   await button(guestCard, "使用").click();

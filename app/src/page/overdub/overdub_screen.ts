@@ -11,7 +11,7 @@ import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
-import { ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
+import { ensureOverdubLogic, type OverdubLogic, PLACE_CURSOR } from "./overdub_logic";
 import { paragraphsName } from "./overdub_roles";
 
 // The composition screen's own steps (what the page does besides binding the controller),
@@ -93,6 +93,16 @@ export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion
   const model = logic.overdubPostModel;
   const role = logic.roles.target === "paragraph" ? logic.roles.cursorRole : null;
   return role ?? { zhubo: model.zhubo, emotion: model.emotion };
+}
+
+/**
+ * While picks go to paragraphs, what the anchor pages say a "使用" will do; none while picks
+ * go to the whole script.
+ */
+export function pickTarget(logic: OverdubLogic): string | null {
+  if (logic.roles.target !== "paragraph") return null;
+  const range = logic.roles.selection();
+  return range ? `所选段落模式：主播将用于${paragraphsName(range)}` : PLACE_CURSOR;
 }
 
 /** Read out with the editor: which paragraphs have their own anchor. */
