@@ -494,6 +494,14 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   const sad = new Emotion({ vcn_id: "3", val: "sad", title: "伤感" });
   const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
 
+  /** Voice, emotion and text of each record the estimate sends. */
+  async function estimateVoices(logic: OverdubLogic) {
+    await logic.getEstimatedTime();
+    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const records = JSON.parse(String(estimate.content)) as JsonMap[];
+    return records.map((r) => [r.vcn_id, r.emotion, r.content]);
+  }
+
   async function dialogue(text: string, caret: number, end = caret) {
     const { logic, root } = await ready();
     await flushMicrotasks();
@@ -561,10 +569,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.roles.setTarget("all");
     logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
     expect(logic.overdubPostModel.zhubo?.val).toBe("b");
-    await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
-    const records = JSON.parse(String(estimate.content)) as JsonMap[];
-    expect(records.map((r) => [r.vcn_id, r.emotion, r.content])).toEqual([
+    expect(await estimateVoices(logic)).toEqual([
       ["2", "", "甲说。\n乙说。\n"],
       ["3", "", "丙说。"],
     ]);
@@ -635,10 +640,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     runInAction(() => logic.editingController.update("甲说。\n乙说。", 7));
     logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
     expect(ids(logic)).toEqual(["-", "3"]);
-    await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
-    const records = JSON.parse(String(estimate.content)) as JsonMap[];
-    expect(records.map((r) => [r.vcn_id, r.emotion, r.content])).toEqual([
+    expect(await estimateVoices(logic)).toEqual([
       ["1", "", "甲说。\n"],
       ["3", "sad", "乙说。"],
     ]);
