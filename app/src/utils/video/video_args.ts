@@ -1,0 +1,103 @@
+// FFmpeg argument lists of the video exports, the same in ffmpeg.wasm and the FFmpeg binary.
+// File names are inside the runner's work folder, fixed, so no title reaches an argument.
+import type { Slide } from "./subtitle_timing";
+
+export const WORK_PICTURE = "temp/temp1.mp4";
+export const WORK_AUDIO = "temp/audio.mp3";
+export const WORK_VIDEO = "mp4/video.mp4";
+export const SLIDE_LIST = "slides/list.txt";
+/** The video's frame clock: 25 frames a second, slide changes fall on its ticks. */
+export const FRAME_RATE = 25;
+export const TICK_MS = 1000 / FRAME_RATE;
+
+export const slideName = (i: number) => `slides/s${i}.png`;
+
+/** The black picture of the work's length. */
+export function blackPictureArgs(
+  colour: string,
+  width: number,
+  height: number,
+  seconds: number,
+): string[] {
+  return [
+    "-f",
+    "lavfi",
+    "-i",
+    `color=${colour}:${width}x${height}:d=${seconds}`,
+    "-format",
+    "rgb32",
+    "-f",
+    "matroska",
+    WORK_PICTURE,
+  ];
+}
+
+/** The black picture and the work's sound together: picture copied, sound to AAC. */
+export function blackVideoArgs(): string[] {
+  return [
+    "-i",
+    WORK_PICTURE,
+    "-i",
+    WORK_AUDIO,
+    "-c:v",
+    "copy",
+    "-c:a",
+    "aac",
+    "-strict",
+    "experimental",
+    WORK_VIDEO,
+  ];
+}
+
+/**
+ * The concat demuxer's list: each picture with how long it shows. The last picture is named
+ * once more, or the demuxer would drop its duration.
+ */
+export function slideList(slides: readonly Slide[]): string {
+  const rows = slides.map(
+    (s, i) =>
+      `file '${slideName(i).slice("slides/".length)}'\nduration ${((s.endMs - s.startMs) / 1000).toFixed(3)}\n`,
+  );
+  if (slides.length > 0)
+    rows.push(`file '${slideName(slides.length - 1).slice("slides/".length)}'\n`);
+  return `ffconcat version 1.0\n${rows.join("")}`;
+}
+
+/**
+ * Pictures with durations under the work's sound: one H.264 frame per picture, each at its
+ * tick of the 25 fps clock (frames are not repeated in between), yuv420p, AAC sound, the
+ * index at the front so a phone can play it while it loads.
+ */
+export function subtitleVideoArgs(): string[] {
+  return [
+    "-f",
+    "concat",
+    "-i",
+    SLIDE_LIST,
+    "-i",
+    WORK_AUDIO,
+    "-map",
+    "0:v",
+    "-map",
+    "1:a",
+    "-vf",
+    "format=yuv420p",
+    "-vsync",
+    "vfr",
+    "-r",
+    String(FRAME_RATE),
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-tune",
+    "stillimage",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "128k",
+    "-movflags",
+    "+faststart",
+    WORK_VIDEO,
+  ];
+}
