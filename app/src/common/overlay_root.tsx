@@ -166,10 +166,22 @@ export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: num
 
 const Hud = observer(function Hud() {
   if (overlays.huds.length === 0) return null;
+  const percent = overlays.hudProgress;
+  const cancel = overlays.hudCancel;
   return (
     <div className="sv-hud" data-testid="hud">
-      <div className="sv-hud-box">
+      <div className={percent === null ? "sv-hud-box" : "sv-hud-box sv-hud-progress"}>
         <Spinner />
+        {percent !== null && (
+          <output className="sv-hud-percent" data-testid="hud-percent" aria-live="polite">
+            {percent}%
+          </output>
+        )}
+        {cancel && (
+          <button type="button" className="sv-hud-cancel" onClick={() => cancel()}>
+            取消
+          </button>
+        )}
       </div>
     </div>
   );

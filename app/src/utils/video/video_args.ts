@@ -50,16 +50,15 @@ export function blackVideoArgs(): string[] {
 }
 
 /**
- * The concat demuxer's list: each picture with how long it shows. The last picture is named
- * once more, or the demuxer would drop its duration.
+ * The concat demuxer's list: slide i shows picture `pictures[i]` for its duration. The last
+ * picture is named once more, or the demuxer would drop its duration.
  */
-export function slideList(slides: readonly Slide[]): string {
+export function slideList(slides: readonly Slide[], pictures: readonly number[]): string {
+  const file = (i: number) => `file '${slideName(pictures[i]).slice("slides/".length)}'\n`;
   const rows = slides.map(
-    (s, i) =>
-      `file '${slideName(i).slice("slides/".length)}'\nduration ${((s.endMs - s.startMs) / 1000).toFixed(3)}\n`,
+    (s, i) => `${file(i)}duration ${((s.endMs - s.startMs) / 1000).toFixed(3)}\n`,
   );
-  if (slides.length > 0)
-    rows.push(`file '${slideName(slides.length - 1).slice("slides/".length)}'\n`);
+  if (slides.length > 0) rows.push(file(slides.length - 1));
   return `ffconcat version 1.0\n${rows.join("")}`;
 }
 

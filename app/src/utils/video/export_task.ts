@@ -1,0 +1,58 @@
+// One long export under the loading overlay: its percentage in the overlay, and the overlay's
+// cancel button stopping whatever step is running.
+import { showHud } from "../../common/common_fun";
+import { overlays } from "../../core/overlays";
+import { ExportProgress } from "./export_progress";
+
+/** An error of a stopped step (a run, a download). */
+export function isAbort(e: unknown): boolean {
+  return (
+    typeof e === "object" &&
+    e !== null &&
+    ((e as { name?: unknown }).name === "AbortError" ||
+      (e as { name?: unknown }).name === "CanceledError")
+  );
+}
+
+export class ExportTask {
+  private readonly stop = new AbortController();
+  progress: ExportProgress;
+
+  /** Shows the loading overlay with 0 % and a cancel button. */
+  constructor() {
+    showHud();
+    overlays.setHudCancel(() => this.stop.abort());
+    this.progress = this.steps([1]);
+  }
+
+  /** The steps to come, by weight; call before the first report. */
+  startSteps(weights: readonly number[]): void {
+    this.progress = this.steps(weights);
+  }
+
+  get signal(): AbortSignal {
+    return this.stop.signal;
+  }
+
+  get cancelled(): boolean {
+    return this.stop.signal.aborted;
+  }
+
+  /** Throws the abort error when the user has cancelled meanwhile. */
+  check(): void {
+    if (this.cancelled) throw Object.assign(new Error("export stopped"), { name: "AbortError" });
+  }
+
+  finish(): void {
+    this.progress.finish();
+  }
+
+  /** The figure and the button go; the overlay itself is hidden by the export. */
+  close(): void {
+    overlays.setHudCancel(null);
+  }
+
+  private steps(weights: readonly number[]): ExportProgress {
+    return new ExportProgress(weights, (p) => overlays.setHudProgress(p));
+  }
+}
