@@ -16,6 +16,7 @@ import type { TextEditingController } from "../overdub/overdub_logic";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
 import "./share_sheet";
+import "./video_frame_sheet";
 
 const RenameSheet = observer(function RenameSheet({
   entry,

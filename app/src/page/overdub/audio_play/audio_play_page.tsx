@@ -1,6 +1,7 @@
 import { IonIcon, IonRange } from "@ionic/react";
 import {
   documentTextOutline,
+  filmOutline,
   list,
   musicalNoteOutline,
   musicalNotes,
@@ -18,6 +19,7 @@ import { CommonAppBar, UrlImage } from "../../../common/common_widget";
 import { useLogic } from "../../../common/use_logic";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";
+import "../../file/video_frame_sheet";
 import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
 import "./audio_play.css";
 
@@ -100,6 +102,15 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
       >
         <IonIcon icon={documentTextOutline} />
         <span>字幕</span>
+      </button>
+      <button
+        type="button"
+        className="ap-btn"
+        aria-label="字幕视频"
+        onClick={() => void logic.clickSubtitleVideo()}
+      >
+        <IonIcon icon={filmOutline} />
+        <span>字幕视频</span>
       </button>
     </div>
   );
