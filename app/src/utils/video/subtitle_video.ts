@@ -7,6 +7,7 @@ import { log } from "../../core/log";
 import { overlays } from "../../core/overlays";
 import type { Items } from "../../model/product_list_model";
 import { platform } from "../../platform/platform";
+import type { PicturePainterPort } from "../../platform/ports";
 import {
   downloadBytes,
   EXPORT_CANCELLED,
@@ -20,7 +21,7 @@ import {
 } from "../ffmpeg_util";
 import { ExportTask, isAbort } from "./export_task";
 import { FRAMES, layoutPicture, type VideoFrame } from "./picture_layout";
-import { buildSlides, parseSrt } from "./subtitle_timing";
+import { buildSlides, parseSrt, type Slide } from "./subtitle_timing";
 import {
   SLIDE_LIST,
   slideList,
@@ -83,6 +84,47 @@ async function subtitleText(url: string, signal: AbortSignal): Promise<string> {
   }
 }
 
+const PAINTING_AT_ONCE = 4;
+
+/**
+ * The pictures of `slides` and the concat list that times them, as FFmpeg inputs. Slides that
+ * show the same lines share one picture; a few are painted at once (the PNG encoding of one
+ * overlaps the drawing of the next).
+ */
+export async function drawSlides(
+  slides: readonly Slide[],
+  frame: VideoFrame,
+  title: string,
+  painter: PicturePainterPort,
+  options: { signal?: AbortSignal; onDrawn?: (ratio: number) => void } = {},
+): Promise<Record<string, Uint8Array>> {
+  const pictureOf = new Map<string, number>();
+  const pictures = slides.map((slide) => {
+    const key = JSON.stringify(slide.lines);
+    if (!pictureOf.has(key)) pictureOf.set(key, pictureOf.size);
+    return pictureOf.get(key) ?? 0;
+  });
+  const unique = [...pictureOf.keys()].map((key) => JSON.parse(key) as string[]);
+  const measure = (text: string, font: string) => painter.measure(text, font);
+  const inputs: Record<string, Uint8Array> = {};
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < unique.length) {
+      if (options.signal?.aborted)
+        throw Object.assign(new Error("stopped"), { name: "AbortError" });
+      const index = next++;
+      inputs[slideName(index)] = await painter.paint(
+        layoutPicture(frame, title, unique[index], measure),
+      );
+      options.onDrawn?.(++done / unique.length);
+    }
+  };
+  await Promise.all(Array.from({ length: PAINTING_AT_ONCE }, worker));
+  inputs[SLIDE_LIST] = new TextEncoder().encode(slideList(slides, pictures));
+  return inputs;
+}
+
 // Weights of the steps in the progress figure.
 const STEPS = { download: 5, load: 10, pictures: 15, encode: 70 };
 
@@ -130,27 +172,13 @@ export async function exportSubtitleVideo(
 
     const slides = buildSlides(parseSrt(srt), seconds * 1000, TICK_MS);
     const notice = slides.every((s) => s.lines.length === 0) ? TITLE_ONLY : undefined;
-    const inputs: Record<string, Uint8Array> = { [WORK_AUDIO]: audio };
-    // Slides that show the same lines share one picture.
-    const pictureOf = new Map<string, number>();
-    const pictures: number[] = [];
-    const measure = (text: string, font: string) => p.painter.measure(text, font);
-    await step(FAILED.pictures, async () => {
-      for (const [i, slide] of slides.entries()) {
-        task.check();
-        const key = JSON.stringify(slide.lines);
-        let index = pictureOf.get(key);
-        if (index === undefined) {
-          index = pictureOf.size;
-          pictureOf.set(key, index);
-          const layout = layoutPicture(frame, item.title ?? "", slide.lines, measure);
-          inputs[slideName(index)] = await p.painter.paint(layout);
-        }
-        pictures.push(index);
-        task.progress.report(2, (i + 1) / slides.length);
-      }
-    });
-    inputs[SLIDE_LIST] = new TextEncoder().encode(slideList(slides, pictures));
+    const drawn = await step(FAILED.pictures, () =>
+      drawSlides(slides, frame, item.title ?? "", p.painter, {
+        signal: task.signal,
+        onDrawn: (ratio) => task.progress.report(2, ratio),
+      }),
+    );
+    const inputs = { ...drawn, [WORK_AUDIO]: audio };
 
     const args = subtitleVideoArgs();
     log.debug("ffmpeg", args);

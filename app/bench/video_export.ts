@@ -1,0 +1,232 @@
+// The video exports of a 3-minute work in Debian's Chromium (ffmpeg.wasm, pictures drawn in the
+// page) against the FFmpeg binary making the same files from the same inputs. Prints figures.
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { type Browser, chromium } from "@playwright/test";
+import { build } from "esbuild";
+import { installedFFmpegPath, NodeFFmpegRunner } from "../src/platform/node/ffmpeg_node";
+import type { VideoFrame } from "../src/utils/video/picture_layout";
+import {
+  blackPictureArgs,
+  blackVideoArgs,
+  subtitleVideoArgs,
+  WORK_AUDIO,
+  WORK_PICTURE,
+  WORK_VIDEO,
+} from "../src/utils/video/video_args";
+import type { PageTimes } from "./video_export_page";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const nodeModules = join(here, "../../node_modules");
+const exec = promisify(execFile);
+const SECONDS = 180;
+const CUES = 50;
+const FRAMES: VideoFrame[] = ["portrait", "landscape"];
+
+const LINES = [
+  "春天来了，小河边的柳树发出了嫩绿的新芽。",
+  "孩子们拿着风筝跑到田野里，一边奔跑一边大声欢笑，风筝越飞越高，像一只只自由的小鸟。",
+  "傍晚的时候，天空被染成了橘红色。",
+  "Spring comes back every year.",
+];
+
+/** Back-to-back lines as the service writes them, each different. */
+function srt(): string {
+  const stamp = (ms: number) => {
+    const p = (n: number, w = 2) => String(Math.floor(n)).padStart(w, "0");
+    return `${p(ms / 3_600_000)}:${p((ms / 60_000) % 60)}:${p((ms / 1000) % 60)},${p(ms % 1000, 3)}`;
+  };
+  const step = (SECONDS * 1000) / CUES;
+  return Array.from({ length: CUES }, (_, i) => {
+    const [start, end] = [Math.round(i * step), Math.round((i + 1) * step)];
+    return `${i + 1}\n${stamp(start)} --> ${stamp(end)}\n第${i + 1}句：${LINES[i % LINES.length]}\n`;
+  }).join("\n");
+}
+
+async function pageScript(): Promise<string> {
+  const out = await build({
+    entryPoints: [join(here, "video_export_page.ts")],
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "silent",
+    plugins: [
+      {
+        // The app's loader imports the core through Vite; the bench hands the runner its own.
+        name: "no-vite-loader",
+        setup(b) {
+          b.onResolve({ filter: /ffmpeg_wasm_loader$/ }, () => ({
+            path: "loader",
+            namespace: "stub",
+          }));
+          b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
+            contents: "export const loadFFmpeg = () => { throw new Error('not in the bench'); };",
+          }));
+        },
+      },
+    ],
+  });
+  return out.outputFiles[0].text;
+}
+
+const TYPES: Record<string, string> = {
+  js: "text/javascript",
+  wasm: "application/wasm",
+  mp3: "audio/mpeg",
+};
+
+function serve(files: Map<string, Buffer | string>, dirs: [string, string][]): Server {
+  return createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    let body = files.get(path);
+    if (body === undefined) {
+      for (const [prefix, dir] of dirs) {
+        if (path.startsWith(prefix) && !path.includes("..")) {
+          const file = join(dir, path.slice(prefix.length));
+          if (existsSync(file)) body = await readFile(file);
+        }
+      }
+    }
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[path.split(".").pop() ?? ""] ?? "text/html" });
+    res.end(body);
+  });
+}
+
+async function timed(f: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+}
+
+/** The same argument lists with an FFmpeg binary; answers milliseconds. */
+async function binaryTimes(binary: string, audio: Uint8Array, inputs: Record<string, Uint8Array>) {
+  const runner = new NodeFFmpegRunner(binary);
+  let picture: Uint8Array = new Uint8Array();
+  const black = await timed(async () => {
+    picture = await runner.run(blackPictureArgs("Black", 640, 480, SECONDS), {
+      inputs: {},
+      output: WORK_PICTURE,
+    });
+    await runner.run(blackVideoArgs(), {
+      inputs: { [WORK_PICTURE]: picture, [WORK_AUDIO]: audio },
+      output: WORK_VIDEO,
+    });
+  });
+  const subtitled = await timed(() =>
+    runner.run(subtitleVideoArgs(), { inputs, output: WORK_VIDEO }),
+  );
+  return { black, subtitled };
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function benchVideoExport(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "video-bench-"));
+  let server: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    const mp3 = join(dir, "work.mp3");
+    // Like the service's works: 24 kHz mono MP3.
+    await exec(installedFFmpegPath(), [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      `sine=frequency=220:beep_factor=4:duration=${SECONDS}`,
+      "-ar",
+      "24000",
+      "-ac",
+      "1",
+      "-b:a",
+      "64k",
+      mp3,
+    ]);
+    const audio = new Uint8Array(await readFile(mp3));
+    const files = new Map<string, Buffer | string>([
+      ["/", '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>'],
+      ["/page.js", await pageScript()],
+      ["/work.mp3", Buffer.from(audio)],
+    ]);
+    const listening = serve(files, [
+      ["/ff/", join(nodeModules, "@ffmpeg/ffmpeg/dist/esm")],
+      ["/core/", join(nodeModules, "@ffmpeg/core/dist/esm")],
+    ]);
+    server = listening;
+    await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
+    const { port } = listening.address() as AddressInfo;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      headless: true,
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => window.videoBench !== undefined, undefined, {
+      timeout: 15_000,
+    });
+    const times = (await page.evaluate(
+      ({ text, seconds, frames }) => window.videoBench!.run("/work.mp3", text, seconds, frames),
+      { text: srt(), seconds: SECONDS, frames: FRAMES },
+    )) as PageTimes;
+    const inputs = Object.fromEntries(
+      Object.entries(times.inputs).map(([k, v]) => [k, new Uint8Array(Buffer.from(v, "base64"))]),
+    );
+    if (process.env.BENCH_DUMP) {
+      const { mkdirSync, writeFileSync } = await import("node:fs");
+      for (const [k, v] of Object.entries(inputs)) {
+        mkdirSync(dirname(join(process.env.BENCH_DUMP, k)), { recursive: true });
+        writeFileSync(join(process.env.BENCH_DUMP, k), v);
+      }
+    }
+
+    console.log(
+      `video export of a ${SECONDS} s work, ${CUES} subtitle lines; ffmpeg.wasm core load ${s(times.loadMs)} (not counted)`,
+    );
+    const last = times.subtitled.at(-1)!;
+    const chromiumSub = last.drawMs + last.encodeMs;
+    for (const t of times.subtitled) {
+      console.log(
+        `  Chromium subtitled ${t.frame.padEnd(9)} ${s(t.drawMs + t.encodeMs)} (drawing ${t.pictures} pictures ${s(t.drawMs)}, FFmpeg ${s(t.encodeMs)}), ${(t.bytes / 1e6).toFixed(2)} MB`,
+      );
+    }
+    const binaries = [["@ffmpeg-installer binary", installedFFmpegPath()]];
+    if (existsSync("/usr/bin/ffmpeg")) binaries.push(["Debian /usr/bin/ffmpeg", "/usr/bin/ffmpeg"]);
+    for (const [name, binary] of binaries) {
+      const native = await binaryTimes(binary, audio, inputs);
+      console.log(`  ${name}:`);
+      console.log(
+        `    black 640x480     Chromium ${s(times.blackMs)}  binary ${s(native.black)}  ratio ${(times.blackMs / native.black).toFixed(2)}x`,
+      );
+      console.log(
+        `    subtitled ${last.frame.padEnd(9)} Chromium ${s(chromiumSub)}  binary ${s(native.subtitled)}  ratio ${(chromiumSub / native.subtitled).toFixed(2)}x  (goal <= 2x; binary gets the page's pictures)`,
+      );
+    }
+    console.log(`  progress reports from FFmpeg's "time=" lines in the page: ${times.figures}`);
+  } finally {
+    await browser?.close();
+    server?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchVideoExport().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
