@@ -29,6 +29,7 @@ const exec = promisify(execFile);
 const SECONDS = 180;
 const CUES = 50;
 const FRAMES: VideoFrame[] = ["portrait", "landscape"];
+const REPEATS = 3;
 
 const LINES = [
   "春天来了，小河边的柳树发出了嫩绿的新芽。",
@@ -111,12 +112,13 @@ async function timed(f: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-/** The same argument lists with an FFmpeg binary; answers milliseconds. */
-async function binaryTimes(binary: string, audio: Uint8Array, inputs: Record<string, Uint8Array>) {
-  const runner = new NodeFFmpegRunner(binary);
-  let picture: Uint8Array = new Uint8Array();
-  const black = await timed(async () => {
-    picture = await runner.run(blackPictureArgs("Black", 640, 480, SECONDS), {
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The black export's two runs with an FFmpeg binary, in milliseconds. */
+async function binaryBlack(runner: NodeFFmpegRunner, audio: Uint8Array): Promise<number> {
+  return timed(async () => {
+    const picture = await runner.run(blackPictureArgs("Black", 640, 480, SECONDS), {
       inputs: {},
       output: WORK_PICTURE,
     });
@@ -125,10 +127,6 @@ async function binaryTimes(binary: string, audio: Uint8Array, inputs: Record<str
       output: WORK_VIDEO,
     });
   });
-  const subtitled = await timed(() =>
-    runner.run(subtitleVideoArgs(), { inputs, output: WORK_VIDEO }),
-  );
-  return { black, subtitled };
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -180,41 +178,45 @@ export async function benchVideoExport(): Promise<void> {
       timeout: 15_000,
     });
     const times = (await page.evaluate(
-      ({ text, seconds, frames }) => window.videoBench!.run("/work.mp3", text, seconds, frames),
-      { text: srt(), seconds: SECONDS, frames: FRAMES },
+      ({ text, seconds, frames, repeats }) =>
+        window.videoBench!.run("/work.mp3", text, seconds, frames, repeats),
+      { text: srt(), seconds: SECONDS, frames: FRAMES, repeats: REPEATS },
     )) as PageTimes;
-    const inputs = Object.fromEntries(
-      Object.entries(times.inputs).map(([k, v]) => [k, new Uint8Array(Buffer.from(v, "base64"))]),
-    );
-    if (process.env.BENCH_DUMP) {
-      const { mkdirSync, writeFileSync } = await import("node:fs");
-      for (const [k, v] of Object.entries(inputs)) {
-        mkdirSync(dirname(join(process.env.BENCH_DUMP, k)), { recursive: true });
-        writeFileSync(join(process.env.BENCH_DUMP, k), v);
-      }
-    }
 
     console.log(
-      `video export of a ${SECONDS} s work, ${CUES} subtitle lines; ffmpeg.wasm core load ${s(times.loadMs)} (not counted)`,
+      `video exports of a ${SECONDS} s work (24 kHz mono MP3), ${CUES} subtitle lines; ` +
+        `medians of ${REPEATS} subtitled runs; ffmpeg.wasm core load ${s(times.loadMs)} (not counted)`,
     );
-    const last = times.subtitled.at(-1)!;
-    const chromiumSub = last.drawMs + last.encodeMs;
-    for (const t of times.subtitled) {
-      console.log(
-        `  Chromium subtitled ${t.frame.padEnd(9)} ${s(t.drawMs + t.encodeMs)} (drawing ${t.pictures} pictures ${s(t.drawMs)}, FFmpeg ${s(t.encodeMs)}), ${(t.bytes / 1e6).toFixed(2)} MB`,
-      );
-    }
     const binaries = [["@ffmpeg-installer binary", installedFFmpegPath()]];
     if (existsSync("/usr/bin/ffmpeg")) binaries.push(["Debian /usr/bin/ffmpeg", "/usr/bin/ffmpeg"]);
     for (const [name, binary] of binaries) {
-      const native = await binaryTimes(binary, audio, inputs);
-      console.log(`  ${name}:`);
+      const runner = new NodeFFmpegRunner(binary);
+      const black = await binaryBlack(runner, audio);
+      console.log(`  against the ${name}:`);
       console.log(
-        `    black 640x480     Chromium ${s(times.blackMs)}  binary ${s(native.black)}  ratio ${(times.blackMs / native.black).toFixed(2)}x`,
+        `    black 640x480        Chromium ${s(times.blackMs)}  binary ${s(black)}  ratio ${(times.blackMs / black).toFixed(2)}x`,
       );
-      console.log(
-        `    subtitled ${last.frame.padEnd(9)} Chromium ${s(chromiumSub)}  binary ${s(native.subtitled)}  ratio ${(chromiumSub / native.subtitled).toFixed(2)}x  (goal <= 2x; binary gets the page's pictures)`,
-      );
+      for (const frame of FRAMES) {
+        const mine = times.subtitled.filter((t) => t.frame === frame);
+        const chromium = median(mine.map((t) => t.drawMs + t.encodeMs));
+        const inputs = Object.fromEntries(
+          Object.entries(times.inputs[frame] ?? {}).map(([k, v]) => [
+            k,
+            new Uint8Array(Buffer.from(v, "base64")),
+          ]),
+        );
+        const native: number[] = [];
+        for (let i = 0; i < REPEATS; i++) {
+          native.push(
+            await timed(() => runner.run(subtitleVideoArgs(), { inputs, output: WORK_VIDEO })),
+          );
+        }
+        const binaryMs = median(native);
+        console.log(
+          `    subtitled ${frame.padEnd(10)} Chromium ${s(chromium)} (drawing ${mine[0].pictures} pictures ${s(median(mine.map((t) => t.drawMs)))})` +
+            `  binary ${s(binaryMs)}  ratio ${(chromium / binaryMs).toFixed(2)}x  (goal <= 2x)`,
+        );
+      }
     }
     console.log(`  progress reports from FFmpeg's "time=" lines in the page: ${times.figures}`);
   } finally {

@@ -27,8 +27,8 @@ export interface PageTimes {
     bytes: number;
     pictures: number;
   }[];
-  /** The inputs of the last subtitled run, for the binary to make the same file. */
-  inputs: Record<string, string>;
+  /** Each frame's inputs (base64), for the binary to make the same file. */
+  inputs: Partial<Record<VideoFrame, Record<string, string>>>;
   figures: number;
 }
 
@@ -44,6 +44,7 @@ async function run(
   srt: string,
   seconds: number,
   frames: VideoFrame[],
+  repeats: number,
 ): Promise<PageTimes> {
   const audio = new Uint8Array(await (await fetch(audioUrl)).arrayBuffer());
   let figures = 0;
@@ -75,11 +76,15 @@ async function run(
 
   const painter = new CanvasPainter();
   const subtitled: PageTimes["subtitled"] = [];
-  let inputs: Record<string, Uint8Array> = {};
-  for (const frame of frames) {
+  const kept: PageTimes["inputs"] = {};
+  for (const frame of frames.flatMap((f) => Array<VideoFrame>(repeats).fill(f))) {
     const t2 = performance.now();
     const slides = buildSlides(parseSrt(srt), seconds * 1000, TICK_MS);
-    inputs = { ...(await drawSlides(slides, frame, "春天的故事", painter)), [WORK_AUDIO]: audio };
+    const inputs = {
+      ...(await drawSlides(slides, frame, "春天的故事", painter)),
+      [WORK_AUDIO]: audio,
+    };
+    kept[frame] = Object.fromEntries(Object.entries(inputs).map(([k, v]) => [k, toBase64(v)]));
     const t3 = performance.now();
     const video = await runner.run(subtitleVideoArgs(), {
       inputs,
@@ -99,7 +104,7 @@ async function run(
     blackMs,
     blackBytes: black.length,
     subtitled,
-    inputs: Object.fromEntries(Object.entries(inputs).map(([k, v]) => [k, toBase64(v)])),
+    inputs: kept,
     figures,
   };
 }
