@@ -103,11 +103,20 @@ async function figures(page: Page): Promise<number[]> {
   return texts.map((t) => Number(t.replace("%", "")));
 }
 
-async function exportIn(page: Page, label: string, saveAs: string): Promise<void> {
+async function exportIn(
+  page: Page,
+  label: string,
+  saveAs: string,
+  shotOfHud?: string,
+): Promise<void> {
   const sheet = page.getByRole("dialog", { name: "选择画面" });
   await expect(sheet).toBeVisible();
   const download = page.waitForEvent("download", { timeout: 90_000 });
   await sheet.getByRole("button", { name: label }).click();
+  if (shotOfHud) {
+    await expect(page.getByTestId("hud-percent")).toBeVisible();
+    await page.screenshot({ path: shotOfHud });
+  }
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp4$/);
   await file.saveAs(saveAs);
@@ -149,7 +158,7 @@ test("字幕视频 of a generated work in both frames, each line on screen while
   await shot(page, testInfo.outputPath("01-frame-sheet.png"));
   await watchFigures(page);
   const portrait = testInfo.outputPath("portrait.mp4");
-  await exportIn(page, "竖屏 9:16", portrait);
+  await exportIn(page, "竖屏 9:16", portrait, testInfo.outputPath("02-progress.png"));
   const rising = await figures(page);
   expect(rising[0]).toBeLessThanOrEqual(10);
   expect(rising.at(-1)).toBe(100);
@@ -158,6 +167,18 @@ test("字幕视频 of a generated work in both frames, each line on screen while
 
   // 横屏 from the work player (the list's first row opens it).
   await page.locator(".fl-row-main").first().click();
+  // Cancelled from the overlay: no file, the user is told; the next export starts afresh.
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await player.getByRole("button", { name: "字幕视频" }).click();
+  await page
+    .getByRole("dialog", { name: "选择画面" })
+    .getByRole("button", { name: "横屏 16:9" })
+    .click();
+  await page.getByTestId("hud").getByRole("button", { name: "取消" }).click();
+  await expect(page.locator(".sv-toast")).toHaveText("已取消导出");
+  await expect(page.getByTestId("hud")).toHaveCount(0);
+  expect(downloads).toBe(0);
   await player.getByRole("button", { name: "字幕视频" }).click();
   const landscape = testInfo.outputPath("landscape.mp4");
   await exportIn(page, "横屏 16:9", landscape);
