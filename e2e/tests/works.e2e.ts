@@ -251,7 +251,7 @@ test("the work player pauses, resumes, seeks, repeats, exports and shares; leavi
   await shot(page, testInfo.outputPath("p1-looping.png"));
 
   // Subtitle: made a moment after saving, then its link is copied.
-  await player.getByRole("button", { name: "字幕" }).click();
+  await player.getByRole("button", { name: "字幕", exact: true }).click();
   const subtitle = alertBox(page);
   await expect(subtitle.or(page.locator(".sv-toast"))).toBeVisible();
   await shot(page, testInfo.outputPath("p2-subtitle.png"));
