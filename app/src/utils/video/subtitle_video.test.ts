@@ -1,14 +1,11 @@
 import { reaction } from "mobx";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SystemClock, setClock } from "../../core/clock";
-import { log } from "../../core/log";
 import { overlays } from "../../core/overlays";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import { NodeFFmpegRunner } from "../../platform/node/ffmpeg_node";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot } from "../../root_test_kit";
 import { EXPORT_CANCELLED } from "../ffmpeg_util";
-import { HttpUtil } from "../http_util";
 import { FRAMES } from "./picture_layout";
 import { exportSubtitleVideo, FAILED, FILE_IN_PROGRESS, TITLE_ONLY } from "./subtitle_video";
 
@@ -36,20 +33,19 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  log.setSinks([]);
-  setClock(new SystemClock());
-  overlays.reset();
   fake = createFakePlatform({ platform: "ios" });
-  setPlatform(fake);
   srt = SRT;
-  HttpUtil.setInstanceForTests({
-    post: async () => ({ code: 1 }),
-    get: async (path: string) => {
-      if (path.endsWith(".mp3")) return tone;
-      if (path.endsWith(".srt") && srt !== null) return new TextEncoder().encode(srt);
-      return { code: "404", message: "服务器访问出错" };
+  installTestRoot({
+    platform: fake,
+    http: {
+      post: async () => ({ code: 1 }),
+      get: async (path: string) => {
+        if (path.endsWith(".mp3")) return tone;
+        if (path.endsWith(".srt") && srt !== null) return new TextEncoder().encode(srt);
+        return { code: "404", message: "服务器访问出错" };
+      },
+      download: async () => ({ status: 200 }),
     },
-    download: async () => ({ status: 200 }),
   });
   percents = [];
   reaction(
