@@ -3,16 +3,13 @@
 // the same player on <audio> elements, and a plain two-element hand-over.
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
-import { type Browser, chromium } from "@playwright/test";
-import { build } from "esbuild";
 import type { SeamRun } from "./audio_seam_page";
+import { bundlePage, runWhenStarted, type Served, withBenchPage } from "./page_kit";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const run = promisify(execFile);
@@ -47,98 +44,41 @@ async function makeTones(dir: string): Promise<string[]> {
   return names;
 }
 
-async function pageScript(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(here, "audio_seam_page.ts")],
-    bundle: true,
-    write: false,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
-
-function serve(files: Map<string, { type: string; body: Buffer | string }>) {
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const f = files.get(path === "/" ? "/audio_seam.html" : path);
-    if (!f) {
-      res.writeHead(404).end();
-      return;
-    }
-    const body = typeof f.body === "string" ? Buffer.from(f.body) : f.body;
-    // Media elements ask for byte ranges.
-    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
-    if (range) {
-      const start = Number(range[1]);
-      const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
-      res.writeHead(206, {
-        "content-type": f.type,
-        "content-range": `bytes ${start}-${end}/${body.length}`,
-        "accept-ranges": "bytes",
-        "content-length": end - start + 1,
-      });
-      res.end(body.subarray(start, end + 1));
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": f.type,
-      "accept-ranges": "bytes",
-      "content-length": body.length,
-    });
-    res.end(body);
-  });
-}
-
 function fmt(ms: number): string {
   return ms.toFixed(2).padStart(7);
 }
 
 export async function benchAudioSeam(): Promise<SeamRun[]> {
   const dir = await mkdtemp(join(tmpdir(), "audio-seam-"));
-  let server: Server | null = null;
-  let browser: Browser | null = null;
   try {
     const names = await makeTones(dir);
-    const files = new Map<string, { type: string; body: Buffer | string }>([
+    const files = new Map<string, Served>([
+      ["/", { type: "text/html", body: await readFile(join(here, "audio_seam.html"), "utf8") }],
       [
-        "/audio_seam.html",
-        { type: "text/html", body: await readFile(join(here, "audio_seam.html"), "utf8") },
+        "/audio_seam_page.js",
+        { type: "text/javascript", body: await bundlePage(join(here, "audio_seam_page.ts")) },
       ],
-      ["/audio_seam_page.js", { type: "text/javascript", body: await pageScript() }],
     ]);
     for (const n of names) {
       files.set(`/${n}`, { type: "audio/mpeg", body: await readFile(join(dir, n)) });
     }
-    const listening = serve(files);
-    server = listening;
-    await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
-    const { port } = listening.address() as AddressInfo;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
-    });
-
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => window.seamBench !== undefined, undefined, {
-      timeout: 15_000,
-    });
-    const results = await page.evaluate(
-      (urls) => window.seamBench!.run(urls),
-      names.map((n) => `/${n}`),
+    const results = await withBenchPage(
+      files,
+      async (page) => {
+        const errors: string[] = [];
+        page.on("pageerror", (e) => errors.push(String(e)));
+        await page.waitForFunction(() => window.seamBench !== undefined, undefined, {
+          timeout: 15_000,
+        });
+        const runs = await page.evaluate(
+          (urls) => window.seamBench!.run(urls),
+          names.map((n) => `/${n}`),
+        );
+        if (errors.length) console.warn("page errors:", errors.join("\n"));
+        return runs;
+      },
+      { args: ["--autoplay-policy=no-user-gesture-required"] },
     );
-    if (errors.length) console.warn("page errors:", errors.join("\n"));
-
     console.log(
       `\naudio seams: ${FILES} MP3 tone files of ${results[0].fileMs.toFixed(1)} ms (decoded), ` +
         `${results[0].sampleRate} Hz, silence = |sample| < 0.001`,
@@ -153,15 +93,8 @@ export async function benchAudioSeam(): Promise<SeamRun[]> {
     }
     return results;
   } finally {
-    await browser?.close();
-    server?.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchAudioSeam().catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runWhenStarted(import.meta.url, benchAudioSeam);

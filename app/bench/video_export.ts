@@ -3,14 +3,10 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { type Browser, chromium } from "@playwright/test";
-import { build } from "esbuild";
 import { installedFFmpegPath, NodeFFmpegRunner } from "../src/platform/node/ffmpeg_node";
 import type { VideoFrame } from "../src/utils/video/picture_layout";
 import {
@@ -21,6 +17,7 @@ import {
   WORK_PICTURE,
   WORK_VIDEO,
 } from "../src/utils/video/video_args";
+import { bundlePage, runWhenStarted, type Served, withBenchPage } from "./page_kit";
 import type { PageTimes } from "./video_export_page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -51,60 +48,22 @@ function srt(): string {
   }).join("\n");
 }
 
-async function pageScript(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(here, "video_export_page.ts")],
-    bundle: true,
-    write: false,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "silent",
-    plugins: [
-      {
-        // The app's loader imports the core through Vite; the bench hands the runner its own.
-        name: "no-vite-loader",
-        setup(b) {
-          b.onResolve({ filter: /ffmpeg_wasm_loader$/ }, () => ({
-            path: "loader",
-            namespace: "stub",
-          }));
-          b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
-            contents: "export const loadFFmpeg = () => { throw new Error('not in the bench'); };",
-          }));
-        },
+const pageScript = () =>
+  bundlePage(join(here, "video_export_page.ts"), [
+    {
+      // The app's loader imports the core through Vite; the bench hands the runner its own.
+      name: "no-vite-loader",
+      setup(b) {
+        b.onResolve({ filter: /ffmpeg_wasm_loader$/ }, () => ({
+          path: "loader",
+          namespace: "stub",
+        }));
+        b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
+          contents: "export const loadFFmpeg = () => { throw new Error('not in the bench'); };",
+        }));
       },
-    ],
-  });
-  return out.outputFiles[0].text;
-}
-
-const TYPES: Record<string, string> = {
-  js: "text/javascript",
-  wasm: "application/wasm",
-  mp3: "audio/mpeg",
-};
-
-function serve(files: Map<string, Buffer | string>, dirs: [string, string][]): Server {
-  return createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    let body = files.get(path);
-    if (body === undefined) {
-      for (const [prefix, dir] of dirs) {
-        if (path.startsWith(prefix) && !path.includes("..")) {
-          const file = join(dir, path.slice(prefix.length));
-          if (existsSync(file)) body = await readFile(file);
-        }
-      }
-    }
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[path.split(".").pop() ?? ""] ?? "text/html" });
-    res.end(body);
-  });
-}
+    },
+  ]);
 
 async function timed(f: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
@@ -133,8 +92,6 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function benchVideoExport(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "video-bench-"));
-  let server: Server | null = null;
-  let browser: Browser | null = null;
   try {
     const mp3 = join(dir, "work.mp3");
     // Like the service's works: 24 kHz mono MP3.
@@ -155,33 +112,36 @@ export async function benchVideoExport(): Promise<void> {
       mp3,
     ]);
     const audio = new Uint8Array(await readFile(mp3));
-    const files = new Map<string, Buffer | string>([
-      ["/", '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>'],
-      ["/page.js", await pageScript()],
-      ["/work.mp3", Buffer.from(audio)],
+    const files = new Map<string, Served>([
+      [
+        "/",
+        {
+          type: "text/html",
+          body: '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>',
+        },
+      ],
+      ["/page.js", { type: "text/javascript", body: await pageScript() }],
+      ["/work.mp3", { type: "audio/mpeg", body: Buffer.from(audio) }],
     ]);
-    const listening = serve(files, [
-      ["/ff/", join(nodeModules, "@ffmpeg/ffmpeg/dist/esm")],
-      ["/core/", join(nodeModules, "@ffmpeg/core/dist/esm")],
-    ]);
-    server = listening;
-    await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
-    const { port } = listening.address() as AddressInfo;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      headless: true,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => window.videoBench !== undefined, undefined, {
-      timeout: 15_000,
-    });
-    const times = (await page.evaluate(
-      ({ text, seconds, frames, repeats }) =>
-        window.videoBench!.run("/work.mp3", text, seconds, frames, repeats),
-      { text: srt(), seconds: SECONDS, frames: FRAMES, repeats: REPEATS },
-    )) as PageTimes;
+    const times = await withBenchPage(
+      files,
+      async (page) => {
+        await page.waitForFunction(() => window.videoBench !== undefined, undefined, {
+          timeout: 15_000,
+        });
+        return (await page.evaluate(
+          ({ text, seconds, frames, repeats }) =>
+            window.videoBench!.run("/work.mp3", text, seconds, frames, repeats),
+          { text: srt(), seconds: SECONDS, frames: FRAMES, repeats: REPEATS },
+        )) as PageTimes;
+      },
+      {
+        dirs: [
+          ["/ff/", join(nodeModules, "@ffmpeg/ffmpeg/dist/esm")],
+          ["/core/", join(nodeModules, "@ffmpeg/core/dist/esm")],
+        ],
+      },
+    );
 
     console.log(
       `video exports of a ${SECONDS} s work (24 kHz mono MP3), ${CUES} subtitle lines; ` +
@@ -220,15 +180,8 @@ export async function benchVideoExport(): Promise<void> {
     }
     console.log(`  progress reports from FFmpeg's "time=" lines in the page: ${times.figures}`);
   } finally {
-    await browser?.close();
-    server?.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchVideoExport().catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
-}
+runWhenStarted(import.meta.url, benchVideoExport);

@@ -1,8 +1,8 @@
-import { getImage } from "../../common/common_fun";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
 import type { VideoFrame } from "../../utils/video/picture_layout";
 import { VIDEO_FRAME_SHEET } from "../../utils/video/subtitle_video";
 import "./file_page.css";
+import { SheetHead } from "./share_sheet";
 
 type Data = { frames: { key: VideoFrame; label: string }[] };
 
@@ -10,12 +10,7 @@ type Data = { frames: { key: VideoFrame; label: string }[] };
 function VideoFrameSheet({ entry, close }: OverlayViewProps<Data>) {
   return (
     <div className="fl-sheet fl-frame-sheet" role="dialog" aria-label="选择画面">
-      <div className="fl-sheet-head">
-        <span className="fl-sheet-title">字幕视频</span>
-        <button type="button" className="fl-sheet-close" aria-label="关闭" onClick={() => close()}>
-          <img src={getImage("close")} alt="" />
-        </button>
-      </div>
+      <SheetHead title="字幕视频" close={() => close()} />
       <div className="fl-frame-row">
         {entry.data.frames.map((f) => (
           <button
