@@ -151,13 +151,20 @@ describe("exportVideo", () => {
     expect(overlays.hudProgress).toBeNull();
   });
 
-  it("cancelled during a run: no video, no MP3 copy, the user is told, the overlay closes", async () => {
+  it("cancelled during the second run: no video, MP3 copy or picture left, the user is told, the overlay closes", async () => {
     let release = () => {};
-    fake.ffmpeg.gate = new Promise<void>((r) => {
-      release = r;
-    });
+    // The second run waits until the test has pressed cancel.
+    fake.ffmpeg.times = (run) => {
+      if (run.output === "mp4/video.mp4") {
+        fake.ffmpeg.gate = new Promise<void>((r) => {
+          release = r;
+        });
+      }
+      return [];
+    };
     const running = runVideoExport(work("晨读"), doc, { fromPlayer: false });
-    await expect.poll(() => fake.ffmpeg.runs.length).toBe(1);
+    await expect.poll(() => fake.ffmpeg.runs.length).toBe(2);
+    expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(true);
     expect(overlays.hudCancel).not.toBeNull();
     overlays.hudCancel?.();
     release();
@@ -165,6 +172,7 @@ describe("exportVideo", () => {
     expect(overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
     expect(await fake.files.exists(`${doc}/temp/晨读.mp3`)).toBe(false);
     expect(await fake.files.exists(`${doc}/mp4/晨读.mp4`)).toBe(false);
+    expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(false);
     expect(fake.photoAlbum.saved).toEqual([]);
     expect(overlays.hudVisible).toBe(false);
   });

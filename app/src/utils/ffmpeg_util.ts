@@ -225,7 +225,7 @@ export async function runVideoExport(
   } catch (e) {
     hideHud();
     if (task.cancelled || isAbort(e)) {
-      await removePartial([videoPath, audioPath]);
+      await removePartial([videoPath, audioPath, `${preDir}/${temp}/temp1.mp4`]);
       showToast(EXPORT_CANCELLED);
       return { path: "", cancelled: true };
     }
