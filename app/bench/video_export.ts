@@ -12,9 +12,11 @@ import type { VideoFrame } from "../src/utils/video/picture_layout";
 import {
   blackPictureArgs,
   blackVideoArgs,
+  subtitleSoundArgs,
   subtitleVideoArgs,
   WORK_AUDIO,
   WORK_PICTURE,
+  WORK_SOUND,
   WORK_VIDEO,
 } from "../src/utils/video/video_args";
 import { bundlePage, runWhenStarted, type Served, withBenchPage } from "./page_kit";
@@ -158,7 +160,7 @@ export async function benchVideoExport(): Promise<void> {
       );
       for (const frame of FRAMES) {
         const mine = times.subtitled.filter((t) => t.frame === frame);
-        const chromium = median(mine.map((t) => t.drawMs + t.encodeMs));
+        const chromium = median(mine.map((t) => t.totalMs));
         const inputs = Object.fromEntries(
           Object.entries(times.inputs[frame] ?? {}).map(([k, v]) => [
             k,
@@ -168,12 +170,21 @@ export async function benchVideoExport(): Promise<void> {
         const native: number[] = [];
         for (let i = 0; i < REPEATS; i++) {
           native.push(
-            await timed(() => runner.run(subtitleVideoArgs(), { inputs, output: WORK_VIDEO })),
+            await timed(async () => {
+              const sound = await runner.run(subtitleSoundArgs(), {
+                inputs: { [WORK_AUDIO]: audio },
+                output: WORK_SOUND,
+              });
+              await runner.run(subtitleVideoArgs(), {
+                inputs: { ...inputs, [WORK_SOUND]: sound },
+                output: WORK_VIDEO,
+              });
+            }),
           );
         }
         const binaryMs = median(native);
         console.log(
-          `    subtitled ${frame.padEnd(10)} Chromium ${s(chromium)} (drawing ${mine[0].pictures} pictures ${s(median(mine.map((t) => t.drawMs)))})` +
+          `    subtitled ${frame.padEnd(10)} Chromium ${s(chromium)} (${mine[0].pictures} pictures drawn in ${s(median(mine.map((t) => t.drawMs)))} beside the sound run)` +
             `  binary ${s(binaryMs)}  ratio ${(chromium / binaryMs).toFixed(2)}x  (goal <= 2x)`,
         );
       }

@@ -9,10 +9,12 @@ import { drawSlides } from "../src/utils/video/subtitle_video";
 import {
   blackPictureArgs,
   blackVideoArgs,
+  subtitleSoundArgs,
   subtitleVideoArgs,
   TICK_MS,
   WORK_AUDIO,
   WORK_PICTURE,
+  WORK_SOUND,
   WORK_VIDEO,
 } from "../src/utils/video/video_args";
 
@@ -23,7 +25,8 @@ export interface PageTimes {
   subtitled: {
     frame: VideoFrame;
     drawMs: number;
-    encodeMs: number;
+    /** From the start of the sound run to the finished file. */
+    totalMs: number;
     bytes: number;
     pictures: number;
   }[];
@@ -78,25 +81,28 @@ async function run(
   const subtitled: PageTimes["subtitled"] = [];
   const kept: PageTimes["inputs"] = {};
   for (const frame of frames.flatMap((f) => Array<VideoFrame>(repeats).fill(f))) {
+    // As the export does it: the sound encoded in the worker while the pictures are drawn.
     const t2 = performance.now();
+    const sound = runner.run(subtitleSoundArgs(), {
+      inputs: { [WORK_AUDIO]: audio },
+      output: WORK_SOUND,
+      onTime: () => figures++,
+    });
     const slides = buildSlides(parseSrt(srt), seconds * 1000, TICK_MS);
-    const inputs = {
-      ...(await drawSlides(slides, frame, "春天的故事", painter)),
-      [WORK_AUDIO]: audio,
-    };
-    kept[frame] = Object.fromEntries(Object.entries(inputs).map(([k, v]) => [k, toBase64(v)]));
+    const drawn = await drawSlides(slides, frame, "春天的故事", painter);
     const t3 = performance.now();
+    kept[frame] = Object.fromEntries(Object.entries(drawn).map(([k, v]) => [k, toBase64(v)]));
     const video = await runner.run(subtitleVideoArgs(), {
-      inputs,
+      inputs: { ...drawn, [WORK_SOUND]: await sound },
       output: WORK_VIDEO,
       onTime: () => figures++,
     });
     subtitled.push({
       frame,
       drawMs: t3 - t2,
-      encodeMs: performance.now() - t3,
+      totalMs: performance.now() - t2,
       bytes: video.length,
-      pictures: Object.keys(inputs).filter((k) => k.endsWith(".png")).length,
+      pictures: Object.keys(drawn).filter((k) => k.endsWith(".png")).length,
     });
   }
   return {

@@ -84,8 +84,11 @@ export class FFmpegUtil {
     await ensureDir(tempDir);
     const picturePath = `${tempDir}/temp1.mp4`;
     await deleteIfExists(picturePath);
-    const steps = [MP4_STEPS.load, MP4_STEPS.picture, MP4_STEPS.video];
-    task?.startSteps(steps);
+    task?.startSteps([
+      { weight: MP4_STEPS.load, optional: true },
+      MP4_STEPS.picture,
+      MP4_STEPS.video,
+    ]);
 
     const pictureArgs = blackPictureArgs(
       FFmpegUtil.colour,

@@ -17,21 +17,30 @@ describe("ExportProgress", () => {
     const shown: number[] = [];
     const p = new ExportProgress([10, 70, 20], (v) => shown.push(v));
     p.report(0, 0.5);
+    p.report(0, 1);
     p.reportTime(1, 90, 180);
     p.reportTime(1, 30, 180); // an earlier time reported late
     p.reportTime(2, 180, 180);
     p.finish();
-    expect(shown).toEqual([0, 5, 45, 100]);
+    expect(shown).toEqual([0, 5, 10, 45, 65, 100]);
   });
 
-  it("a step that never reports (the core was loaded already) is left out", () => {
+  it("an optional step that never reports (the core was loaded already) is left out", () => {
     const shown: number[] = [];
-    const p = new ExportProgress([10, 60, 30], (v) => shown.push(v));
+    const p = new ExportProgress([{ weight: 10, optional: true }, 60, 30], (v) => shown.push(v));
     p.reportTime(1, 60, 120);
     expect(p.percent).toBe(33);
     p.report(2, 0);
     p.finish();
-    expect(shown).toEqual([0, 33, 66, 100]);
+    expect(shown).toEqual([0, 33, 100]);
+  });
+
+  it("steps side by side each count their own share", () => {
+    const p = new ExportProgress([{ weight: 20, optional: true }, 40, 40], () => {});
+    p.report(0, 1);
+    p.report(2, 0.5);
+    p.report(1, 0.5);
+    expect(p.percent).toBe(60);
   });
 
   it("bad figures count as nothing", () => {

@@ -14,21 +14,29 @@ export function progressSeconds(text: string): number | undefined {
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
-/**
- * Steps with weights. A step that has not reported when a later one does is left out (the
- * core was loaded already), the rest share the whole. The figure never goes down.
- */
+export interface ProgressStep {
+  weight: number;
+  /**
+   * Reports only sometimes (the core's first download): once a later step has reported
+   * without it, it is left out and the rest share the whole.
+   */
+  optional?: boolean;
+}
+
+/** Steps with weights; steps may run side by side. The figure never goes down. */
 export class ExportProgress {
+  private readonly steps: ProgressStep[];
   private readonly done: number[];
   private readonly reported: boolean[];
   private shown = 0;
 
   constructor(
-    private readonly weights: readonly number[],
+    steps: readonly (number | ProgressStep)[],
     private readonly onPercent: (percent: number) => void,
   ) {
-    this.done = weights.map(() => 0);
-    this.reported = weights.map(() => false);
+    this.steps = steps.map((s) => (typeof s === "number" ? { weight: s } : s));
+    this.done = this.steps.map(() => 0);
+    this.reported = this.steps.map(() => false);
     onPercent(0);
   }
 
@@ -36,8 +44,7 @@ export class ExportProgress {
   report(step: number, ratio: number): void {
     this.reported[step] = true;
     this.done[step] = Math.max(this.done[step], clamp01(ratio));
-    for (let i = 0; i < step; i++) if (this.reported[i]) this.done[i] = 1;
-    this.publish(step);
+    this.publish();
   }
 
   /** Step `step` reached `seconds` of a run that makes `totalSeconds`. */
@@ -48,20 +55,21 @@ export class ExportProgress {
   finish(): void {
     this.reported.fill(true);
     this.done.fill(1);
-    this.publish(this.weights.length - 1);
+    this.publish();
   }
 
   get percent(): number {
     return this.shown;
   }
 
-  private publish(upTo: number): void {
+  private publish(): void {
+    const latest = this.reported.lastIndexOf(true);
     let whole = 0;
     let got = 0;
-    this.weights.forEach((w, i) => {
-      if (i < upTo && !this.reported[i]) return;
-      whole += w;
-      got += w * this.done[i];
+    this.steps.forEach((s, i) => {
+      if (s.optional && !this.reported[i] && i < latest) return;
+      whole += s.weight;
+      got += s.weight * this.done[i];
     });
     const percent = whole > 0 ? Math.floor((100 * got) / whole) : 0;
     if (percent > this.shown) {

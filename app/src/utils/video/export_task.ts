@@ -2,7 +2,7 @@
 // cancel button stopping whatever step is running.
 import { showHud } from "../../common/common_fun";
 import { overlays } from "../../core/overlays";
-import { ExportProgress } from "./export_progress";
+import { ExportProgress, type ProgressStep } from "./export_progress";
 
 /** An error of a stopped step (a run, a download). */
 export function isAbort(e: unknown): boolean {
@@ -26,8 +26,8 @@ export class ExportTask {
   }
 
   /** The steps to come, by weight; call before the first report. */
-  startSteps(weights: readonly number[]): void {
-    this.progress = this.steps(weights);
+  startSteps(steps: readonly (number | ProgressStep)[]): void {
+    this.progress = this.steps(steps);
   }
 
   get signal(): AbortSignal {
@@ -52,7 +52,7 @@ export class ExportTask {
     overlays.setHudCancel(null);
   }
 
-  private steps(weights: readonly number[]): ExportProgress {
-    return new ExportProgress(weights, (p) => overlays.setHudProgress(p));
+  private steps(steps: readonly (number | ProgressStep)[]): ExportProgress {
+    return new ExportProgress(steps, (p) => overlays.setHudProgress(p));
   }
 }

@@ -26,9 +26,11 @@ import {
   SLIDE_LIST,
   slideList,
   slideName,
+  subtitleSoundArgs,
   subtitleVideoArgs,
   TICK_MS,
   WORK_AUDIO,
+  WORK_SOUND,
   WORK_VIDEO,
 } from "./video_args";
 
@@ -126,7 +128,7 @@ export async function drawSlides(
 }
 
 // Weights of the steps in the progress figure.
-const STEPS = { download: 5, load: 10, pictures: 15, encode: 70 };
+const STEPS = { download: 5, load: 10, sound: 45, pictures: 10, video: 30 };
 
 export interface SubtitleVideoOptions {
   /** Asked before saving into the photo library (the works list asks again there). */
@@ -160,7 +162,13 @@ export async function exportSubtitleVideo(
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
   const task = new ExportTask();
-  task.startSteps([STEPS.download, STEPS.load, STEPS.pictures, STEPS.encode]);
+  task.startSteps([
+    STEPS.download,
+    { weight: STEPS.load, optional: true },
+    STEPS.sound,
+    STEPS.pictures,
+    STEPS.video,
+  ]);
   try {
     const [audio, srt] = await Promise.all([
       step(FAILED.audio, () => downloadBytes(audioUrl, task.signal)),
@@ -170,15 +178,31 @@ export async function exportSubtitleVideo(
     await ensureDir(parentOf(audioPath));
     await p.files.writeBytes(audioPath, audio);
 
+    // FFmpeg encodes the sound in its worker while this thread draws the pictures.
+    const soundArgs = subtitleSoundArgs();
+    log.debug("ffmpeg", soundArgs);
+    const sound = step(FAILED.ffmpeg, () =>
+      p.ffmpeg.run(soundArgs, {
+        inputs: { [WORK_AUDIO]: audio },
+        output: WORK_SOUND,
+        onReturnCode: (code) => log.debug("ffmpeg return code", code),
+        onLoad: (r) => task.progress.report(1, r),
+        onTime: (t) => task.progress.reportTime(2, t, seconds),
+        signal: task.signal,
+      }),
+    );
+    // Awaited below; a failure while the pictures are drawn is not left unhandled meanwhile.
+    sound.catch(() => undefined);
+
     const slides = buildSlides(parseSrt(srt), seconds * 1000, TICK_MS);
     const notice = slides.every((s) => s.lines.length === 0) ? TITLE_ONLY : undefined;
     const drawn = await step(FAILED.pictures, () =>
       drawSlides(slides, frame, item.title ?? "", p.painter, {
         signal: task.signal,
-        onDrawn: (ratio) => task.progress.report(2, ratio),
+        onDrawn: (ratio) => task.progress.report(3, ratio),
       }),
     );
-    const inputs = { ...drawn, [WORK_AUDIO]: audio };
+    const inputs = { ...drawn, [WORK_SOUND]: await sound };
 
     const args = subtitleVideoArgs();
     log.debug("ffmpeg", args);
@@ -187,8 +211,7 @@ export async function exportSubtitleVideo(
         inputs,
         output: WORK_VIDEO,
         onReturnCode: (code) => log.debug("ffmpeg return code", code),
-        onLoad: (r) => task.progress.report(1, r),
-        onTime: (t) => task.progress.reportTime(3, t, seconds),
+        onTime: (t) => task.progress.reportTime(4, t, seconds),
         signal: task.signal,
       }),
     );

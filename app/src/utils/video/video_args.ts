@@ -6,6 +6,7 @@ export const WORK_PICTURE = "temp/temp1.mp4";
 export const WORK_AUDIO = "temp/audio.mp3";
 export const WORK_VIDEO = "mp4/video.mp4";
 export const SLIDE_LIST = "slides/list.txt";
+export const WORK_SOUND = "temp/audio.m4a";
 /** The video's frame clock: 25 frames a second, slide changes fall on its ticks. */
 export const FRAME_RATE = 25;
 export const TICK_MS = 1000 / FRAME_RATE;
@@ -62,9 +63,14 @@ export function slideList(slides: readonly Slide[], pictures: readonly number[])
   return `ffconcat version 1.0\n${rows.join("")}`;
 }
 
+/** The work's sound as AAC, made while the pictures are being drawn. */
+export function subtitleSoundArgs(): string[] {
+  return ["-i", WORK_AUDIO, "-vn", "-c:a", "aac", WORK_SOUND];
+}
+
 /**
- * Pictures with durations under the work's sound: one H.264 frame per picture, each at its
- * tick of the 25 fps clock (frames are not repeated in between), yuv420p, AAC sound, the
+ * Pictures with durations over the AAC sound: one H.264 frame per picture, each at its tick
+ * of the 25 fps clock (frames are not repeated in between), yuv420p, the sound copied, the
  * index at the front so a phone can play it while it loads.
  */
 export function subtitleVideoArgs(): string[] {
@@ -74,7 +80,7 @@ export function subtitleVideoArgs(): string[] {
     "-i",
     SLIDE_LIST,
     "-i",
-    WORK_AUDIO,
+    WORK_SOUND,
     "-map",
     "0:v",
     "-map",
@@ -95,7 +101,7 @@ export function subtitleVideoArgs(): string[] {
     "-tune",
     "stillimage",
     "-c:a",
-    "aac",
+    "copy",
     "-movflags",
     "+faststart",
     WORK_VIDEO,
