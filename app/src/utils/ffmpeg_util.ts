@@ -214,7 +214,7 @@ export async function runVideoExport(
     const seconds = parseSecond(item.config?.second);
     if (seconds === undefined) throw new Error(`not a length: ${item.config?.second}`);
     const made = await FFmpegUtil.generateVideo(audioPath, videoPath, seconds, task);
-    task.finish();
+    await task.finish();
     hideHud();
     if (!made) {
       if (!options.fromPlayer) showToast(NO_STORAGE);

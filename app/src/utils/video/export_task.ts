@@ -1,6 +1,7 @@
 // One long export under the loading overlay: its percentage in the overlay, and the overlay's
 // cancel button stopping whatever step is running.
 import { showHud } from "../../common/common_fun";
+import { getClock } from "../../core/clock";
 import { overlays } from "../../core/overlays";
 import { ExportProgress, type ProgressStep } from "./export_progress";
 
@@ -13,6 +14,8 @@ export function isAbort(e: unknown): boolean {
       (e as { name?: unknown }).name === "CanceledError")
   );
 }
+
+const FINISHED_HOLD_MS = 200;
 
 export class ExportTask {
   private readonly stop = new AbortController();
@@ -43,8 +46,10 @@ export class ExportTask {
     if (this.cancelled) throw Object.assign(new Error("export stopped"), { name: "AbortError" });
   }
 
-  finish(): void {
+  /** 100 %, held a moment so the figure is seen before the overlay goes. */
+  async finish(): Promise<void> {
     this.progress.finish();
+    await new Promise<void>((done) => getClock().setTimeout(done, FINISHED_HOLD_MS));
   }
 
   /** The figure and the button go; the overlay itself is hidden by the export. */

@@ -218,7 +218,7 @@ export async function exportSubtitleVideo(
     await ensureDir(parentOf(videoPath));
     await p.files.writeBytes(videoPath, video);
     await removePartial([audioPath]);
-    task.finish();
+    await task.finish();
     hideHud();
     if (options.canReadStorage && !(await options.canReadStorage())) {
       return { path: videoPath, cancelled: false, notice };
