@@ -11,7 +11,14 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-e2e-"));
 const child = spawn("npx", ["tsx", "src/main.ts"], {
   cwd: path.join(here, "../service"),
   stdio: "inherit",
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, DEV_OUTBOX: "1", WECHAT_STANDIN: "1" },
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    DEV_OUTBOX: "1",
+    WECHAT_STANDIN: "1",
+    FAULTS: "1",
+  },
 });
 const stop = () => {
   child.kill("SIGTERM");

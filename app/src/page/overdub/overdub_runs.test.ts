@@ -10,6 +10,7 @@ import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
+import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
@@ -19,6 +20,7 @@ import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
+  AUDITION_FAILED,
   CHOOSE_ANCHOR,
   ensureOverdubLogic,
   GEN_BUSY,
@@ -381,7 +383,13 @@ describe("audition", () => {
   }, 60_000);
 
   it.each([
-    ["refused", { code: 1, message: "不行" }, RouteConfig.main, ["获取试听数据失败"]],
+    ["refused", { code: 1, message: "不行" }, RouteConfig.main, ["不行"]],
+    [
+      "failed on the way",
+      { code: "404", message: "网络超时,请重试" },
+      RouteConfig.main,
+      ["获取试听数据失败"],
+    ],
     ["lost session", { code: 101, message: "请登录" }, RouteConfig.loginPage, []],
   ])("an opening request %s hides the loading overlay", async (_, answer, route, shown) => {
     overrides.set("api/voice/createForDataNewPre", (__, res) => json(res, answer));
@@ -410,6 +418,20 @@ describe("audition", () => {
     expect(logic.listenPaths).toHaveLength(1);
     expect(logic.isListening).toBe(false);
     expect(voicePlayers()[0].callsOf("play")).toEqual([]);
+    expect(toasts()).toEqual([]);
+  }, 40_000);
+
+  it("when every group fails the user is told, and the overlay is gone", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。`);
+    overrides.set("api/voice/createForDataNew", (_, res) => {
+      res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ code: 500, message: "语音合成失败" }));
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    expect(overlays.hudVisible).toBe(false);
+    expect(sent("api/voice/createForDataNew")).toHaveLength(2);
+    expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
 });
 
@@ -469,6 +491,30 @@ describe("checks before anything is sent", () => {
   });
 
   it.each([
+    ["audition", () => logic.clickAuditionBtn()],
+    ["estimate", () => logic.getEstimatedTime()],
+    [
+      "generation",
+      async () => {
+        const run = logic.clickGenBtn();
+        await confirmName();
+        await run;
+      },
+    ],
+  ])(
+    "%s of working marks alone shows the service's refusal, and the text stays",
+    async (_, run) => {
+      type("↗♦");
+      await run();
+      await vi.waitFor(() => expect(toasts()).toEqual(["没有可以朗读的文字"]));
+      expect(overlays.hudVisible).toBe(false);
+      expect(overlays.layer).toEqual([]);
+      expect(logic.editingController.text).toBe("↗♦");
+      expect(sent("api/voice/createForDataNew")).toEqual([]);
+    },
+  );
+
+  it.each([
     ["audition", () => logic.clickAuditionBtn(), "请输入要配音的文字"],
     ["generation", () => logic.clickGenBtn(), "请输入要配音的文字"],
     ["estimate", () => logic.getEstimatedTime(), "请输入要配音的内容"],
@@ -511,12 +557,16 @@ describe("estimate", () => {
     expect(overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
   });
 
-  it("a refused estimate hides the overlay and shows nothing", async () => {
-    overrides.set("api/voice/expectTime", (_, res) => json(res, { code: 1, message: "不行" }));
+  it.each([
+    ["refused, with the service's reason", { code: 1, message: "不行" }, ["不行"]],
+    ["failed on the way, quietly", { code: "404", message: "网络超时,请重试" }, []],
+  ])("an estimate %s hides the overlay", async (_, answer, shown) => {
+    overrides.set("api/voice/expectTime", (__, res) => json(res, answer));
     type("你好。");
     await logic.getEstimatedTime();
     expect(overlays.hudVisible).toBe(false);
     expect(overlays.find("estimate")).toBeUndefined();
+    expect(toasts()).toEqual(shown);
   });
 });
 
@@ -671,4 +721,75 @@ describe("generation", () => {
     await run;
     expect(sent("api/works/saveWork")).toEqual([]);
   });
+});
+
+describe("a dialogue in three voices", () => {
+  const NARRATOR = "从前有一座山。";
+  const HOST = "欢迎来到节目。";
+  const GUEST = "谢谢主持人。";
+
+  function writeDialogue(): void {
+    const text = `${NARRATOR}\n${HOST}\n${GUEST}`;
+    type(text);
+    logic.roles.setTarget("paragraph");
+    const at = (line: string) => text.indexOf(line);
+    runInAction(() => logic.editingController.update(text, at(HOST)));
+    logic.selectedZhuboEmotion({
+      zhubo: new AnchorItem({ vcn_id: "102", val: "yunze", title: "云泽" }),
+      emotion: new Emotion({ vcn_id: "102", val: "calm" }),
+      fromAnchorView: true,
+    });
+    runInAction(() => logic.editingController.update(text, at(GUEST)));
+    logic.selectedZhuboEmotion({
+      zhubo: new AnchorItem({ vcn_id: "103", val: "siqi", title: "思琪" }),
+      fromAnchorView: true,
+    });
+  }
+  const voices = (records: Record<string, string>[]) =>
+    records.map((r) => [r.vcn_id, r.emotion, r.content]);
+  const main = () => logic.overdubPostModel.zhubo?.vcn_id;
+
+  it("auditions each group in its voice; playback starts from the first group", async () => {
+    writeDialogue();
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.isListening).toBe(true), { timeout: 30_000 });
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
+    const expected = [
+      [main(), "", `${NARRATOR}\n`],
+      ["102", "calm", `${HOST}\n`],
+      ["103", "", GUEST],
+    ];
+    const pre = sent("api/voice/createForDataNewPre")[0];
+    expect(voices(JSON.parse(String(field(pre, "content"))))).toEqual(expected);
+    const groups = sent("api/voice/createForDataNew");
+    expect(groups.map((g) => voices([voiceOf(g)])[0])).toEqual(expected);
+    expect(logic.listenPaths).toHaveLength(3);
+    await clock.advance(1000);
+    const [A] = voicePlayers();
+    expect(A.callsOf("play").map((c) => c.arg)).toEqual([logic.listenPaths[0]]);
+  }, 90_000);
+
+  it("generates one work whose records and configuration carry the voices", async () => {
+    writeDialogue();
+    const run = logic.clickGenBtn();
+    await confirmName("对话");
+    await run;
+    const form = sent("api/works/saveWork")[0];
+    expect(voices(JSON.parse(String(field(form, "content"))))).toEqual([
+      [main(), "", `${NARRATOR}\n`],
+      ["102", "calm", `${HOST}\n`],
+      ["103", "", GUEST],
+    ]);
+    const config = JSON.parse(String(field(form, "app_html")));
+    expect(config.roles.map((r: { paragraph: number }) => r.paragraph)).toEqual([1, 2]);
+    const workId = (navigator.arguments as { work_id: string }).work_id;
+    const work = (await service.post("api/works/newDetail", { work_id: workId }, token)).data as {
+      config: { content: { vcn_id: string }[]; app_html: string };
+    };
+    expect(work.config.content.map((c) => c.vcn_id)).toEqual([main(), "102", "103"]);
+
+    // "编辑作品" brings the dialogue back.
+    logic.restoreProduct(work.config.app_html);
+    expect(logic.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "102", "103"]);
+  }, 60_000);
 });
