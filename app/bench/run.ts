@@ -6,6 +6,9 @@ import { benchVideoExport } from "./video_export";
 const only = process.argv[2];
 const benches: [string, () => Promise<unknown>][] = [
   ["prepare", benchPrepare],
+  ["audition", async () => (await import("./audition_node")).benchAuditionNode()],
+  ["first-sound", async () => (await import("./audition_node")).benchFirstSound()],
+  ["audition-browser", async () => (await import("./audition_browser")).benchAuditionBrowser()],
   ["payload", async () => (await import("./payload")).benchPayload()],
   ["audio-seam", benchAudioSeam],
   ["video-export", benchVideoExport],

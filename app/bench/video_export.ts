@@ -2,11 +2,14 @@
 // page) against the FFmpeg binary making the same files from the same inputs. Prints figures.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
+import type { Browser } from "@playwright/test";
 import { installedFFmpegPath, NodeFFmpegRunner } from "../src/platform/node/ffmpeg_node";
 import type { VideoFrame } from "../src/utils/video/picture_layout";
 import {
@@ -19,7 +22,7 @@ import {
   WORK_SOUND,
   WORK_VIDEO,
 } from "../src/utils/video/video_args";
-import { bundlePage, runWhenStarted, type Served, withBenchPage } from "./page_kit";
+import { bundlePage, launchChromium, serve } from "./audio_seam";
 import type { PageTimes } from "./video_export_page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -94,6 +97,8 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function benchVideoExport(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "video-bench-"));
+  let server: Server | null = null;
+  let browser: Browser | null = null;
   try {
     const mp3 = join(dir, "work.mp3");
     // Like the service's works: 24 kHz mono MP3.
@@ -114,9 +119,9 @@ export async function benchVideoExport(): Promise<void> {
       mp3,
     ]);
     const audio = new Uint8Array(await readFile(mp3));
-    const files = new Map<string, Served>([
+    const files = new Map<string, { type: string; body: Buffer | string }>([
       [
-        "/",
+        "/index.html",
         {
           type: "text/html",
           body: '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>',
@@ -125,25 +130,34 @@ export async function benchVideoExport(): Promise<void> {
       ["/page.js", { type: "text/javascript", body: await pageScript() }],
       ["/work.mp3", { type: "audio/mpeg", body: Buffer.from(audio) }],
     ]);
-    const times = await withBenchPage(
-      files,
-      async (page) => {
-        await page.waitForFunction(() => window.videoBench !== undefined, undefined, {
-          timeout: 15_000,
+    // ffmpeg.wasm's worker and core, as the app's build ships them.
+    for (const [prefix, folder] of [
+      ["/ff/", "@ffmpeg/ffmpeg/dist/esm"],
+      ["/core/", "@ffmpeg/core/dist/esm"],
+    ]) {
+      for (const name of await readdir(join(nodeModules, folder))) {
+        const type = name.endsWith(".wasm") ? "application/wasm" : "text/javascript";
+        files.set(`${prefix}${name}`, {
+          type,
+          body: await readFile(join(nodeModules, folder, name)),
         });
-        return (await page.evaluate(
-          ({ text, seconds, frames, repeats }) =>
-            window.videoBench!.run("/work.mp3", text, seconds, frames, repeats),
-          { text: srt(), seconds: SECONDS, frames: FRAMES, repeats: REPEATS },
-        )) as PageTimes;
-      },
-      {
-        dirs: [
-          ["/ff/", join(nodeModules, "@ffmpeg/ffmpeg/dist/esm")],
-          ["/core/", join(nodeModules, "@ffmpeg/core/dist/esm")],
-        ],
-      },
-    );
+      }
+    }
+    const listening = serve(files, "/index.html");
+    server = listening;
+    await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
+    const { port } = listening.address() as AddressInfo;
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => window.videoBench !== undefined, undefined, {
+      timeout: 15_000,
+    });
+    const times = (await page.evaluate(
+      ({ text, seconds, frames, repeats }) =>
+        window.videoBench!.run("/work.mp3", text, seconds, frames, repeats),
+      { text: srt(), seconds: SECONDS, frames: FRAMES, repeats: REPEATS },
+    )) as PageTimes;
 
     console.log(
       `video exports of a ${SECONDS} s work (24 kHz mono MP3), ${CUES} subtitle lines; ` +
@@ -191,8 +205,12 @@ export async function benchVideoExport(): Promise<void> {
     }
     console.log(`  progress reports from FFmpeg's "time=" lines in the page: ${times.figures}`);
   } finally {
+    await browser?.close();
+    server?.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-runWhenStarted(import.meta.url, benchVideoExport);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await benchVideoExport();
+}

@@ -3,17 +3,8 @@ import fs from "node:fs";
 import { promisify } from "node:util";
 import ffmpegBinary from "@ffmpeg-installer/ffmpeg";
 import { expect, type Page, test } from "@playwright/test";
-import { collectErrors, routeLayer } from "./helpers";
-import {
-  alertBox,
-  generateWork,
-  openActions,
-  probe,
-  shot,
-  signIn,
-  worksOf,
-  worksTab,
-} from "./works_kit";
+import { collectErrors, routeLayer, signIn } from "./helpers";
+import { alertBox, generateWork, openActions, probe, shot, worksOf, worksTab } from "./works_kit";
 
 // 字幕视频 end to end: a generated work's subtitle lines drawn in the page, turned into an MP4
 // by ffmpeg.wasm in both frames, the figure in the loading overlay rising to 100; the frames

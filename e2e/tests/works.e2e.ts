@@ -6,6 +6,7 @@ import {
   mediaAdvances,
   playingMedia,
   routeLayer,
+  signIn,
   watchAudio,
 } from "./helpers";
 import {
@@ -17,7 +18,6 @@ import {
   row,
   secondsOf,
   shot,
-  signIn,
   worksOf,
   worksTab,
 } from "./works_kit";

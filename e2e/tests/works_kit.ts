@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import ffmpegBinary from "@ffmpeg-installer/ffmpeg";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { animationsDone, editor, loginByApi, routeLayer } from "./helpers";
+import { animationsDone, editor, routeLayer } from "./helpers";
 
 // Steps shared by the journeys of the works tab: signing in, generating a work, the list's
 // rows and action panel, and reading exported videos back with the FFmpeg binary.
@@ -20,23 +20,6 @@ export const row = (page: Page, title: string) =>
   page
     .locator(".fl-item")
     .filter({ has: page.locator(".fl-row-title").getByText(title, { exact: true }) });
-
-/** Opens the app as a returning user of a new number; `prepare` runs before the app starts. */
-export async function signIn(
-  page: Page,
-  prepare: (token: string) => Promise<void> = async () => {},
-): Promise<string> {
-  await page.goto("/");
-  const token = await loginByApi(page);
-  await prepare(token);
-  await page.evaluate((t) => {
-    localStorage.setItem("sorvane.agreeProxy", "true");
-    localStorage.setItem("sorvane.token", JSON.stringify(t));
-  }, token);
-  await page.reload();
-  await expect(page.getByRole("button", { name: "更多主播" })).toBeVisible();
-  return token;
-}
 
 export async function worksOf(page: Page, token: string): Promise<WorkRecord[]> {
   const res = await page.request.post("/api/works/newItems", {

@@ -8,7 +8,7 @@ export function SheetHead({ title, close }: { title: string; close: () => void }
   return (
     <div className="fl-sheet-head">
       <span className="fl-sheet-title">{title}</span>
-      <button type="button" className="fl-sheet-close" aria-label="关闭" onClick={close}>
+      <button type="button" className="fl-sheet-close sv-hit" aria-label="关闭" onClick={close}>
         <img src={getImage("close")} alt="" />
       </button>
     </div>
