@@ -327,7 +327,6 @@ export class CapacitorFFmpegRunner implements FFmpegRunnerPort {
       );
       const { returnCode } = await SorvaneFFmpeg.execute({ arguments: args, workDirectory: work });
       options.onReturnCode?.(returnCode);
-      options.onProgress?.(1);
       let data: string | Blob;
       try {
         ({ data } = await Filesystem.readFile({ path: toFileUri(`${work}/${output}`) }));

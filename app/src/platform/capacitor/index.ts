@@ -1,9 +1,11 @@
 // The phone build's platform: the installed Capacitor plugins, our own native plugins
 // (native_plugins.ts) where no package serves, and the web audio player in the web view.
+
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
+import { CanvasPainter } from "../web/canvas_painter";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
 import {
@@ -58,5 +60,6 @@ export function createCapacitorPlatform(): Platform {
     ffmpeg: Capacitor.isPluginAvailable("SorvaneFFmpeg")
       ? new CapacitorFFmpegRunner(cacheDirectory)
       : new WasmFFmpegRunner(),
+    painter: new CanvasPainter(),
   };
 }

@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import {
   documentTextOutline,
+  filmOutline,
   list,
   musicalNoteOutline,
   musicalNotes,
@@ -19,6 +20,7 @@ import { IonRange } from "../../../common/ionic_controls";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";
+import "../../file/video_frame_sheet";
 import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
 import "./audio_play.css";
 
@@ -119,6 +121,12 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
         text="字幕"
         icon={documentTextOutline}
         onTap={() => void logic.tapSrc()}
+      />
+      <ControlButton
+        label="字幕视频"
+        text="字幕视频"
+        icon={filmOutline}
+        onTap={() => void logic.clickSubtitleVideo()}
       />
     </div>
   );
