@@ -100,6 +100,17 @@ describe("loading overlay", () => {
   });
 });
 
+function NameBox({ close }: OverlayViewProps) {
+  return (
+    <div role="dialog" aria-label="作品名称">
+      <input aria-label="作品名称" />
+      <button type="button" onClick={() => close(true)}>
+        确定
+      </button>
+    </div>
+  );
+}
+
 describe("focus while a modal layer shows", () => {
   let page: HTMLButtonElement;
   beforeEach(() => {
@@ -147,16 +158,6 @@ describe("focus while a modal layer shows", () => {
   });
 
   describe("a view fetched on first open", () => {
-    function NameBox({ close }: OverlayViewProps) {
-      return (
-        <div role="dialog" aria-label="作品名称">
-          <input aria-label="作品名称" />
-          <button type="button" onClick={() => close(true)}>
-            确定
-          </button>
-        </div>
-      );
-    }
     let release: () => void;
     let fetches = 0;
     registerLazyOverlayView("lazy-name", async () => {

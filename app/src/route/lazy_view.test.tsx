@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, type ComponentType, Suspense, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { domHost } from "../common/dom_test_kit";
 import { lazyView } from "./lazy_view";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const dom = domHost();
 let mounts = 0;
 
 function Page({ label }: { label: string }) {
@@ -28,37 +25,27 @@ function scripted() {
   return { view, calls };
 }
 
-async function draw(View: ComponentType<{ label: string }>, label: string): Promise<void> {
-  await act(async () =>
-    root.render(
-      <Suspense fallback={<i>loading</i>}>
-        <View label={label} />
-      </Suspense>,
-    ),
+function draw(View: ComponentType<{ label: string }>, label: string): Promise<void> {
+  return dom.render(
+    <Suspense fallback={<i>loading</i>}>
+      <View label={label} />
+    </Suspense>,
   );
 }
 
 beforeEach(() => {
   mounts = 0;
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 describe("lazyView", () => {
   it("drawn before its script is in, it waits, then stays the same mount on later draws", async () => {
     const { view, calls } = scripted();
     await draw(view.View, "a");
-    expect(host.textContent).toBe("loading");
+    expect(dom.el.textContent).toBe("loading");
     await act(async () => calls.arrive());
-    expect(host.textContent).toBe("a");
+    expect(dom.el.textContent).toBe("a");
     await draw(view.View, "b");
-    expect(host.textContent).toBe("b");
+    expect(dom.el.textContent).toBe("b");
     expect([mounts, calls.fetches]).toEqual([1, 1]);
   });
 
@@ -71,7 +58,7 @@ describe("lazyView", () => {
     calls.arrive();
     await second;
     await draw(view.View, "a");
-    expect(host.textContent).toBe("a");
+    expect(dom.el.textContent).toBe("a");
     expect(calls.fetches).toBe(2);
   });
 });

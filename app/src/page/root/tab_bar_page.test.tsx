@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { domHost } from "../../common/dom_test_kit";
 import { registry } from "../../core/registry";
 import { installTestRoot } from "../../root_test_kit";
 import { TabBarLogic } from "./tab_bar_logic";
@@ -26,48 +26,28 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 5));
-    });
-  }
-}
-
-const page = (name: string) => host.querySelector<HTMLButtonElement>(`[data-page="${name}"]`);
+const dom = domHost();
+const page = (name: string) => dom.el.querySelector<HTMLButtonElement>(`[data-page="${name}"]`);
 
 async function changeTab(index: number): Promise<void> {
   await act(async () => registry.find(TabBarLogic).changeTab(index));
-  await settle();
+  await dom.settle();
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   mounts.clear();
   installTestRoot();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 describe("TabBarPage", () => {
   it("mounts a tab page on its first visit and keeps it, state and all, afterwards", async () => {
     // The other pages' scripts are fetched once the home tab is drawn, but none is mounted.
-    await act(async () => root.render(<TabBarPage route={{ id: "r1", name: "/" } as never} />));
-    await settle();
+    await dom.render(<TabBarPage route={{ id: "r1", name: "/" } as never} />);
+    await dom.settle();
     expect(page("配音页")).not.toBeNull();
     expect([page("主播页"), page("文件页"), page("我的页")]).toEqual([null, null, null]);
     // Every panel the tabs point at is there, empty until visited.
-    expect(host.querySelectorAll('[role="tabpanel"]')).toHaveLength(4);
+    expect(dom.el.querySelectorAll('[role="tabpanel"]')).toHaveLength(4);
 
     await changeTab(2);
     expect(page("文件页")).not.toBeNull();
