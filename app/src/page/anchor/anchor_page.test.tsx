@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { domHost } from "../../common/dom_test_kit";
 import type { JsonMap } from "../../model/json";
 import { fakeScrollLayout } from "../fake_layout_test_kit";
 import { freshShell, type ShellWorld, sentTo } from "../test_kit";
 import { ANCHOR_CATE_PATH, ANCHOR_LIST_PATH } from "./anchor_logic";
 import { AnchorPage } from "./anchor_page";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom lays nothing out: the grid's scroller is `screen` high and every card adds 100 px.
 let screen = 600;
@@ -39,21 +37,12 @@ function script(path: string, params: JsonMap = {}): Promise<JsonMap> {
   return Promise.resolve({ code: 0, data: { items } });
 }
 
+const dom = domHost();
 let w: ShellWorld;
-let host: HTMLDivElement;
-let root: Root;
 
 beforeEach(async () => {
   screen = 600;
   w = await freshShell("http://127.0.0.1:9", "", { script });
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 async function settle(): Promise<void> {
@@ -69,18 +58,18 @@ const pagesAsked = (cate: string) =>
     .map((p) => p as { vcn_cate_id: string; page: number })
     .filter((p) => p.vcn_cate_id === cate)
     .map((p) => p.page);
-const cards = () => host.querySelectorAll(".an-card").length;
-const footer = () => host.querySelector(".sv-footer")?.textContent ?? null;
+const cards = () => dom.el.querySelectorAll(".an-card").length;
+const footer = () => dom.el.querySelector(".sv-footer")?.textContent ?? null;
 
 describe("the grid's load-more", () => {
   it("asks for the next page of a short list, also after a category of the same length", async () => {
-    await act(async () => root.render(<AnchorPage pageType="home" />));
+    await dom.render(<AnchorPage pageType="home" />);
     await settle();
     expect(pagesAsked("")).toEqual([1, 2]);
     expect(cards()).toBe(2);
     expect(footer()).toBe("— 没有数据了 —");
 
-    const tab = [...host.querySelectorAll<HTMLButtonElement>(".an-cate")].find(
+    const tab = [...dom.el.querySelectorAll<HTMLButtonElement>(".an-cate")].find(
       (b) => b.textContent === "情感",
     )!;
     await act(async () => tab.click());
@@ -92,7 +81,7 @@ describe("the grid's load-more", () => {
 
   it("waits for the user when the first page fills the screen", async () => {
     screen = 100;
-    await act(async () => root.render(<AnchorPage pageType="home" />));
+    await dom.render(<AnchorPage pageType="home" />);
     await settle();
     expect(pagesAsked("")).toEqual([1]);
     expect(footer()).toBeNull();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { domHost } from "../../common/dom_test_kit";
 import { OverlayRoot } from "../../common/overlay_root";
 import { FakeClock } from "../../core/clock";
 import type { Route } from "../../core/navigator";
@@ -14,10 +14,7 @@ import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
 import { FileLogic } from "./file_logic";
 import { FilePage } from "./file_page";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const dom = domHost();
 let items: JsonMap[];
 
 beforeEach(async () => {
@@ -34,21 +31,13 @@ beforeEach(async () => {
       download: async () => ({ status: 200 }),
     },
   });
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 const texts = (selector: string) =>
-  [...host.querySelectorAll(selector)].map((e) => e.textContent ?? "");
+  [...dom.el.querySelectorAll(selector)].map((e) => e.textContent ?? "");
 
 async function tap(label: string): Promise<void> {
-  const b = [...host.querySelectorAll("button")].find(
+  const b = [...dom.el.querySelectorAll("button")].find(
     (x) => x.textContent === label || x.getAttribute("aria-label") === label,
   );
   if (!b) throw new Error(`no button ${label}`);
@@ -56,13 +45,11 @@ async function tap(label: string): Promise<void> {
 }
 
 async function show(node: React.ReactNode): Promise<void> {
-  await act(async () =>
-    root.render(
-      <>
-        {node}
-        <OverlayRoot />
-      </>,
-    ),
+  await dom.render(
+    <>
+      {node}
+      <OverlayRoot />
+    </>,
   );
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -73,8 +60,8 @@ describe("FilePage", () => {
   it("with no works shows the empty view and no manage button", async () => {
     await show(<FilePage pageType="product" />);
     expect(texts("h1")).toEqual(["我的作品"]);
-    expect(host.textContent).toContain("暂无作品～");
-    expect(host.textContent).toContain("暂无作品，赶紧去制作一个吧");
+    expect(dom.el.textContent).toContain("暂无作品～");
+    expect(dom.el.textContent).toContain("暂无作品，赶紧去制作一个吧");
     expect(texts("button")).toContain("制作精彩作品");
     expect(texts("button")).not.toContain("管理");
   });
@@ -89,7 +76,7 @@ describe("FilePage", () => {
     expect(texts(".fl-row-title")).toEqual(["晨读", ""]);
     expect(texts(".fl-row-time")).toEqual(["2024-05-01 08:00", "2024-05-02 08:00"]);
 
-    await act(async () => (host.querySelector("[aria-label=更多]") as HTMLButtonElement).click());
+    await act(async () => (dom.el.querySelector("[aria-label=更多]") as HTMLButtonElement).click());
     expect(texts(".fl-action")).toEqual([
       "分享",
       "编辑作品",
@@ -103,12 +90,12 @@ describe("FilePage", () => {
 
     await tap("管理");
     expect(texts(".fl-action")).toEqual([]);
-    expect(host.querySelectorAll("[aria-label=选择]")).toHaveLength(2);
+    expect(dom.el.querySelectorAll("[aria-label=选择]")).toHaveLength(2);
     expect(texts(".fl-manage button")).toEqual(["全选", "删除"]);
     await tap("全选");
-    expect(host.querySelectorAll("[aria-label=取消选择]")).toHaveLength(2);
+    expect(dom.el.querySelectorAll("[aria-label=取消选择]")).toHaveLength(2);
     await tap("取消");
-    expect(host.querySelector(".fl-manage")).toBeNull();
+    expect(dom.el.querySelector(".fl-manage")).toBeNull();
   });
 });
 
@@ -144,11 +131,11 @@ describe("AudioPlayPage", () => {
       );
       expect(texts("h1")).toEqual(["晨读"]);
       expect(texts(".ap-vcn")).toEqual(["晓雅"]);
-      expect((host.querySelector(".ap-bg") as HTMLElement).style.visibility).toBe(visibility);
+      expect((dom.el.querySelector(".ap-bg") as HTMLElement).style.visibility).toBe(visibility);
       expect(texts(".ap-text")).toEqual(["你好，\n世界。\n"]);
       expect(texts(".ap-time")).toEqual(["0:00", "0:07"]);
       await tap("播放");
-      expect(host.querySelector("[aria-label=暂停]")).not.toBeNull();
+      expect(dom.el.querySelector("[aria-label=暂停]")).not.toBeNull();
     },
   );
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { domHost } from "../../../common/dom_test_kit";
 import type { Route } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import type { JsonMap } from "../../../model/json";
@@ -9,8 +9,6 @@ import { fakeScrollLayout } from "../../fake_layout_test_kit";
 import { catalogueWorld } from "../catalogue_test_kit";
 import { EffectMusicPage } from "../effect_music/effect_music_page";
 import { BgMusicPage } from "./bg_music_page";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom lays nothing out: the list's scroller is `screen` high and every row 60 px.
 const ROW = 60;
@@ -38,19 +36,10 @@ const pagesOf =
   };
 
 const world = catalogueWorld({});
-let host: HTMLDivElement;
-let root: Root;
+const dom = domHost();
 
 beforeEach(() => {
   screen = 600;
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 const route = (name: string): Route => ({ id: `r-${name}`, name, arguments: undefined });
@@ -74,7 +63,7 @@ const pages = [
 ] as const;
 
 async function show(node: ReactNode): Promise<void> {
-  await act(async () => root.render(node));
+  await dom.render(node);
   // Each page answers after real ticks; give the chain of pages time to run out.
   for (let i = 0; i < 8; i++) {
     await act(async () => {
@@ -84,8 +73,8 @@ async function show(node: ReactNode): Promise<void> {
 }
 
 const asked = (path: string) => world.http.to(path).map((p) => p.page);
-const rows = () => host.querySelectorAll(".mu-row").length;
-const footer = () => host.querySelector(".sv-footer")?.textContent ?? null;
+const rows = () => dom.el.querySelectorAll(".mu-row").length;
+const footer = () => dom.el.querySelector(".sv-footer")?.textContent ?? null;
 
 describe.each(pages)("the list of %s", (_, path, idKey, failToasts, page) => {
   it("shorter than the screen asks for the next pages until one comes back empty", async () => {
