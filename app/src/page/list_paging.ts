@@ -35,6 +35,21 @@ export interface PageSource<T> {
   afterPage?(): void;
 }
 
+/** A controller showing one paged list: the getters its views and tests read, over `list`. */
+export abstract class PagedLogic<T> {
+  abstract readonly list: ListPaging<T>;
+  get loadState(): LoadMoreState {
+    return this.list.state;
+  }
+  /** Pages that brought records so far; the list view checks after each whether it is full. */
+  get arrivals(): number {
+    return this.list.arrivals;
+  }
+  get page(): number {
+    return this.list.page;
+  }
+}
+
 /**
  * One list loaded page by page (the anchors, an anchor's samples, the music catalogues):
  * page 1 replaces the records, a later page extends them; a failed page is asked for again

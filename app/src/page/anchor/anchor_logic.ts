@@ -12,7 +12,7 @@ import {
 import { isOk, messageOf } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
 import { RouteConfig } from "../../route/route_config";
-import { ListPaging, type LoadMoreState, postEnvelope } from "../list_paging";
+import { ListPaging, PagedLogic, postEnvelope } from "../list_paging";
 import { ensureOverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
@@ -74,7 +74,7 @@ function readArg<T>(value: unknown, cls: new () => T, fromJson: (v: unknown) => 
 }
 
 /** The anchor catalogue: categories, a paged grid, previews, the often-used mark, the choice. */
-export class AnchorLogic {
+export class AnchorLogic extends PagedLogic<AnchorItem> {
   /** The grid of the chosen category, page by page. */
   readonly list: ListPaging<AnchorItem>;
   cateModel = new AnchorCateListModel();
@@ -92,6 +92,7 @@ export class AnchorLogic {
     readonly pageType: AnchorPageType,
     private readonly args: unknown = undefined,
   ) {
+    super();
     this.list = new ListPaging<AnchorItem>({
       label: "anchor list",
       fetch: (page) => this.fetchPage(page),
@@ -172,15 +173,6 @@ export class AnchorLogic {
   /** The anchors of the grid. */
   get anchors(): AnchorItem[] {
     return this.list.items;
-  }
-  get loadState(): LoadMoreState {
-    return this.list.state;
-  }
-  get arrivals(): number {
-    return this.list.arrivals;
-  }
-  get page(): number {
-    return this.list.page;
   }
 
   /** Long press on a card: marks or unmarks the anchor as often used. */

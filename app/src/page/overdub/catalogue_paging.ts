@@ -3,7 +3,7 @@ import { hideHud, showHud } from "../../common/common_fun";
 import { log } from "../../core/log";
 import type { JsonMap } from "../../model/json";
 import type { CateAnswer, CateFields } from "../../model/paged_list";
-import { ListPaging, type LoadMoreState, postEnvelope } from "../list_paging";
+import { ListPaging, postEnvelope } from "../list_paging";
 
 export type { LoadMoreState } from "../list_paging";
 
@@ -51,20 +51,6 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
       cateIndex: observable,
       clickCate: action,
     });
-  }
-
-  get page(): number {
-    return this.list.page;
-  }
-  get items(): T[] {
-    return this.list.items;
-  }
-  get state(): LoadMoreState {
-    return this.list.state;
-  }
-  /** Pages that brought records so far; the list view checks after each whether it is full. */
-  get arrivals(): number {
-    return this.list.arrivals;
   }
 
   /** The categories, none unless the service answered with code 0. */

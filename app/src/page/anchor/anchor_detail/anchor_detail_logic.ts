@@ -5,7 +5,7 @@ import { AnchorItem } from "../../../model/anchor_list_model";
 import { messageOf } from "../../../model/envelope";
 import { asT, type JsonMap } from "../../../model/json";
 import { RouteConfig } from "../../../route/route_config";
-import { ListPaging, type LoadMoreState, postEnvelope } from "../../list_paging";
+import { ListPaging, PagedLogic, postEnvelope } from "../../list_paging";
 import { ensureOverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../../root/app_root_logic";
 import { returnToDubbingTab } from "../../root/return_to_dubbing";
@@ -14,7 +14,7 @@ import { AnchorDetailModel, type Detail, type Voices } from "./anchor_detail_mod
 export const ANCHOR_DETAIL_PATH = "api/voice/getVcnDetail";
 
 /** "主播详情": one anchor, its sample, its sample works page by page, and the choice. */
-export class AnchorDetailLogic {
+export class AnchorDetailLogic extends PagedLogic<Voices> {
   vcnId = "";
   detailModel = new AnchorDetailModel();
   /** The sample works, page by page (every page repeats the anchor). */
@@ -25,6 +25,7 @@ export class AnchorDetailLogic {
     readonly app: AppRoot,
     private readonly args: unknown = app.navigator.arguments,
   ) {
+    super();
     this.list = new ListPaging<Voices>({
       label: "anchor detail",
       fetch: (page) => this.fetchPage(page),
@@ -86,15 +87,6 @@ export class AnchorDetailLogic {
   /** The sample works loaded so far. */
   get voices(): Voices[] {
     return this.list.items;
-  }
-  get loadState(): LoadMoreState {
-    return this.list.state;
-  }
-  get arrivals(): number {
-    return this.list.arrivals;
-  }
-  get page(): number {
-    return this.list.page;
   }
 
   /** Pulled up at the end of the sample list. */

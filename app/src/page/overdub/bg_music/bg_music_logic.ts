@@ -7,8 +7,9 @@ import { type BgCate, BgItems, BgListModel, BgMusicCateModel } from "../../../mo
 import { asMap, asT, type JsonMap } from "../../../model/json";
 import type { PickedFile } from "../../../platform/ports";
 import { DirectoryUtil } from "../../../utils/directory_util";
+import { type ListPaging, PagedLogic } from "../../list_paging";
 import { AppRootLogic, type LocalAudioFile, type PreviewItem } from "../../root/app_root_logic";
-import { CataloguePaging, type LoadMoreState } from "../catalogue_paging";
+import { CataloguePaging } from "../catalogue_paging";
 
 /** What the page hands back: an online track, a local file, or false for no music. */
 export type BgSelection = { type: 0; data: BgItems } | { type: 1; file: LocalAudioFile } | false;
@@ -59,7 +60,7 @@ function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile }
 }
 
 /** The background music page: online tracks by category, imported files, previews. */
-export class BgMusicLogic {
+export class BgMusicLogic extends PagedLogic<BgItems> {
   readonly catalogue = new CataloguePaging<BgCate, BgMusicCateModel, BgItems>({
     cates: new BgMusicCateModel(),
     post: (path, params) => this.app.http.post(path, params),
@@ -82,6 +83,7 @@ export class BgMusicLogic {
     readonly app: AppRoot,
     private readonly args: unknown = app.navigator.arguments,
   ) {
+    super();
     makeObservable(this, {
       tabIndex: observable,
       localDatas: observableShallow,
@@ -89,20 +91,17 @@ export class BgMusicLogic {
     });
   }
 
+  get list(): ListPaging<BgItems> {
+    return this.catalogue.list;
+  }
   get catesModel(): BgMusicCateModel {
     return this.catalogue.catesModel;
-  }
-  get page(): number {
-    return this.catalogue.page;
   }
   get onlineCateIndex(): number {
     return this.catalogue.cateIndex;
   }
   get bgDatas(): BgItems[] {
-    return this.catalogue.items;
-  }
-  get loadState(): LoadMoreState {
-    return this.catalogue.state;
+    return this.list.items;
   }
 
   onInit(): void {

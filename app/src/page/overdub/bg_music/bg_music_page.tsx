@@ -51,7 +51,7 @@ const OnlineTab = observer(function OnlineTab({ logic }: { logic: BgMusicLogic }
       />
       <PagedList
         state={() => logic.loadState}
-        arrivals={() => logic.catalogue.arrivals}
+        arrivals={() => logic.arrivals}
         onLoading={() => logic.onLoading()}
       >
         {logic.bgDatas.map((item, i) => (

@@ -5,12 +5,15 @@ import {
   type SpecialMusicItem,
   SpecialMusicList,
 } from "../../../model/special_music_model";
+import { type ListPaging, PagedLogic } from "../../list_paging";
 import { AppRootLogic } from "../../root/app_root_logic";
-import { CataloguePaging, type LoadMoreState } from "../catalogue_paging";
+import { CataloguePaging } from "../catalogue_paging";
 
 /** The sound-effect page: effects by category, previews, "使用" hands the effect back. */
-export class EffectMusicLogic {
-  constructor(readonly app: AppRoot) {}
+export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
+  constructor(readonly app: AppRoot) {
+    super();
+  }
 
   // A failed page keeps the list as it was, silently.
   readonly catalogue = new CataloguePaging<
@@ -35,14 +38,11 @@ export class EffectMusicLogic {
   get cateListModel(): SpecialMusicCateListModel {
     return this.catalogue.catesModel;
   }
-  get page(): number {
-    return this.catalogue.page;
+  get list(): ListPaging<SpecialMusicItem> {
+    return this.catalogue.list;
   }
   get datas(): SpecialMusicItem[] {
-    return this.catalogue.items;
-  }
-  get loadState(): LoadMoreState {
-    return this.catalogue.state;
+    return this.list.items;
   }
 
   onInit(): void {

@@ -18,7 +18,7 @@ export const EffectMusicPage = observer(function EffectMusicPage(_props: PagePro
       />
       <PagedList
         state={() => logic.loadState}
-        arrivals={() => logic.catalogue.arrivals}
+        arrivals={() => logic.arrivals}
         onLoading={() => logic.onLoading()}
       >
         {logic.datas.map((item, i) => (
