@@ -1,37 +1,30 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { log } from "../core/log";
 import { overlays } from "../core/overlays";
+import { domHost } from "./dom_test_kit";
 import { OverlayRoot, type OverlayViewProps, registerLazyOverlayView } from "./overlay_root";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const dom = domHost();
 
 beforeEach(async () => {
   log.setSinks([]);
   overlays.reset();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root.render(<OverlayRoot />));
+  await dom.render(<OverlayRoot />);
 });
 
+// Runs before the host unmounts: the reset redraws the mounted overlays.
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-  overlays.reset();
+  await act(async () => overlays.reset());
 });
 
 function buttons(): string[] {
-  return [...host.querySelectorAll("button")].map((b) => b.textContent ?? "");
+  return [...dom.el.querySelectorAll("button")].map((b) => b.textContent ?? "");
 }
 
 async function tap(text: string): Promise<void> {
-  const b = [...host.querySelectorAll("button")].find((x) => x.textContent === text);
+  const b = [...dom.el.querySelectorAll("button")].find((x) => x.textContent === text);
   if (!b) throw new Error(`no button ${text} among ${buttons().join(",")}`);
   await act(async () => b.click());
 }
@@ -61,7 +54,7 @@ describe("the three dialogs", () => {
     ["alertBrowser", { content: "a", fileUrl: "u", onlySure: true }, ["确定"], "确定", undefined],
   ])("%s %j shows %j; %s closes with %s", async (kind, data, shown, chosen, result) => {
     const { closed } = await open(kind, data);
-    expect(host.textContent).toContain("温馨提示");
+    expect(dom.el.textContent).toContain("温馨提示");
     expect(buttons()).toEqual(shown);
     await tap(chosen);
     await expect(closed).resolves.toBe(result);
@@ -70,14 +63,14 @@ describe("the three dialogs", () => {
 
   it("a tap outside the dialog leaves it open", async () => {
     await open("alert2", { content: "正在试听中,是否取消试听?" });
-    const barrier = host.querySelector(".sv-barrier") as HTMLElement;
+    const barrier = dom.el.querySelector(".sv-barrier") as HTMLElement;
     await act(async () => barrier.click());
     expect(overlays.dialogs).toHaveLength(1);
   });
 
   it("keeps the line breaks of the content", async () => {
     await open("alert", { content: "视频已保存至相册\n-\nSorvane文字转语音中", onlySure: true });
-    expect(host.querySelector(".sv-alert-content")?.textContent).toBe(
+    expect(dom.el.querySelector(".sv-alert-content")?.textContent).toBe(
       "视频已保存至相册\n-\nSorvane文字转语音中",
     );
   });
@@ -94,9 +87,9 @@ describe("loading overlay", () => {
       overlays.showHud();
       overlays.showHud();
     });
-    expect(host.querySelectorAll("[data-testid=hud]")).toHaveLength(1);
+    expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(1);
     await act(async () => overlays.hideHud());
-    expect(host.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
+    expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
   });
 });
 
@@ -116,7 +109,7 @@ describe("focus while a modal layer shows", () => {
   beforeEach(() => {
     page = document.createElement("button");
     page.textContent = "opener";
-    document.body.insertBefore(page, host);
+    document.body.insertBefore(page, dom.el);
     page.focus();
   });
   afterEach(() => page.remove());
@@ -128,7 +121,7 @@ describe("focus while a modal layer shows", () => {
 
   it("a dialog takes the focus, leaves the page inert, and gives both back when it closes", async () => {
     const { closed } = await open("alert2", { content: "确定要删除吗?" });
-    const box = host.querySelector('[role="alertdialog"]') as HTMLElement;
+    const box = dom.el.querySelector('[role="alertdialog"]') as HTMLElement;
     expect(box.getAttribute("aria-modal")).toBe("true");
     expect(box.contains(document.activeElement)).toBe(true);
     expect(document.activeElement?.textContent).toBe("取消");
@@ -146,14 +139,14 @@ describe("focus while a modal layer shows", () => {
     await pressEscape();
     expect(overlays.dialogs).toHaveLength(1);
     await act(async () => overlays.showHud());
-    const hud = host.querySelector("[data-testid=hud]") as HTMLElement;
+    const hud = dom.el.querySelector("[data-testid=hud]") as HTMLElement;
     expect(hud.contains(document.activeElement)).toBe(true);
-    expect(host.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(true);
+    expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(true);
     await pressEscape();
     expect(overlays.hudVisible).toBe(true);
     await act(async () => overlays.hideHud());
     // The dialog beneath holds the focus again.
-    expect(host.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
+    expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
     expect(page.hasAttribute("inert")).toBe(true);
   });
 
@@ -175,10 +168,10 @@ describe("focus while a modal layer shows", () => {
 
     it("draws nothing until its script is in, then takes the focus as any dialog does", async () => {
       const { closed } = await open("lazy-name", {});
-      expect(host.querySelector(".sv-barrier")).toBeNull();
+      expect(dom.el.querySelector(".sv-barrier")).toBeNull();
       expect(document.activeElement).toBe(page);
       await act(async () => release());
-      const box = host.querySelector('[role="dialog"]') as HTMLElement;
+      const box = dom.el.querySelector('[role="dialog"]') as HTMLElement;
       expect(box.getAttribute("aria-modal")).toBe("true");
       expect(document.activeElement).toBe(box.querySelector("input"));
       expect(page.hasAttribute("inert")).toBe(true);
@@ -187,7 +180,7 @@ describe("focus while a modal layer shows", () => {
       expect(document.activeElement).toBe(page);
       // Fetched once: the next open draws at once.
       await open("lazy-name", {});
-      expect(host.querySelector('[role="dialog"]')).not.toBeNull();
+      expect(dom.el.querySelector('[role="dialog"]')).not.toBeNull();
       expect(fetches).toBe(1);
     });
 

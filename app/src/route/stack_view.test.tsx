@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRoot } from "react-dom/client";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { domHost } from "../common/dom_test_kit";
 import { useController } from "../common/use_controller";
 import { FakeClock } from "../core/clock";
 import { navigator } from "../core/navigator";
@@ -21,10 +22,7 @@ vi.mock("../page/mine/contact_us/contact_us_page", () => ({
   ContactUsPage: () => <h1>联系客服</h1>,
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+const dom = domHost();
 let fake: FakePlatform;
 let clock: FakeClock;
 
@@ -46,7 +44,7 @@ async function nav(fn: () => unknown): Promise<void> {
 }
 
 function layers(): string[] {
-  return [...host.querySelectorAll(".sv-route")].map(
+  return [...dom.el.querySelectorAll(".sv-route")].map(
     (el) =>
       `${(el as HTMLElement).dataset.route}:${el.className.replace("sv-route sv-route-", "")}`,
   );
@@ -57,21 +55,13 @@ beforeEach(async () => {
   fake = createFakePlatform();
   installTestRoot({ platform: fake, clock: clock });
   void navigator.toNamed(RouteConfig.filePage);
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root.render(<StackView />));
+  await dom.render(<StackView />);
   await settle();
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 describe("StackView", () => {
   it("keeps the page beneath mounted and out of sight, and drops it when popped", async () => {
-    const beneath = () => host.querySelector('[data-route="FilePage"]')?.textContent ?? "";
+    const beneath = () => dom.el.querySelector('[data-route="FilePage"]')?.textContent ?? "";
     for (let i = 0; i < 40 && beneath() === ""; i++) await settle();
     const drawn = beneath();
     expect(drawn).not.toBe("");
