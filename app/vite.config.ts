@@ -1,10 +1,14 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The installed version the app reports (package info port).
 const appVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ).version;
+
+/** Paths the stand-in service answers itself: never served from the app's caches. */
+export const SERVICE_PATHS = /\/(api|common|media|article|dev|wechat-standin)\//;
 
 export default defineConfig({
   base: "./",
@@ -12,4 +16,55 @@ export default defineConfig({
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 2000 },
   optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
   server: { port: 5173 },
+  plugins: [
+    VitePWA({
+      // A waiting worker takes over only when the user taps the update prompt.
+      registerType: "prompt",
+      injectRegister: false,
+      manifestFilename: "manifest.webmanifest",
+      includeAssets: ["icons/apple-touch-icon.png"],
+      manifest: {
+        name: "Sorvane文字转语音",
+        short_name: "Sorvane配音",
+        description: "中文文字转语音配音",
+        lang: "zh-CN",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0DC694",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        // The FFmpeg core (32 MB) is fetched on the first export and kept by the rule below.
+        globIgnores: ["**/ffmpeg-core*"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/ffmpeg-core[^/]*\.(js|wasm)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "ffmpeg-core",
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

@@ -78,16 +78,20 @@ function tag(text: string, w: number, h: number): string {
   );
 }
 
-/** The app's logo: a theme-colour tile with a microphone and sound waves. */
-function logo(size: number): string {
-  const r = Math.round(size * 0.22);
-  const g = Math.round(size * 0.5);
+/**
+ * The app's logo: a theme-colour tile with a microphone and sound waves. `corner` rounds the
+ * tile (0: a full square, as launchers and iOS cut their own shape); `scale` sizes the
+ * drawing inside (maskable icons keep it within the middle 80 %).
+ */
+function logo(size: number, corner = 0.22, scale = 1): string {
+  const r = Math.round(size * corner);
+  const g = Math.round(size * 0.5 * scale);
   const o = (size - g) / 2;
   const wave = (dx: number, k: number) => {
     const cx = size / 2;
     const cy = size * 0.46;
-    const rr = size * k;
-    const sw = Math.max(2, size * 0.035);
+    const rr = size * k * scale;
+    const sw = Math.max(2, size * 0.035 * scale);
     const x0 = cx + dx * rr * Math.cos(Math.PI / 5);
     const y0 = cy - rr * Math.sin(Math.PI / 5);
     const y1 = cy + rr * Math.sin(Math.PI / 5);
@@ -97,7 +101,7 @@ function logo(size: number): string {
   return doc(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${glyph("mic", WHITE, o, o - size * 0.02, g)}` +
+    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${glyph("mic", WHITE, o, o - size * 0.02 * scale, g)}` +
       wave(1, 0.3) +
       wave(-1, 0.3) +
       wave(1, 0.4) +
@@ -235,10 +239,21 @@ function render(svg: string): Buffer {
   return resvg.render().asPng();
 }
 
-mkdirSync(outDir, { recursive: true });
-for (const [name, draw] of Object.entries(assets)) {
-  writeFileSync(path.join(outDir, `${name}.png`), render(draw()));
+/** The installable web app's icons (manifest and home screen), under public/icons. */
+const icons: Record<string, () => string> = {
+  "icon-192": () => logo(192),
+  "icon-512": () => logo(512),
+  "maskable-512": () => logo(512, 0, 0.8),
+  "apple-touch-icon": () => logo(180, 0),
+};
+
+function drawInto(dir: string, set: Record<string, () => string>): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, draw] of Object.entries(set)) {
+    writeFileSync(path.join(dir, `${name}.png`), render(draw()));
+  }
+  console.log(`drew ${Object.keys(set).length} images into ${path.relative(process.cwd(), dir)}`);
 }
-console.log(
-  `drew ${Object.keys(assets).length} images into ${path.relative(process.cwd(), outDir)}`,
-);
+
+drawInto(outDir, assets);
+drawInto(path.join(here, "../public/icons"), icons);

@@ -7,6 +7,7 @@ import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
+import { showAlert2 } from "./common/common_fun";
 import { log } from "./core/log";
 import { navigator } from "./core/navigator";
 import { ShareModel } from "./model/share_model";
@@ -44,7 +45,14 @@ async function main(): Promise<void> {
     (name, args) => navigator.toNamed(name, args);
   // 5. Transparent status bar, light brightness.
   platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));
+  // The installed web app asks before a new build takes over; a shell ships its build inside.
+  if (!Capacitor.isNativePlatform()) {
+    const { watchForNewVersion } = await import("./platform/web/app_update");
+    watchForNewVersion(() => showAlert2(NEW_VERSION_TEXT));
+  }
 }
+
+export const NEW_VERSION_TEXT = "发现新版本\n-\n点击“确定”刷新到新版本";
 
 main().catch((e) => {
   log.error("start-up failed", e);
