@@ -1,7 +1,6 @@
 // The stand-in dubbing service: builds the HTTP app over its database, speech engine and media.
 import fs from "node:fs";
 import path from "node:path";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
@@ -32,6 +31,7 @@ import { registerWechat } from "./routes/wechat.js";
 import { registerWorks, scheduleSrt } from "./routes/works.js";
 import type { Settings } from "./settings.js";
 import { createSpeechEngine, type GeneratedTrack, generateLibrary } from "./speech/index.js";
+import { serveApp } from "./static_files.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -230,7 +230,7 @@ export async function createService(settings: Settings): Promise<Service> {
 
   app.all("/api/*", (c) => c.json(envelope(404, "接口不存在"), 404));
   app.all("/common/*", (c) => c.json(envelope(404, "接口不存在"), 404));
-  app.use("/*", serveStatic({ root: settings.appDist }));
+  app.use("/*", serveApp(settings.appDist));
 
   // Subtitles still owed from before a restart.
   const due = db.prepare("SELECT work_id, srt_due FROM works WHERE srt_name IS NULL").all() as {

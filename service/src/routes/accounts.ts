@@ -8,6 +8,7 @@ import type { Ctx } from "../context.js";
 import { currentUser, newToken, requireUser, sha256, tokenOf, type UserRow } from "../lib/auth.js";
 import { ok, readJson, refuse, text, timeText } from "../lib/http.js";
 import { avatarPng, captchaPng } from "../lib/pictures.js";
+import { sessionCookieOptions } from "../lib/session_cookie.js";
 
 const CAPTCHA_TTL = 5 * 60_000;
 const SMS_TTL = 5 * 60_000;
@@ -132,7 +133,12 @@ export function registerAccounts(app: Hono, ctx: Ctx): void {
     if (!sid || !/^[A-Za-z0-9_-]{20,64}$/.test(sid)) {
       sid = crypto.randomBytes(24).toString("base64url");
     }
-    setCookie(c, SID_COOKIE, sid, { httpOnly: true, path: "/", sameSite: "Lax", maxAge: 3600 });
+    setCookie(
+      c,
+      SID_COOKIE,
+      sid,
+      sessionCookieOptions(c, ctx.settings.corsOrigins, ctx.settings.publicUrl),
+    );
     const answer = String(crypto.randomInt(0, 10000)).padStart(4, "0");
     const now = Date.now();
     ctx.db.prepare("DELETE FROM captchas WHERE expires < ?").run(now);
