@@ -52,6 +52,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         navigateFallbackDenylist: [SERVICE_PATHS],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once, so it opens offline from then on.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) =>

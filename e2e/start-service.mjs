@@ -11,7 +11,21 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-e2e-"));
 const child = spawn("npx", ["tsx", "src/main.ts"], {
   cwd: path.join(here, "../service"),
   stdio: "inherit",
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, DEV_OUTBOX: "1", WECHAT_STANDIN: "1" },
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    DEV_OUTBOX: "1",
+    WECHAT_STANDIN: "1",
+    // The phone shells' origins, and the site the phone journeys serve the app from.
+    CORS_ORIGINS: [
+      "capacitor://localhost",
+      "ionic://localhost",
+      "http://localhost",
+      "https://localhost",
+      `http://127.0.0.1:${Number(port) + 1000}`,
+    ].join(","),
+  },
 });
 const stop = () => {
   child.kill("SIGTERM");
