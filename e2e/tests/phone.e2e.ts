@@ -59,7 +59,8 @@ class AppServer {
     const s = this.server;
     this.server = null;
     if (!s) return;
-    s.closeAllConnections?.();
+    // Open keep-alive connections would keep answering after the server is "gone".
+    (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }
 

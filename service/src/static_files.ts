@@ -157,6 +157,10 @@ export function serveApp(root: string): MiddlewareHandler {
     if (encoding !== "identity") headers["content-encoding"] = encoding;
     headers["content-length"] = String(body.length);
     if (c.req.method === "HEAD") return c.body(null, 200, headers);
-    return c.body(new Uint8Array(body.buffer, body.byteOffset, body.length), 200, headers);
+    return c.body(
+      new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
+      200,
+      headers,
+    );
   };
 }
