@@ -1,7 +1,7 @@
 // Draws the app's image assets (public/assets/images/*.png) from the ionicons SVGs, in one
 // style: theme-colour glyphs, round or rounded-square plates, white glyphs on coloured plates.
 // Run: npm run draw-assets -w app
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,13 +78,10 @@ function tag(text: string, w: number, h: number): string {
   );
 }
 
-/**
- * The app's logo: a theme-colour tile with a microphone and sound waves. `corner` rounds the
- * tile (0: a full square, as launchers and iOS cut their own shape); `scale` sizes the
- * drawing inside (maskable icons keep it within the middle 80 %).
- */
-function logo(size: number, corner = 0.22, scale = 1): string {
-  const r = Math.round(size * corner);
+const LOGO_GRADIENT = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2FD8A8"/><stop offset="1" stop-color="#08A97D"/></linearGradient>`;
+
+/** The logo's drawing alone, white: a microphone with sound waves, `scale` of the square. */
+function logoArt(size: number, scale = 1): string {
   const g = Math.round(size * 0.5 * scale);
   const o = (size - g) / 2;
   const wave = (dx: number, k: number) => {
@@ -98,15 +95,40 @@ function logo(size: number, corner = 0.22, scale = 1): string {
     const sweep = dx > 0 ? 1 : 0;
     return `<path d="M${x0} ${y0}A${rr} ${rr} 0 0 ${sweep} ${x0} ${y1}" fill="none" stroke="${WHITE}" stroke-opacity="0.85" stroke-width="${sw}" stroke-linecap="round"/>`;
   };
+  return (
+    glyph("mic", WHITE, o, o - size * 0.02 * scale, g) +
+    wave(1, 0.3) +
+    wave(-1, 0.3) +
+    wave(1, 0.4) +
+    wave(-1, 0.4)
+  );
+}
+
+/**
+ * The app's logo: the drawing on a theme-colour tile. `corner` rounds the tile (0: a full
+ * square, as launchers and iOS cut their own shape; 0.5: a circle); `scale` sizes the
+ * drawing inside (maskable icons keep it within the middle 80 %).
+ */
+function logo(size: number, corner = 0.22, scale = 1): string {
+  const r = Math.round(size * corner);
   return doc(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${glyph("mic", WHITE, o, o - size * 0.02 * scale, g)}` +
-      wave(1, 0.3) +
-      wave(-1, 0.3) +
-      wave(1, 0.4) +
-      wave(-1, 0.4),
-    `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2FD8A8"/><stop offset="1" stop-color="#08A97D"/></linearGradient>`,
+    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${logoArt(size, scale)}`,
+    LOGO_GRADIENT,
+  );
+}
+
+/** A launch screen: the logo tile in the middle of white. */
+function splash(w: number, h: number): string {
+  const s = Math.round(Math.min(w, h) * 0.28);
+  const x = (w - s) / 2;
+  const y = (h - s) / 2;
+  return doc(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${WHITE}"/><rect x="${x}" y="${y}" width="${s}" height="${s}" rx="${s * 0.22}" fill="url(#lg)"/><svg x="${x}" y="${y}" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">${logoArt(s)}</svg>`,
+    LOGO_GRADIENT,
   );
 }
 
@@ -255,5 +277,45 @@ function drawInto(dir: string, set: Record<string, () => string>): void {
   console.log(`drew ${Object.keys(set).length} images into ${path.relative(process.cwd(), dir)}`);
 }
 
+/** The picture a native shell's image stands for, by its file name, at its own size. */
+function shellPicture(name: string, w: number, h: number): string | null {
+  if (name.startsWith("splash")) return splash(w, h);
+  if (name === "ic_launcher_foreground.png") {
+    // Adaptive icons show the middle 72 of 108 units; the theme colour is the background layer.
+    return doc(w, h, logoArt(w, 0.62));
+  }
+  if (name === "ic_launcher_round.png") return logo(w, 0.5, 0.9);
+  if (name === "ic_launcher.png") return logo(w);
+  if (name.startsWith("AppIcon")) return logo(w, 0);
+  return null;
+}
+
+/** Redraws the launcher icons and launch screens of the Android and iOS projects. */
+function drawShells(): void {
+  const dirs = [
+    path.join(here, "../android/app/src/main/res"),
+    path.join(here, "../ios/App/App/Assets.xcassets"),
+  ];
+  let n = 0;
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith(".png")) {
+        const png = readFileSync(file);
+        const svg = shellPicture(entry.name, png.readUInt32BE(16), png.readUInt32BE(20));
+        if (svg) {
+          writeFileSync(file, render(svg));
+          n++;
+        }
+      }
+    }
+  };
+  for (const d of dirs) walk(d);
+  console.log(`drew ${n} images into the native shells`);
+}
+
 drawInto(outDir, assets);
 drawInto(path.join(here, "../public/icons"), icons);
+drawShells();
