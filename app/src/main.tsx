@@ -7,7 +7,7 @@ import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
-import { showAlert2 } from "./common/common_fun";
+import { showAlert2, showToast } from "./common/common_fun";
 import { log } from "./core/log";
 import { navigator } from "./core/navigator";
 import { ShareModel } from "./model/share_model";
@@ -16,6 +16,10 @@ import { setPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { preloadPage } from "./route/stack_view";
+import { ALBUM_NAME } from "./utils/directory_util";
+
+/** The shells' application id (capacitor.config.ts). */
+const APP_ID = "com.quilvor.vorlen";
 
 configure({ enforceActions: "never" });
 
@@ -23,7 +27,7 @@ async function openPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     // Loaded only inside the native shell: the browser build never fetches the plugins.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
-    return createCapacitorPlatform();
+    return createCapacitorPlatform({ notify: showToast, album: ALBUM_NAME, appId: APP_ID });
   }
   return createWebPlatform();
 }
