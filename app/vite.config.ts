@@ -7,9 +7,6 @@ const appVersion: string = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ).version;
 
-/** Paths the stand-in service answers itself: never served from the app's caches. */
-export const SERVICE_PATHS = /\/(api|common|media|article|dev|wechat-standin)\//;
-
 export default defineConfig({
   base: "./",
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
@@ -49,8 +46,9 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         // The FFmpeg core (32 MB) is fetched on the first export and kept by the rule below.
         globIgnores: ["**/ffmpeg-core*"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [SERVICE_PATHS],
+        // No navigation fallback: the app has one page ("./", served from the precache), and
+        // every other page of the origin (articles, share pages, the outbox) is the service's.
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         // The first worker takes the open page at once, so it opens offline from then on.
         clientsClaim: true,

@@ -18,6 +18,7 @@ import { createWebPlatform } from "./platform/web";
 import { preloadPage } from "./route/stack_view";
 import { ALBUM_NAME } from "./utils/directory_util";
 
+const NEW_VERSION_TEXT = "发现新版本\n-\n点击“确定”刷新到新版本";
 /** The shells' application id (capacitor.config.ts). */
 const APP_ID = "com.quilvor.vorlen";
 
@@ -55,8 +56,6 @@ async function main(): Promise<void> {
     watchForNewVersion(() => showAlert2(NEW_VERSION_TEXT));
   }
 }
-
-export const NEW_VERSION_TEXT = "发现新版本\n-\n点击“确定”刷新到新版本";
 
 main().catch((e) => {
   log.error("start-up failed", e);
