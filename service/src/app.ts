@@ -1,37 +1,36 @@
-// The stand-in dubbing service: builds the HTTP app over its database, speech engine and media.
+// The stand-in dubbing service: builds the HTTP app over its store, speech engine and library.
 import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
-import {
-  ANCHOR_BY_ID,
-  ANCHORS,
-  assignCategories,
-  BG_CATES,
-  BG_HINTS,
-  EFFECT_CATES,
-  EFFECT_HINTS,
-  EMOTIONS,
-  SAMPLE_TEXT,
-  SAMPLE_WORKS,
-} from "./catalogue.js";
-import type { Ctx, Library } from "./context.js";
-import { openDb } from "./db.js";
+import { ANCHORS, EMOTIONS } from "./catalogue/index.js";
+import type { Ctx } from "./context.js";
 import { envelope, Refusal } from "./lib/http.js";
 import { avatarPng, emotionIconPng, logoPng } from "./lib/pictures.js";
 import { qrPng } from "./lib/qr.js";
-import { registerMedia } from "./media.js";
-import { registerAccounts } from "./routes/accounts.js";
-import { registerCatalogue } from "./routes/catalogue.js";
-import { registerConfig } from "./routes/config.js";
-import { registerPages } from "./routes/pages.js";
-import { registerVoice } from "./routes/voice.js";
-import { registerWechat } from "./routes/wechat.js";
-import { registerWorks, scheduleSrt } from "./routes/works.js";
+import { effectFileOf, type Library, loadLibrary } from "./library/index.js";
+import { anchorRoutes } from "./routes/anchors.js";
+import { articleRoutes } from "./routes/articles.js";
+import { authRoutes } from "./routes/auth.js";
+import { bgMusicRoutes } from "./routes/bgmusic.js";
+import { commonRoutes } from "./routes/common.js";
+import { configRoutes } from "./routes/config.js";
+import { devRoutes } from "./routes/dev.js";
+import { mediaRoutes } from "./routes/media.js";
+import { polyphoneRoutes } from "./routes/polyphones.js";
+import { shareRoutes } from "./routes/share.js";
+import { effectRoutes } from "./routes/specialmusic.js";
+import { suggestRoutes } from "./routes/suggest.js";
+import { voiceRoutes } from "./routes/voice.js";
+import { PREFIX as WECHAT_PREFIX, wechatRoutes } from "./routes/wechat.js";
+import { workRoutes } from "./routes/works.js";
+import { sampleMaker } from "./samples/index.js";
 import type { Settings } from "./settings.js";
-import { createSpeechEngine, type GeneratedTrack, generateLibrary } from "./speech/index.js";
+import { createSpeechEngine } from "./speech/index.js";
 import { serveApp } from "./static_files.js";
+import { openStore } from "./store/index.js";
+import { subtitleWriter } from "./subtitles.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -42,58 +41,8 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** Categories as the generated tracks name them; tracks without one are spread over our defaults. */
-function categorised(
-  tracks: GeneratedTrack[],
-  defaults: { cateId: string; title: string }[],
-  hints: Record<string, string[]>,
-) {
-  const named = new Map<string, { cateId: string; title: string }>();
-  for (const t of tracks)
-    if (t.category && !named.has(t.category))
-      named.set(t.category, {
-        cateId: String(named.size + 1),
-        title: t.categoryTitle || t.category,
-      });
-  let cates = [...named.values()];
-  let byCate: Map<string, GeneratedTrack[]>;
-  if (cates.length > 0 && tracks.every((t) => t.category)) {
-    byCate = new Map(cates.map((c) => [c.cateId, [] as GeneratedTrack[]]));
-    for (const t of tracks) byCate.get(named.get(t.category as string)!.cateId)!.push(t);
-  } else {
-    cates = defaults;
-    byCate = assignCategories(tracks, defaults, hints);
-  }
-  return { cates, byCate };
-}
-
-async function loadLibrary(dir: string): Promise<Library> {
-  fs.mkdirSync(dir, { recursive: true });
-  const { music, effects } = await generateLibrary(dir);
-  const byFile = new Map([...music, ...effects].map((t) => [path.basename(t.file), t]));
-  const sizes = new Map(
-    [...music, ...effects].map((t) => [
-      t.key,
-      fs.existsSync(t.file) ? fs.statSync(t.file).size : 0,
-    ]),
-  );
-  const m = categorised(music, BG_CATES, BG_HINTS);
-  const e = categorised(effects, EFFECT_CATES, EFFECT_HINTS);
-  return {
-    dir,
-    music,
-    effects,
-    musicCates: m.cates,
-    musicByCate: m.byCate,
-    effectCates: e.cates,
-    effectsByCate: e.byCate,
-    byFile,
-    sizes,
-  };
-}
-
 function drawPictures(ctx: Ctx): void {
-  const dir = path.join(ctx.mediaDir, "pics");
+  const dir = ctx.store.files.dir("pics");
   const put = (name: string, make: () => Buffer, always = false) => {
     const f = path.join(dir, name);
     if (always || !fs.existsSync(f)) fs.writeFileSync(f, make());
@@ -110,72 +59,35 @@ function drawPictures(ctx: Ctx): void {
 
 export async function createService(settings: Settings): Promise<Service> {
   const mediaDir = path.join(settings.dataDir, "media");
-  for (const d of ["pics", "works", "samples", "library", "tmp"])
-    fs.mkdirSync(path.join(mediaDir, d), { recursive: true });
-  for (const f of fs.readdirSync(path.join(mediaDir, "tmp")))
-    fs.rmSync(path.join(mediaDir, "tmp", f), { force: true, recursive: true });
-  const db = openDb(settings.dataDir);
+  const store = openStore(settings.dataDir, mediaDir);
+  store.files.makeFolders();
   const url = (p: string) => settings.publicUrl + p;
   const libraryPrefix = url("media/library/");
 
   let library: Library | null = null;
-  const effectFile = (u: string): string | null => {
-    if (!library || !u.startsWith(libraryPrefix)) return null;
-    const t = library.byFile.get(u.slice(libraryPrefix.length));
-    return t && library.effects.includes(t) ? t.file : null;
-  };
+  const effectFile = (u: string) => effectFileOf(library, libraryPrefix, u);
   const speech = createSpeechEngine({
     effectFile,
     workers: settings.workers || undefined,
-    tmpDir: path.join(mediaDir, "tmp"),
+    tmpDir: store.files.dir("tmp"),
   });
   library = await loadLibrary(settings.libraryDir);
 
   const ctx: Ctx = {
     settings,
-    db,
+    store,
+    db: store.db,
     speech,
     library,
     outbox: settings.devOutbox ? { captchas: [], sms: [] } : null,
     mediaDir,
     url,
+    isOwnEffect: (u) => effectFile(u) !== null,
+    subtitles: subtitleWriter(store),
     jobs: new Set(),
     wechatVouched: new Map(),
   };
   drawPictures(ctx);
-  const isOwnEffect = (u: string) => effectFile(u) !== null;
-
-  // Anchor samples are synthesised on first request and kept.
-  const pending = new Map<string, Promise<string | null>>();
-  const makeSample = (name: string): Promise<string | null> => {
-    const m = /^(\d{1,6})(?:-(?:([a-z]{1,12})|w(\d)))?\.mp3$/.exec(name);
-    const a = m ? ANCHOR_BY_ID.get(m[1]) : undefined;
-    if (!m || !a) return Promise.resolve(null);
-    const emotion = m[2] ? a.emotions.find((e) => e.val === m[2]) : undefined;
-    if (m[2] && !emotion) return Promise.resolve(null);
-    const work = m[3] ? SAMPLE_WORKS[Number(m[3]) - 1] : undefined;
-    if (m[3] && !work) return Promise.resolve(null);
-    const file = path.join(mediaDir, "samples", name);
-    if (fs.existsSync(file)) return Promise.resolve(file);
-    let p = pending.get(name);
-    if (!p) {
-      p = (async () => {
-        const out = await speech.synthesize({
-          markup: work ? work.text : emotion ? `${emotion.intro}。${SAMPLE_TEXT}` : SAMPLE_TEXT,
-          voice: a.voice,
-          prosody: emotion?.prosody,
-          speed: 5,
-          pitch: 5,
-          volume: 5,
-        });
-        fs.writeFileSync(`${file}.tmp`, out.mp3);
-        fs.renameSync(`${file}.tmp`, file);
-        return file;
-      })().finally(() => pending.delete(name));
-      pending.set(name, p);
-    }
-    return p;
-  };
 
   const app = new Hono();
   app.use(
@@ -218,42 +130,36 @@ export async function createService(settings: Settings): Promise<Service> {
     return c.json(envelope(500, "服务繁忙,请稍后再试"), 500);
   });
 
-  registerAccounts(app, ctx);
-  registerConfig(app, ctx);
-  registerCatalogue(app, ctx);
-  registerVoice(app, ctx, isOwnEffect);
-  const timers = new Set<NodeJS.Timeout>();
-  registerWorks(app, ctx, isOwnEffect, timers);
-  registerPages(app, ctx);
-  registerMedia(app, ctx, makeSample);
-  if (settings.wechatStandin) registerWechat(app, ctx);
+  app.route("/common", commonRoutes(ctx));
+  app.route("/api/auth", authRoutes(ctx));
+  app.route("/api/suggest", suggestRoutes(ctx));
+  if (ctx.outbox) app.route("/dev", devRoutes(ctx.outbox));
+  app.route("/api/config", configRoutes(ctx));
+  app.route("/api/voice", anchorRoutes(ctx));
+  app.route("/api/voice", voiceRoutes(ctx));
+  app.route("/api/voice", polyphoneRoutes());
+  app.route("/api/bgmusic", bgMusicRoutes(ctx));
+  app.route("/api/specialmusic", effectRoutes(ctx));
+  app.route("/api/works", workRoutes(ctx));
+  app.route("/share", shareRoutes(ctx));
+  app.route("/article", articleRoutes(ctx));
+  app.route("/media", mediaRoutes(ctx, sampleMaker(speech, store.files.dir("samples"))));
+  if (settings.wechatStandin) app.route(WECHAT_PREFIX, wechatRoutes(ctx));
 
   app.all("/api/*", (c) => c.json(envelope(404, "接口不存在"), 404));
   app.all("/common/*", (c) => c.json(envelope(404, "接口不存在"), 404));
   app.use("/*", serveApp(settings.appDist));
 
-  // Subtitles still owed from before a restart.
-  const due = db.prepare("SELECT work_id, srt_due FROM works WHERE srt_name IS NULL").all() as {
-    work_id: number;
-    srt_due: number | null;
-  }[];
-  for (const w of due)
-    scheduleSrt(
-      ctx,
-      w.work_id,
-      Math.min((w.srt_due ?? 0) - Date.now(), settings.srtDelayMs),
-      timers,
-    );
+  ctx.subtitles.resumeOwed(settings.srtDelayMs);
 
   return {
     app,
     ctx,
     async close() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      ctx.subtitles.close();
       await Promise.allSettled(ctx.jobs);
       await speech.close();
-      db.close();
+      store.close();
     },
   };
 }

@@ -1,28 +1,19 @@
-import type { DB } from "./db.js";
+import type { Library } from "./library/index.js";
 import type { Settings } from "./settings.js";
-import type { GeneratedTrack, SpeechEngine } from "./speech/index.js";
-
-export interface Library {
-  dir: string;
-  music: GeneratedTrack[];
-  effects: GeneratedTrack[];
-  musicCates: { cateId: string; title: string }[];
-  effectCates: { cateId: string; title: string }[];
-  musicByCate: Map<string, GeneratedTrack[]>;
-  effectsByCate: Map<string, GeneratedTrack[]>;
-  /** URL file name (as served under /media/library/) → track. */
-  byFile: Map<string, GeneratedTrack>;
-  /** Track key → file size in bytes. */
-  sizes: Map<string, number>;
-}
+import type { SpeechEngine } from "./speech/index.js";
+import type { DB, Store } from "./store/index.js";
+import type { SubtitleWriter } from "./subtitles.js";
 
 export interface Outbox {
   captchas: { answer: string; at: string }[];
   sms: { mobile: string; code: string; at: string }[];
 }
 
+/** What every router receives. */
 export interface Ctx {
   settings: Settings;
+  store: Store;
+  /** The store's database, for tests and diagnostics; routers go through `store`. */
   db: DB;
   speech: SpeechEngine;
   library: Library;
@@ -30,7 +21,10 @@ export interface Ctx {
   mediaDir: string;
   /** Absolute URL of a path under this service (no leading "/"). */
   url(p: string): string;
-  /** Background jobs (subtitles); awaited on close. */
+  /** Whether a sound-effect URL is one of this service's own effects. */
+  isOwnEffect(url: string): boolean;
+  subtitles: SubtitleWriter;
+  /** Background jobs; awaited on close. */
   jobs: Set<Promise<unknown>>;
   /** WeChat identities the stand-in has just vouched for (openid → expiry). */
   wechatVouched: Map<string, number>;

@@ -1,8 +1,16 @@
 import { serve } from "@hono/node-server";
 import { createService } from "./app.js";
-import { loadSettings } from "./settings.js";
+import { ffmpegPath } from "./lib/ffmpeg.js";
+import { loadSettings, SettingError, type Settings } from "./settings.js";
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Sorvane dubbing service not started: ${err.message}`);
+  process.exit(1);
+}
 const service = await createService(settings);
 const server = serve(
   { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
@@ -10,6 +18,7 @@ const server = serve(
     console.log(
       `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
     );
+    console.log(`FFmpeg: ${ffmpegPath}`);
     if (settings.devOutbox) console.log(`development outbox: ${settings.publicUrl}dev/outbox`);
     // Start the synthesis workers now, so the first audition does not wait for them.
     service.ctx.speech.warm?.().catch((e: unknown) => console.error("speech warm-up failed", e));

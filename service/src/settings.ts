@@ -7,6 +7,7 @@
 //   CORS_ORIGINS (comma separated; the phone shells' origins by default),
 //   APP_DIST (<repo>/app/dist), APP_VERSION (1.0.0, newest app version known),
 //   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR.
+// A setting that cannot be used stops the start with its name (SettingError).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -51,13 +52,45 @@ function flag(v: string | undefined): boolean {
   return v === "1" || v === "true";
 }
 
+/** A setting that cannot be used; the start stops with its name. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting} ${message}`);
+  }
+}
+
+/** A whole number setting within [min, max]; unset or empty gives `def`. */
+function whole(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  def: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return def;
+  const n = /^\s*\d+\s*$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new SettingError(name, `must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port: ${env.PORT}`);
+  const port = whole(env, "PORT", 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, "data"));
   let publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}/`;
+  if (!/^https?:\/\/[^/\s]+/.test(publicUrl))
+    throw new SettingError("PUBLIC_URL", `must be an http(s) address, not "${publicUrl}"`);
   if (!publicUrl.endsWith("/")) publicUrl += "/";
+  const appVersion = env.APP_VERSION ?? "1.0.0";
+  if (!/^\d+(\.\d+){0,3}$/.test(appVersion))
+    throw new SettingError(
+      "APP_VERSION",
+      `must be a dotted version such as 1.2.0, not "${appVersion}"`,
+    );
   return {
     port,
     host: env.HOST ?? "127.0.0.1",
@@ -73,10 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
     appDist: path.resolve(env.APP_DIST ?? path.join(repoRoot, "app/dist")),
-    srtDelayMs: Number(env.SRT_DELAY_MS ?? 3000),
-    workers: Number(env.SPEECH_WORKERS ?? 0) || 0,
-    appVersion: env.APP_VERSION ?? "1.0.0",
-    smsGapMs: Number(env.SMS_GAP_MS ?? 60_000),
+    srtDelayMs: whole(env, "SRT_DELAY_MS", 3000, 0),
+    workers: whole(env, "SPEECH_WORKERS", 0, 0, 32),
+    appVersion,
+    smsGapMs: whole(env, "SMS_GAP_MS", 60_000, 0),
     libraryDir: path.resolve(env.LIBRARY_DIR ?? path.join(dataDir, "media/library")),
   };
 }

@@ -1,5 +1,5 @@
 // Reading the voice records and background settings of a synthesis request.
-import { ANCHOR_BY_ID, ANCHOR_BY_VAL, type AnchorDef } from "./catalogue.js";
+import { ANCHOR_BY_ID, ANCHOR_BY_VAL, type AnchorDef } from "./catalogue/index.js";
 import { type Body, refuse, text } from "./lib/http.js";
 import { type GroupSpec, markupText } from "./speech/index.js";
 

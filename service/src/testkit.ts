@@ -4,9 +4,9 @@ import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { serve } from "@hono/node-server";
 import { createService, type Service } from "./app.js";
+import { ffmpegPath } from "./lib/ffmpeg.js";
 import { loadSettings } from "./settings.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests
@@ -113,10 +113,10 @@ export function voice(content: string, extra: Record<string, string> = {}) {
   };
 }
 
-/** Decodes audio to mono 16 kHz samples with the FFmpeg binary. */
+/** Decodes audio to mono 16 kHz samples with the FFmpeg binary the service uses. */
 export function decode(audio: Buffer): Promise<Float32Array> {
   return new Promise((resolve, reject) => {
-    const p = spawn(ffmpeg.path, [
+    const p = spawn(ffmpegPath, [
       "-v",
       "error",
       "-i",

@@ -10,6 +10,9 @@ export class Refusal extends Error {
   }
 }
 
+/** A mainland mobile number. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
 export const LOGIN_NEEDED = 101;
 export const REFUSED = 1;
 

@@ -1,4 +1,5 @@
-import type { Hono } from "hono";
+// About and update check under /api/config.
+import { Hono } from "hono";
 import type { Ctx } from "../context.js";
 import { ok, readJson, refuse, text } from "../lib/http.js";
 
@@ -15,8 +16,9 @@ export function compareVersions(a: string, b: string): number | null {
   return 0;
 }
 
-export function registerConfig(app: Hono, ctx: Ctx): void {
-  app.post("/api/config/aboutUs", async (c) => {
+export function configRoutes(ctx: Ctx): Hono {
+  const r = new Hono();
+  r.post("/aboutUs", async (c) => {
     await readJson(c);
     return ok(c, {
       wx_kefu: ctx.url("media/pics/kefu-qr.png"),
@@ -32,7 +34,7 @@ export function registerConfig(app: Hono, ctx: Ctx): void {
     });
   });
 
-  app.post("/api/config/appversion", async (c) => {
+  r.post("/appversion", async (c) => {
     const body = await readJson(c);
     const version = text(body, "version", { required: true, max: 32 }).trim().replace(/^[vV]/, "");
     const cmp = compareVersions(version, ctx.settings.appVersion);
@@ -48,4 +50,5 @@ export function registerConfig(app: Hono, ctx: Ctx): void {
       tip: cmp < 0 ? `发现新版本V${newest}，快去更新吧` : "当前已是最新版本",
     });
   });
+  return r;
 }

@@ -1,10 +1,10 @@
 // Stand-in for WeChat's OAuth endpoints, so the app's WeChat login chain runs on one machine.
 import crypto from "node:crypto";
-import type { Hono } from "hono";
+import { Hono } from "hono";
 import type { Ctx } from "../context.js";
 
 /** The app's WeChat API base points here in development: origin + "/wechat-standin/". */
-export const PREFIX = "/wechat-standin/";
+export const PREFIX = "/wechat-standin";
 const CODE_TTL = 5 * 60_000;
 const TOKEN_TTL = 2 * 3600_000;
 const VOUCH_TTL = 10 * 60_000;
@@ -23,7 +23,8 @@ function same(a: string, b: string): boolean {
 
 const digest = (s: string) => crypto.createHash("sha256").update(s).digest("base64url");
 
-export function registerWechat(app: Hono, ctx: Ctx): void {
+export function wechatRoutes(ctx: Ctx): Hono {
+  const r = new Hono();
   const codes = new Map<string, { user: WxUser; expires: number }>();
   const tokens = new Map<string, { user: WxUser; expires: number }>();
   const { wechatAppId: appId, wechatAppSecret: secret } = ctx.settings;
@@ -34,7 +35,7 @@ export function registerWechat(app: Hono, ctx: Ctx): void {
   };
 
   // What the WeChat app does on the phone: the user agrees and the app receives a one-time code.
-  app.on(["GET", "POST"], `${PREFIX}connect/authorize`, async (c) => {
+  r.on(["GET", "POST"], "/connect/authorize", async (c) => {
     let q: Record<string, unknown> = c.req.query();
     if (c.req.method === "POST") {
       try {
@@ -57,7 +58,7 @@ export function registerWechat(app: Hono, ctx: Ctx): void {
     return c.json({ code, state: str("state").slice(0, 128) });
   });
 
-  app.get(`${PREFIX}sns/oauth2/access_token`, (c) => {
+  r.get("/sns/oauth2/access_token", (c) => {
     const q = c.req.query();
     if (!same(q.appid ?? "", appId)) return c.json(err(40013, "invalid appid"));
     if (!same(q.secret ?? "", secret)) return c.json(err(40125, "invalid appsecret"));
@@ -78,7 +79,7 @@ export function registerWechat(app: Hono, ctx: Ctx): void {
     });
   });
 
-  app.get(`${PREFIX}sns/userinfo`, (c) => {
+  r.get("/sns/userinfo", (c) => {
     const entry = tokens.get(c.req.query("access_token") ?? "");
     if (!entry || entry.expires < Date.now())
       return c.json(err(40001, "invalid credential, access_token is invalid"));
@@ -96,4 +97,5 @@ export function registerWechat(app: Hono, ctx: Ctx): void {
       unionid: entry.user.unionid,
     });
   });
+  return r;
 }

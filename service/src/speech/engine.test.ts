@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeFile, runFfmpeg } from "./ffmpeg.js";
+import { decodeFile, runFfmpeg } from "../lib/ffmpeg.js";
 import { createSpeechEngine, type GroupSpec, MarkupError, type SpeechEngine } from "./index.js";
 import { rms } from "./pcm.js";
 

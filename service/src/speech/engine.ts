@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
+import { decodeFile, decodeFileSync, encodeMp3, probeFile, resample } from "../lib/ffmpeg.js";
 import { EspeakPool } from "./espeak_pool.js";
-import { decodeFile, decodeFileSync, encodeMp3, probeFile, resample } from "./ffmpeg.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
 import type { BackgroundSpec, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";

@@ -69,13 +69,3 @@ export interface SpeechEngineOptions {
   workers?: number;
   tmpDir: string;
 }
-
-export interface GeneratedTrack {
-  key: string;
-  title: string;
-  file: string;
-  durationMs: number;
-  /** Category key and its Chinese title. */
-  category?: string;
-  categoryTitle?: string;
-}

@@ -1,5 +1,5 @@
 // The voice, music and effect catalogues this service offers.
-import type { ProsodyParams, VoiceParams } from "./speech/index.js";
+import type { ProsodyParams, VoiceParams } from "../speech/index.js";
 
 export interface EmotionDef {
   val: string;

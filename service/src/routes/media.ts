@@ -1,8 +1,10 @@
+// Pictures, works' files, samples and library tracks under /media, with byte ranges.
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import type { Context, Hono } from "hono";
-import type { Ctx } from "./context.js";
+import { type Context, Hono } from "hono";
+import type { Ctx } from "../context.js";
+import type { SampleMaker } from "../samples/index.js";
 
 const TYPES: Record<string, string> = {
   mp3: "audio/mpeg",
@@ -58,19 +60,18 @@ export function sendFile(c: Context, file: string, opts: { download?: string } =
   return new Response(Readable.toWeb(stream) as ReadableStream, { status, headers });
 }
 
-export type SampleMaker = (name: string) => Promise<string | null>;
-
-export function registerMedia(app: Hono, ctx: Ctx, makeSample: SampleMaker): void {
-  app.on(["GET", "HEAD"], "/media/:kind/:name", async (c) => {
+export function mediaRoutes(ctx: Ctx, makeSample: SampleMaker): Hono {
+  const r = new Hono();
+  r.on(["GET", "HEAD"], "/:kind/:name", async (c) => {
     const { kind, name } = c.req.param();
     let file: string | null = null;
     if (kind === "library") {
       const t = ctx.library.byFile.get(name);
       file = t ? t.file : null;
     } else if (kind === "pics" && /^[a-z0-9-]{1,64}\.png$/.test(name)) {
-      file = path.join(ctx.mediaDir, "pics", name);
+      file = path.join(ctx.store.files.dir("pics"), name);
     } else if (kind === "works" && /^[a-f0-9]{32}\.(mp3|srt|m4a|wav|aac|ogg|flac)$/.test(name)) {
-      file = path.join(ctx.mediaDir, "works", name);
+      file = path.join(ctx.store.files.dir("works"), name);
     } else if (kind === "samples") {
       try {
         file = await makeSample(name);
@@ -82,4 +83,5 @@ export function registerMedia(app: Hono, ctx: Ctx, makeSample: SampleMaker): voi
     if (!file) return c.text("not found", 404);
     return sendFile(c, file);
   });
+  return r;
 }

@@ -3,8 +3,17 @@
 import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { encodeMp3 } from "./ffmpeg.js";
-import type { GeneratedTrack } from "./types.js";
+import { encodeMp3 } from "../lib/ffmpeg.js";
+
+export interface GeneratedTrack {
+  key: string;
+  title: string;
+  file: string;
+  durationMs: number;
+  /** Category key and its Chinese title. */
+  category?: string;
+  categoryTitle?: string;
+}
 
 const RATE = 44100;
 const TAU = Math.PI * 2;

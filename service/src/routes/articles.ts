@@ -1,21 +1,8 @@
-import type { Hono } from "hono";
+// The agreement, privacy and contact pages under /article.
+import { Hono } from "hono";
 import type { Ctx } from "../context.js";
+import { page } from "../lib/html.js";
 import { escapeHtml } from "../lib/http.js";
-
-export function page(title: string, body: string, head = ""): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>${head}
-<style>
-body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:16px 18px;color:#2E323C;line-height:1.7;background:#fff}
-h1{font-size:20px;margin:8px 0 16px}h2{font-size:16px;margin:20px 0 6px}p,li{font-size:14px;color:#555}
-a{color:#0DC694}.card{background:#F7FAFF;border-radius:12px;padding:14px;margin:12px 0}
-audio{width:100%;margin-top:12px}img.qr{width:180px;height:180px;display:block;margin:12px auto}
-</style></head><body>
-${body}
-</body></html>`;
-}
 
 const ARTICLES: Record<string, { title: string; body: string }> = {
   "registration.html": {
@@ -55,8 +42,9 @@ const ARTICLES: Record<string, { title: string; body: string }> = {
   },
 };
 
-export function registerPages(app: Hono, ctx: Ctx): void {
-  app.get("/article/index/:name", (c) => {
+export function articleRoutes(ctx: Ctx): Hono {
+  const r = new Hono();
+  r.get("/index/:name", (c) => {
     const name = c.req.param("name");
     if (name === "kefu.html") {
       const uid = (c.req.query("uid") ?? "0").slice(0, 20);
@@ -76,4 +64,5 @@ export function registerPages(app: Hono, ctx: Ctx): void {
     if (!a) return c.text("not found", 404);
     return c.html(page(a.title, a.body));
   });
+  return r;
 }

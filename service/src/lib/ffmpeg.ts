@@ -1,10 +1,30 @@
 import { spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 
-export const ffmpegPath: string = ffmpegInstaller.path;
+/** Debian's FFmpeg, kept current by the system; the npm package's binary is from 2018. */
+export const SYSTEM_FFMPEG = "/usr/bin/ffmpeg";
+
+/** The first of the candidates that can be run; the npm package's binary when none can. */
+export function pickFfmpeg(
+  candidates: string[] = [SYSTEM_FFMPEG],
+  fallback: string = ffmpegInstaller.path,
+): string {
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not installed here
+    }
+  }
+  return fallback;
+}
+
+export const ffmpegPath: string = pickFfmpeg();
 
 // Uploaded music is decoded here: only plain audio containers, only local files, so a
 // playlist-like upload can never make FFmpeg open other files or the network.
@@ -65,41 +85,29 @@ function bytesOf(pcm: Float32Array): Buffer {
   return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 }
 
+/** Arguments that decode the audio of a file to mono float samples at `rate` on stdout. */
+const decodeArgs = (file: string, rate: number) => [
+  ...inputOf(file),
+  "-vn",
+  "-ac",
+  "1",
+  "-ar",
+  String(rate),
+  "-f",
+  "f32le",
+  "pipe:1",
+];
+
 /** Decodes the audio of a file to mono float samples at `rate`. */
 export async function decodeFile(file: string, rate: number): Promise<Float32Array> {
-  const buf = await runFfmpeg([
-    ...inputOf(file),
-    "-vn",
-    "-ac",
-    "1",
-    "-ar",
-    String(rate),
-    "-f",
-    "f32le",
-    "pipe:1",
-  ]);
-  return f32(buf);
+  return f32(await runFfmpeg(decodeArgs(file, rate)));
 }
 
 /** Same as decodeFile, blocking; only for one-off length look-ups. */
 export function decodeFileSync(file: string, rate: number): Float32Array | null {
   const r = spawnSync(
     ffmpegPath,
-    [
-      "-hide_banner",
-      "-nostdin",
-      "-v",
-      "error",
-      ...inputOf(file),
-      "-vn",
-      "-ac",
-      "1",
-      "-ar",
-      String(rate),
-      "-f",
-      "f32le",
-      "pipe:1",
-    ],
+    ["-hide_banner", "-nostdin", "-v", "error", ...decodeArgs(file, rate)],
     { maxBuffer: 1 << 30, timeout: TIMEOUT_MS },
   );
   return r.status === 0 && r.stdout ? f32(r.stdout) : null;

@@ -2,9 +2,9 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeFile } from "./ffmpeg.js";
-import { type GeneratedTrack, generateLibrary } from "./index.js";
-import { rms } from "./pcm.js";
+import { decodeFile } from "../lib/ffmpeg.js";
+import { rms } from "../speech/pcm.js";
+import { type GeneratedTrack, generateLibrary } from "./generate.js";
 
 let dir: string;
 let lib: { music: GeneratedTrack[]; effects: GeneratedTrack[] };
