@@ -57,10 +57,19 @@ export async function agree(page: Page): Promise<void> {
  * side on one service, so the newest picture answer may be another's: then ask again.
  */
 export async function logIn(page: Page): Promise<void> {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
   await auditionButton(page).click();
   const login = routeLayer(page, "LoginPage");
   await expect(login).toBeVisible();
+  await logInOnPage(page, login);
+  await expect(login).toHaveCount(0);
+}
+
+/** Fills the open login page (`login`) through picture check, text message and consent. */
+export async function logInOnPage(
+  page: Page,
+  login: Locator,
+  mobile = `137${String(Date.now()).slice(-8)}`,
+): Promise<void> {
   await login.getByPlaceholder("请输入手机号").fill(mobile);
   const smsArrived = async () => (await outbox(page)).sms.some((s) => s.mobile === mobile);
   for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
@@ -77,11 +86,10 @@ export async function logIn(page: Page): Promise<void> {
       .catch(() => {});
   }
   const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
-  expect(sms, "the text message code arrived").toBeTruthy();
+  expect(sms, "the picture check passed and the text message code arrived").toBeTruthy();
   await login.getByPlaceholder("短信验证码").fill(sms!.code);
   await login.getByRole("button", { name: "同意协议" }).click();
   await login.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(login).toHaveCount(0);
 }
 
 /** Waits until running animations (a sheet sliding in, a page transition) have finished. */

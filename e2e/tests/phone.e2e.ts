@@ -10,7 +10,7 @@ import { serve } from "@hono/node-server";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { Hono } from "hono";
 import { serveApp } from "../../service/src/static_files";
-import { editor } from "./helpers";
+import { editor, logInOnPage, routeLayer } from "./helpers";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(here, "../../app");
@@ -174,8 +174,31 @@ async function installOfflineAndUpdate(context: BrowserContext): Promise<void> {
   );
   expect(cached.filter((u) => /ffmpeg-core/.test(u))).toEqual([]);
 
-  // A new build is published; the open app finds it and asks.
+  // A page of the origin that is not the app is never answered with the app.
+  const other = await context.newPage();
   await context.setOffline(false);
+  await server.start();
+  const res = await other.goto(`${appOrigin}/article/index/privacy.html`);
+  expect(res?.status()).toBe(404);
+  await expect(other.locator("#root")).toHaveCount(0);
+  await other.close();
+
+  // The first export fetches the FFmpeg core; from then on it is kept for offline exports.
+  const core = fs
+    .readdirSync(path.join(first, "assets"))
+    .find((f) => /^ffmpeg-core.*\.js$/.test(f));
+  expect(core).toBeTruthy();
+  await page.evaluate((url) => fetch(url).then((r) => r.arrayBuffer()), `assets/${core}`);
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("ffmpeg-core")).keys()).map((r) => r.url),
+      ),
+    )
+    .toEqual([`${appOrigin}/assets/${core}`]);
+  await server.stop();
+
+  // A new build is published; the open app finds it and asks.
   const before = await scriptOf(page);
   server.swap(second);
   await server.start();
@@ -200,45 +223,21 @@ test("served from another site than the service, the app logs in with the pictur
   context,
 }) => {
   const mobile = `135${String(Date.now()).slice(-8)}`;
-  const outbox = async () =>
-    (await (await page.request.get(`${serviceUrl}dev/outbox`)).json()) as {
-      captchas: { answer: string }[];
-      sms: { mobile: string; code: string }[];
-    };
   await page.goto(`${appOrigin}/`);
   const agree = page.getByRole("button", { name: "同意并进入" });
   if (await agree.isVisible().catch(() => false)) await agree.click();
   await page.getByRole("tab", { name: "我的" }).click();
   await page.waitForFunction(() => typeof window.__sorvaneNavigate === "function");
   await page.evaluate(() => void window.__sorvaneNavigate?.("LoginPage"));
-  await expect(page.getByRole("heading", { name: "登录", exact: true })).toBeVisible();
+  const login = routeLayer(page, "LoginPage");
+  await expect(login).toBeVisible();
 
-  await page.getByPlaceholder("请输入手机号").fill(mobile);
-  const picture = page.getByRole("dialog", { name: "图形验证" });
-  const smsArrived = async () => (await outbox()).sms.some((s) => s.mobile === mobile);
-  // Journeys share the service: when the newest picture answer was another's, ask again.
-  for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
-    await page.getByRole("button", { name: "获取验证码" }).click();
-    await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
-    await picture.locator("input").fill((await outbox()).captchas[0].answer);
-    await picture.getByRole("button", { name: "确认" }).click();
-    await expect(picture).toBeHidden();
-    await expect
-      .poll(smsArrived, { timeout: 5_000 })
-      .toBe(true)
-      .catch(() => {});
-  }
-  const sms = (await outbox()).sms.find((s) => s.mobile === mobile);
-  expect(sms, "the picture check passed across sites and the text message was sent").toBeTruthy();
-
+  // The outbox is read at the service (the journeys' base URL), the app runs on its own site.
+  await logInOnPage(page, login, mobile);
+  await expect(login).toHaveCount(0);
   // The picture check's cookie crossed sites only because it is marked for it.
   const sid = (await context.cookies(serviceUrl)).find((c) => c.name === "sv_sid");
   expect(sid).toMatchObject({ sameSite: "None", secure: true });
-
-  await page.getByPlaceholder("短信验证码").fill(sms!.code);
-  await page.getByRole("button", { name: "同意协议" }).click();
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "登录", exact: true })).toHaveCount(0);
   // The profile, loaded across sites with the new session, shows the user.
   await expect(page.getByRole("button", { name: "用户信息" })).toContainText(mobile);
 });
