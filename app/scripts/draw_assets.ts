@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 
@@ -253,6 +254,38 @@ const assets: Record<string, () => string> = {
   sharelogo: () => logo(300),
 };
 
+/** A PNG without an alpha channel (App Store icons must have none), over white. */
+function renderOpaque(svg: string): Buffer {
+  const img = new Resvg(svg, { background: WHITE }).render();
+  const { width, height, pixels } = img;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      pixels.copy(rows, row + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "ascii");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 function render(svg: string): Buffer {
   const resvg = new Resvg(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: FONT },
@@ -306,7 +339,7 @@ function drawShells(): void {
         const png = readFileSync(file);
         const svg = shellPicture(entry.name, png.readUInt32BE(16), png.readUInt32BE(20));
         if (svg) {
-          writeFileSync(file, render(svg));
+          writeFileSync(file, entry.name.startsWith("AppIcon") ? renderOpaque(svg) : render(svg));
           n++;
         }
       }
