@@ -1,6 +1,7 @@
 package com.quilvor.vorlen;
 
 import android.os.Bundle;
+import android.webkit.CookieManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -9,5 +10,8 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugin lives in this project, so it is registered here.
         registerPlugin(SorvaneChannelsPlugin.class);
         super.onCreate(savedInstanceState);
+        // The service is another site than https://localhost: its picture-check cookie
+        // (SameSite=None; Secure; Partitioned) is a third-party cookie to the web view.
+        CookieManager.getInstance().setAcceptThirdPartyCookies(getBridge().getWebView(), true);
     }
 }
