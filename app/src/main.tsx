@@ -8,13 +8,13 @@ import { setupIonicReact } from "@ionic/react";
 import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
 import { showAlert2, showToast } from "./common/common_fun";
+import { installAppRoot } from "./core/app_root";
 import { log } from "./core/log";
-import { navigator } from "./core/navigator";
-import { ShareModel } from "./model/share_model";
+import { createAppRoot } from "./create_app_root";
 import { AppRootPage, initialRoute } from "./page/root/app_root_page";
-import { setPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
+import { RouteConfig } from "./route/route_config";
 import { preloadPage } from "./route/stack_view";
 import { ALBUM_NAME } from "./utils/directory_util";
 
@@ -38,16 +38,22 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: "ios" });
   // 2. Preferences open before anything reads them (reads are synchronous afterwards).
   const platform = await openPlatform();
-  setPlatform(platform);
   await platform.preferences.open();
-  // 3. The session store; its start-up requests run without being awaited.
-  const store = ShareModel.instance;
+  // 3. The app root around the platform, then its session store; the store's start-up
+  //    requests run without being awaited.
+  const root = installAppRoot(createAppRoot({ platform }));
+  const store = root.session;
   // 4. The application, its first page fetched first so it is drawn without a blank frame.
-  await preloadPage(initialRoute(store.agreeProxy)).catch((e) => log.warn("first page", e));
-  createRoot(document.getElementById("root")!).render(<AppRootPage />);
+  const first = initialRoute(store.agreeProxy);
+  await preloadPage(first).catch((e) => log.warn("first page", e));
+  createRoot(document.getElementById("root")!).render(<AppRootPage root={root} />);
+  if (first === RouteConfig.privacyPage) {
+    // Fetched while the user reads the consent, so the pages it opens slide in already drawn.
+    for (const name of [RouteConfig.main, RouteConfig.webviewPage]) void preloadPage(name);
+  }
   // Lets browser journeys and the console open a route by name, as a tap would.
   (window as { __sorvaneNavigate?: (name: string, args?: unknown) => unknown }).__sorvaneNavigate =
-    (name, args) => navigator.toNamed(name, args);
+    (name, args) => root.navigator.toNamed(name, args);
   // 5. Transparent status bar, light brightness.
   platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));
   // The installed web app asks before a new build takes over; a shell ships its build inside.

@@ -10,12 +10,13 @@
 // A setting that cannot be used stops the start with its name (SettingError).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import devWeChat from "../../dev/wechat.json" with { type: "json" };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** Development values of the WeChat stand-in; a deployment sets its own through the environment. */
-export const DEV_WECHAT_APP_ID = "wx5d0a7c3e9b1f2468";
-export const DEV_WECHAT_APP_SECRET = "3f9c2a7e5b1d48c6a0e7f2b9d4c16e85";
+export const DEV_WECHAT_APP_ID = devWeChat.appId;
+export const DEV_WECHAT_APP_SECRET = devWeChat.appSecret;
 
 /** Origins of the phone shells (Capacitor on iOS and Android) allowed to call with credentials. */
 export const DEFAULT_CORS_ORIGINS = [

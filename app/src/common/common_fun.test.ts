@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { overlays } from "../core/overlays";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
+import { installTestRoot } from "../root_test_kit";
 import {
   closeKeyboard,
   HEX,
@@ -18,9 +18,8 @@ import {
 
 let fake: FakePlatform;
 beforeEach(() => {
-  overlays.reset();
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestRoot({ platform: fake });
 });
 
 describe("HEX", () => {

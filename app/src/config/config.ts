@@ -16,6 +16,8 @@
  *                           when VITE_WX_APP_ID is set; with the development app id, the stand-in
  *                           service's WeChat endpoints (base URL + "wechat-standin/").
  */
+// The development WeChat application, shared with the stand-in service.
+import devWeChat from "../../../dev/wechat.json" with { type: "json" };
 
 declare global {
   interface ImportMetaEnv {
@@ -83,8 +85,8 @@ export const config: Config = Object.freeze(
     {
       baseUrl,
       agreementHost: withSlash(setting("VITE_AGREEMENT_HOST", baseUrl)),
-      wxAppId: setting("VITE_WX_APP_ID", "wx5d0a7c3e9b1f2468"),
-      wxAppSecret: setting("VITE_WX_APP_SECRET", "3f9c2a7e5b1d48c6a0e7f2b9d4c16e85"),
+      wxAppId: setting("VITE_WX_APP_ID", devWeChat.appId),
+      wxAppSecret: setting("VITE_WX_APP_SECRET", devWeChat.appSecret),
       wxUniversalLink: withSlash(setting("VITE_WX_UNIVERSAL_LINK", `${baseUrl}app/`)),
       appStoreUrl: setting("VITE_APP_STORE_URL", ""),
       androidAppId: setting("VITE_ANDROID_APP_ID", "com.quilvor.vorlen"),

@@ -1,3 +1,5 @@
+import { installedRoot } from "./app_root";
+
 // Every timer of the app goes through a clock so tests can drive time by hand.
 export type TimerHandle = { readonly id: number };
 
@@ -114,11 +116,8 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-let appClock: Clock = new SystemClock();
-/** The clock the app's timers use; tests install a FakeClock. */
+const processClock: Clock = new SystemClock();
+/** The installed root's clock (the system clock before one is installed). */
 export function getClock(): Clock {
-  return appClock;
-}
-export function setClock(clock: Clock): void {
-  appClock = clock;
+  return installedRoot()?.clock ?? processClock;
 }

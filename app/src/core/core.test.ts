@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, setClock } from "./clock";
+import { FakeClock } from "./clock";
 import { Navigator } from "./navigator";
 import { Overlays } from "./overlays";
 import { Registry } from "./registry";
@@ -94,8 +94,7 @@ describe("navigator", () => {
 describe("overlays", () => {
   it("hideHud removes every loading overlay and toast; toasts expire on the clock", async () => {
     const clock = new FakeClock();
-    setClock(clock);
-    const o = new Overlays();
+    const o = new Overlays(() => clock);
     o.showHud();
     o.showHud();
     o.showToast("a");

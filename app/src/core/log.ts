@@ -1,12 +1,14 @@
 // The debug log. Writers must never hand it a token, password or code: the
 // request log masks those before calling here.
+import { facade, installedRoot } from "./app_root";
+
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export interface LogLine {
   level: LogLevel;
   text: string;
   at: number;
 }
-type Sink = (line: LogLine) => void;
+export type Sink = (line: LogLine) => void;
 
 const consoleSink: Sink = (line) => {
   const fn =
@@ -14,11 +16,16 @@ const consoleSink: Sink = (line) => {
   fn(line.text);
 };
 
-class Log {
-  private sinks: Sink[] = [consoleSink];
+export class Log {
+  private sinks: Sink[];
   /** Lines kept in memory so tests (and a debug screen) can read what was written. */
   readonly recent: LogLine[] = [];
   private keep = 500;
+
+  /** Writes to the console unless other sinks are given (`[]` for silence). */
+  constructor(sinks: Sink[] = [consoleSink]) {
+    this.sinks = sinks;
+  }
 
   write(level: LogLevel, ...parts: unknown[]): void {
     const text = parts.map(stringify).join(" ");
@@ -59,4 +66,6 @@ function stringify(part: unknown): string {
   }
 }
 
-export const log = new Log();
+const processLog = new Log();
+/** The installed root's log (a process default before one is installed). */
+export const log: Log = facade(Log.prototype, () => installedRoot()?.log ?? processLog);

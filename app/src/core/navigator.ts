@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableShallow } from "mobx";
+import { facade, installedRoot } from "./app_root";
 import { type Registry, registry } from "./registry";
 
 export interface Route {
@@ -117,4 +118,9 @@ export class Navigator {
   }
 }
 
-export const navigator = new Navigator();
+const processNavigator = new Navigator();
+/** The installed root's navigator (a process default before one is installed). */
+export const navigator: Navigator = facade(
+  Navigator.prototype,
+  () => installedRoot()?.navigator ?? processNavigator,
+);

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
-import { getClock, type TimerHandle } from "./clock";
+import { facade, installedRoot } from "./app_root";
+import { type Clock, getClock, type TimerHandle } from "./clock";
 
 export interface ToastEntry {
   id: number;
@@ -37,7 +38,8 @@ export class Overlays {
   private toastTimers = new Map<number, TimerHandle>();
   toastMs = 2000;
 
-  constructor() {
+  /** `clock`: the one toast timers run on (the installed root's when not given). */
+  constructor(private readonly clock: () => Clock = getClock) {
     makeObservable(this, {
       toasts: observableShallow,
       huds: observableShallow,
@@ -63,14 +65,14 @@ export class Overlays {
     this.toasts.push({ id, text });
     this.toastTimers.set(
       id,
-      getClock().setTimeout(() => this.removeToast(id), this.toastMs),
+      this.clock().setTimeout(() => this.removeToast(id), this.toastMs),
     );
   }
 
   removeToast(id: number): void {
     const i = this.toasts.findIndex((t) => t.id === id);
     if (i >= 0) this.toasts.splice(i, 1);
-    getClock().clearTimeout(this.toastTimers.get(id));
+    this.clock().clearTimeout(this.toastTimers.get(id));
     this.toastTimers.delete(id);
   }
 
@@ -140,4 +142,9 @@ export class Overlays {
   }
 }
 
-export const overlays = new Overlays();
+const processOverlays = new Overlays();
+/** The installed root's overlays (a process default before one is installed). */
+export const overlays: Overlays = facade(
+  Overlays.prototype,
+  () => installedRoot()?.overlays ?? processOverlays,
+);

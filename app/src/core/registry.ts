@@ -1,3 +1,4 @@
+import { facade, installedRoot } from "./app_root";
 import { log } from "./log";
 
 /** Optional hooks a controller may define. */
@@ -104,4 +105,9 @@ export class Registry {
   }
 }
 
-export const registry = new Registry();
+const processRegistry = new Registry();
+/** The installed root's registry (a process default before one is installed). */
+export const registry: Registry = facade(
+  Registry.prototype,
+  () => installedRoot()?.registry ?? processRegistry,
+);

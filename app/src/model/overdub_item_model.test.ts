@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { log } from "../core/log";
+import { installTestRoot, type TestHttp } from "../root_test_kit";
 import type { JsonMap } from "./json";
 import {
   AudioItemType,
@@ -212,22 +213,15 @@ describe("the polyphone page's cut", () => {
 
 describe("default look-up", () => {
   it("goes through the service client", async () => {
-    const { HttpUtil } = await import("../utils/http_util");
     const posted: unknown[] = [];
     const post = async (path: string, params: unknown) => {
       posted.push([path, params]);
       return { code: 0, data: { items: [{ music_src: "http://fx/clap.mp3" }] } };
     };
-    HttpUtil.setInstanceForTests({ post } as unknown as Parameters<
-      typeof HttpUtil.setInstanceForTests
-    >[0]);
-    try {
-      const music = new OverdubItemModel(AudioItemType.music, { originContent: "鼓掌" });
-      await music.getMusicUrl();
-      expect(music.musicUrl).toBe("http://fx/clap.mp3");
-      expect(posted).toEqual([["api/specialmusic/items", { title: "鼓掌" }]]);
-    } finally {
-      HttpUtil.setInstanceForTests(null);
-    }
+    installTestRoot({ http: { post } as TestHttp });
+    const music = new OverdubItemModel(AudioItemType.music, { originContent: "鼓掌" });
+    await music.getMusicUrl();
+    expect(music.musicUrl).toBe("http://fx/clap.mp3");
+    expect(posted).toEqual([["api/specialmusic/items", { title: "鼓掌" }]]);
   });
 });

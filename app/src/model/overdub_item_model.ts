@@ -1,4 +1,5 @@
 import { log } from "../core/log";
+import { isOk } from "./envelope";
 import type { JsonMap } from "./json";
 import { PolyphoneMapModel } from "./polyphone_map_model";
 import type { SpecialMusicItem } from "./special_music_model";
@@ -84,7 +85,7 @@ export class OverdubItemModel {
   /** Looks up the reading codes of the character and picks the one its marker names. */
   async getDyzWords(lookup: Lookup = serviceLookup): Promise<void> {
     const answer = await ask(lookup, "api/voice/getWords", { word: this.originContent ?? null });
-    if (answer.code !== 0) return;
+    if (!isOk(answer)) return;
     let map: PolyphoneMapModel;
     try {
       map = PolyphoneMapModel.fromJson(answer);
@@ -109,7 +110,7 @@ export class OverdubItemModel {
     const answer = await ask(lookup, "api/specialmusic/items", {
       title: this.originContent ?? null,
     });
-    if (answer.code !== 0) return;
+    if (!isOk(answer)) return;
     let list: SpecialMusicList | undefined;
     try {
       list = SpecialMusicList.fromJson(answer.data);

@@ -1,13 +1,12 @@
 import { autorun } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../core/app_root";
 import { flushMicrotasks } from "../core/clock";
-import { log } from "../core/log";
 import { registry } from "../core/registry";
 import { AppRootLogic } from "../page/root/app_root_logic";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
 import type { PlatformName } from "../platform/ports";
-import { HttpUtil } from "../utils/http_util";
+import { installTestRoot, type TestHttp } from "../root_test_kit";
 import { AboutModel } from "./about_model";
 import type { JsonMap } from "./json";
 import { ShareModel } from "./share_model";
@@ -19,6 +18,7 @@ let posts: { path: string; params: unknown }[];
 let answers: Record<string, JsonMap>;
 let pending: Promise<void>;
 let release: () => void;
+let http: TestHttp;
 
 async function install(
   os: PlatformName = "android",
@@ -28,18 +28,16 @@ async function install(
   fake.packageInfo.versionName = "1.2.3";
   fake.preferences.seed(stored);
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
+  installTestRoot({ platform: fake, http });
 }
 
 beforeEach(async () => {
-  log.setSinks([]);
   posts = [];
   answers = {};
   pending = new Promise((r) => {
     release = r;
   });
-  HttpUtil.setInstanceForTests({
+  http = {
     post: async (path: string, params?: unknown) => {
       posts.push({ path, params });
       await pending;
@@ -47,13 +45,8 @@ beforeEach(async () => {
     },
     get: async () => ({}),
     download: async () => ({ status: 200 }),
-  });
+  };
   await install();
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 async function settle(): Promise<void> {
@@ -172,6 +165,7 @@ describe("refreshUserAndProduct", () => {
     const refresh = vi.fn(async () => undefined);
     registry.put(
       Object.assign(Object.create(AppRootLogic.prototype) as AppRootLogic, {
+        app: appRoot(),
         refreshUserRelatedPage: refresh,
       }),
     );

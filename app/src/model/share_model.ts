@@ -1,10 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { type AppRoot, appRoot } from "../core/app_root";
 import { log } from "../core/log";
-import { registry } from "../core/registry";
-import { platform } from "../platform/platform";
 import type { PlatformName } from "../platform/ports";
-import { HttpUtil } from "../utils/http_util";
 import { AboutModel } from "./about_model";
+import { isOk } from "./envelope";
 import { UpdateInfo } from "./update_info_model";
 import { UserModel } from "./user_model";
 
@@ -20,28 +19,24 @@ const REGISTER_ID = "register_id";
  * preference values are mirrored in observables so views update on login and log-out.
  */
 export class ShareModel {
-  private static _instance: ShareModel | undefined;
-
-  /** The single store, created (and its start-up requests fired) on first use. */
+  /** The installed root's store, created (and its start-up requests fired) on first use. */
   static get instance(): ShareModel {
-    return ShareModel._instance ?? ShareModel._getInstance();
+    return appRoot().session;
   }
 
-  private static _getInstance(): ShareModel {
-    const model = new ShareModel();
+  /** Builds the root's store from its preferences (the root keeps it, then calls `startUp`). */
+  static create(root: AppRoot): ShareModel {
+    const model = new ShareModel(root);
     model.pushDevice = "";
     model.pushId = "";
-    ShareModel._instance = model;
-    // Not awaited: the store is handed out before any of these has answered.
-    quietly("getUserInfo", model.getUserInfo());
-    quietly("getAboutInfo", model.getAboutInfo());
-    quietly("getAuditVersion", model.getAuditVersion());
     return model;
   }
 
-  /** Tests start from a fresh store (read again from the installed preferences). */
-  static resetForTests(): void {
-    ShareModel._instance = undefined;
+  /** Fires the start-up requests, not awaited: the store is handed out before any answers. */
+  startUp(): void {
+    quietly("getUserInfo", this.getUserInfo());
+    quietly("getAboutInfo", this.getAboutInfo());
+    quietly("getAuditVersion", this.getAuditVersion());
   }
 
   private _pushDevice = "";
@@ -56,8 +51,8 @@ export class ShareModel {
   private _os: PlatformName | undefined = undefined;
   private _platform: Promise<ClientPlatform> | undefined;
 
-  private constructor() {
-    const prefs = platform().preferences;
+  private constructor(private readonly root: AppRoot) {
+    const prefs = root.platform.preferences;
     this._token = prefs.getString(TOKEN) ?? "";
     this._agreeProxy = prefs.getBool(AGREE_PROXY) ?? false;
     this._general = prefs.getBool(GENERAL) ?? undefined;
@@ -137,7 +132,7 @@ export class ShareModel {
   }
   set token(value: string) {
     this._token = value;
-    write(platform().preferences.setString(TOKEN, value));
+    write(this.root.platform.preferences.setString(TOKEN, value));
   }
 
   /** Logged in exactly when the token is not empty. */
@@ -150,7 +145,7 @@ export class ShareModel {
   }
   async setAgreeProxy(value: boolean): Promise<void> {
     this._agreeProxy = value;
-    await platform().preferences.setBool(AGREE_PROXY, value);
+    await this.root.platform.preferences.setBool(AGREE_PROXY, value);
   }
 
   /** None until the anchor tab's tip has been dismissed (readers treat none as true). */
@@ -159,22 +154,20 @@ export class ShareModel {
   }
   set general(value: boolean) {
     this._general = value;
-    write(platform().preferences.setBool(GENERAL, value));
+    write(this.root.platform.preferences.setBool(GENERAL, value));
   }
 
   /** Written by the native push side, so it is read from the store each time. */
   get register_id(): string {
-    return platform().preferences.getString(REGISTER_ID) ?? "";
+    return this.root.platform.preferences.getString(REGISTER_ID) ?? "";
   }
 
   get platform(): Promise<ClientPlatform> {
     if (!this._platform) {
-      this._platform = platform()
-        .device.platform()
-        .then((os) => {
-          this.setOs(os);
-          return os === "ios" || os === "android" ? os : "other";
-        });
+      this._platform = this.root.platform.device.platform().then((os) => {
+        this.setOs(os);
+        return os === "ios" || os === "android" ? os : "other";
+      });
     }
     return this._platform;
   }
@@ -197,9 +190,9 @@ export class ShareModel {
   }
 
   async getUserInfo(): Promise<void> {
-    const res = await HttpUtil.instance.post("api/auth/getMemberInfo", {});
+    const res = await this.root.http.post("api/auth/getMemberInfo", {});
     let user = new UserModel();
-    if (res.code === 0) {
+    if (isOk(res)) {
       try {
         user = UserModel.fromJson(res.data);
       } catch (e) {
@@ -210,7 +203,7 @@ export class ShareModel {
   }
 
   async getAboutInfo(): Promise<void> {
-    const res = await HttpUtil.instance.post("api/config/aboutUs", {});
+    const res = await this.root.http.post("api/config/aboutUs", {});
     let about: AboutModel;
     try {
       about = AboutModel.fromJson(res.data);
@@ -224,8 +217,8 @@ export class ShareModel {
 
   /** Reports the installed version; the answer is read but nothing is kept or shown. */
   async getAuditVersion(): Promise<UpdateInfo | undefined> {
-    const version = await platform().packageInfo.version();
-    const res = await HttpUtil.instance.post("api/config/appversion", { version });
+    const version = await this.root.platform.packageInfo.version();
+    const res = await this.root.http.post("api/config/appversion", { version });
     try {
       return UpdateInfo.fromJson(res.data);
     } catch (e) {
@@ -237,12 +230,12 @@ export class ShareModel {
   /** Reloads the works tab, the works route and the profile after login, log-out or deletion. */
   async refreshUserAndProduct(): Promise<void> {
     const { AppRootLogic } = await import("../page/root/app_root_logic");
-    const root = registry.tryFind(AppRootLogic);
-    if (!root) {
+    const rootLogic = this.root.registry.tryFind(AppRootLogic);
+    if (!rootLogic) {
       log.warn("refreshUserAndProduct: AppRootLogic is not registered");
       return;
     }
-    await root.refreshUserRelatedPage();
+    await rootLogic.refreshUserRelatedPage();
   }
 }
 

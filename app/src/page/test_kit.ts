@@ -1,19 +1,14 @@
 // The pages' tests against the stand-in service or a scripted one (not used by the app).
-import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, type MockInstance, vi } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../core/clock";
-import { log } from "../core/log";
+import type { AppRoot } from "../core/app_root";
+import { FakeClock, flushMicrotasks } from "../core/clock";
 import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
-import { registry } from "../core/registry";
 import type { JsonMap } from "../model/json";
-import { ShareModel } from "../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
 import type { PlatformName } from "../platform/ports";
-import { RouteConfig } from "../route/route_config";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil } from "../utils/http_util";
-import { WxAuth } from "../utils/wxAuth";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub/overdub_logic";
 import { AppRootLogic } from "./root/app_root_logic";
 import { TabBarLogic } from "./root/tab_bar_logic";
@@ -41,7 +36,7 @@ export async function startStandIn(): Promise<RunningService> {
 
 /**
  * The stand-in service for the tests of one file: started before the first, stopped after the
- * last; after each test the mocks, controllers, overlays, client and store are reset.
+ * last; after each test the mocks are restored (each world builds its own root).
  */
 export function standInForFile(): RunningService {
   let running: RunningService | undefined;
@@ -57,10 +52,6 @@ export function standInForFile(): RunningService {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    registry.reset();
-    overlays.reset();
-    HttpUtil.setInstanceForTests(null);
-    ShareModel.resetForTests();
   });
   return {
     get base() {
@@ -85,6 +76,8 @@ export interface Sent {
 type Post = (path: string, params?: JsonMap) => Promise<JsonMap>;
 
 export interface World {
+  /** The root the world's controllers are built with (installed for the façades). */
+  app: AppRoot;
   fake: FakePlatform;
   /** Every request since the world was ready, answered or scripted. */
   sent: Sent[];
@@ -116,33 +109,30 @@ export async function freshWorld(
   token: string,
   { os = "ios", script }: WorldOptions = {},
 ): Promise<World> {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
-  setClock(new FakeClock());
   const fake = createFakePlatform({ platform: os });
   fake.preferences.seed({ token });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
   const sent: Sent[] = [];
   const pending: Promise<unknown>[] = [];
-  const http = new HttpUtil({ baseUrl: base });
-  const post = vi.spyOn(http, "post") as MockInstance<Post>;
-  if (script) post.mockImplementation(script);
-  const spied = http.post;
-  http.post = (path, params, options) => {
-    sent.push({ path, body: params, token: ShareModel.instance.token });
-    const p = spied.call(http, path, params, options);
-    pending.push(p);
-    return p;
-  };
-  HttpUtil.setInstanceForTests(http);
+  let post!: MockInstance<Post>;
+  const app = installTestRoot({
+    platform: fake,
+    clock: new FakeClock(),
+    home: true,
+    http: (root) => {
+      const http = new HttpUtil({ baseUrl: base, root });
+      post = vi.spyOn(http, "post") as MockInstance<Post>;
+      if (script) post.mockImplementation(script);
+      const spied = http.post;
+      http.post = (path, params, options) => {
+        sent.push({ path, body: params, token: root.session.token });
+        const p = spied.call(http, path, params, options);
+        pending.push(p);
+        return p;
+      };
+      return http;
+    },
+  });
   const idle = async () => {
     await flushMicrotasks();
     for (let seen = -1; seen !== pending.length; ) {
@@ -152,11 +142,11 @@ export async function freshWorld(
     }
   };
   // The store's own start-up requests are not what these tests look at.
-  ShareModel.instance;
+  app.session;
   await idle();
   sent.length = 0;
   post.mockClear();
-  return { fake, sent, post, idle };
+  return { app, fake, sent, post, idle };
 }
 
 /** `freshWorld` with the home route's tab bar, the preview player and the composition. */
@@ -166,9 +156,10 @@ export async function freshShell(
   options: WorldOptions = {},
 ): Promise<ShellWorld> {
   const world = await freshWorld(base, token, options);
-  const root = registry.put(new AppRootLogic());
-  const tabs = registry.put(new TabBarLogic(), null, { owner: homeRouteId() });
-  const overdub = ensureOverdubLogic();
+  const { app } = world;
+  const root = app.registry.put(new AppRootLogic(app));
+  const tabs = app.registry.put(new TabBarLogic(app), null, { owner: homeRouteId() });
+  const overdub = ensureOverdubLogic(app);
   await world.idle();
   world.sent.length = 0;
   world.post.mockClear();

@@ -1,13 +1,7 @@
+import { appRoot } from "../core/app_root";
 import type { Platform } from "./ports";
 
-let current: Platform | null = null;
-
-/** Installed once by main.tsx (or a test); logic reads ports through here. */
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
+/** The installed root's platform: a façade for modules not yet handed the root. */
 export function platform(): Platform {
-  if (!current) throw new Error("platform not installed");
-  return current;
+  return appRoot().platform;
 }

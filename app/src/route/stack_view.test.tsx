@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { runInAction } from "mobx";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLogic } from "../common/use_logic";
-import { FakeClock, SystemClock, setClock } from "../core/clock";
-import { log } from "../core/log";
+import { useController } from "../common/use_controller";
+import { FakeClock } from "../core/clock";
 import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
 import { registry } from "../core/registry";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
+import { installTestRoot } from "../root_test_kit";
 import { RouteConfig } from "./route_config";
 import { StackView, TRANSITION_MS } from "./stack_view";
 
@@ -55,15 +53,9 @@ function layers(): string[] {
 }
 
 beforeEach(async () => {
-  log.setSinks([]);
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
   clock = new FakeClock();
-  setClock(clock);
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestRoot({ platform: fake, clock: clock });
   void navigator.toNamed(RouteConfig.filePage);
   host = document.createElement("div");
   document.body.appendChild(host);
@@ -75,7 +67,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => root.unmount());
   host.remove();
-  setClock(new SystemClock());
 });
 
 describe("StackView", () => {
@@ -128,15 +119,15 @@ class CountingLogic {
 }
 
 function CountingView() {
-  useLogic(() => new CountingLogic());
+  useController(() => new CountingLogic());
   return null;
 }
 
-describe("useLogic", () => {
+describe("useController", () => {
   it("registers one controller per mount, owned by the route, closed when it goes", async () => {
     await nav(() => navigator.toNamed(RouteConfig.contactUsPage));
     const route = navigator.current!;
-    const { RouteContext } = await import("../common/use_logic");
+    const { RouteContext } = await import("../common/use_controller");
     const extra = document.createElement("div");
     const r2 = createRoot(extra);
     CountingLogic.created = 0;

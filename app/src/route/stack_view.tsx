@@ -9,13 +9,14 @@ import {
   useState,
 } from "react";
 import { RouteDialogs, routeOf } from "../common/overlay_root";
-import { RouteContext } from "../common/use_logic";
+import { RouteContext } from "../common/use_controller";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { navigator, type Route } from "../core/navigator";
 import { overlays } from "../core/overlays";
 import { platform } from "../platform/platform";
-import { type PageProps, RouteConfig } from "./route_config";
+import { findPage } from "./page_loaders";
+import type { PageProps } from "./route_config";
 
 export const TRANSITION_MS = 300;
 
@@ -130,7 +131,7 @@ function withProps(
  * when pushed, instead of behind a blank fallback while the module arrives.
  */
 export async function preloadPage(name: string): Promise<void> {
-  const entry = RouteConfig.find(name);
+  const entry = findPage(name);
   if (!entry || loadedPages.has(name)) return;
   const View = await entry.load();
   if (!loadedPages.has(name)) loadedPages.set(name, withProps(View, entry.props));
@@ -140,7 +141,7 @@ export async function preloadPage(name: string): Promise<void> {
 function pageOf(name: string): ComponentType<PageProps> | null {
   const ready = loadedPages.get(name);
   if (ready) return ready;
-  const entry = RouteConfig.find(name);
+  const entry = findPage(name);
   if (!entry) return null;
   let page = lazyPages.get(name);
   if (!page) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
+import { installTestRoot } from "../root_test_kit";
 import { ALBUM_NAME, DirectoryUtil } from "./directory_util";
 
 const ANDROID_BASE = "/storage/emulated/0/Android/data/com.quilvor.vorlen/files";
@@ -11,7 +11,7 @@ const FOLDERS = ["localFiles", "mp3", "temp", "mp4"];
 
 function use(platformName: "ios" | "android"): FakePlatform {
   const fake = createFakePlatform({ platform: platformName });
-  setPlatform(fake);
+  installTestRoot({ platform: fake });
   return fake;
 }
 

@@ -1,36 +1,31 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SystemClock, setClock } from "../core/clock";
-import { log } from "../core/log";
 import { overlays } from "../core/overlays";
 import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
-import { setPlatform } from "../platform/platform";
+import { installTestRoot, setTestHttp, type TestHttp } from "../root_test_kit";
 import { exportVideo, fileNameOf, parseSecond } from "./ffmpeg_util";
-import { HttpUtil } from "./http_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 let fake: FakePlatform;
 let downloads: string[];
+let http: TestHttp;
 
 function install(platformName: "ios" | "android", sdk?: number): void {
   fake = createFakePlatform({ platform: platformName, androidSdk: sdk });
-  setPlatform(fake);
+  installTestRoot({ platform: fake, http });
 }
 
 beforeEach(() => {
-  log.setSinks([]);
-  setClock(new SystemClock());
-  overlays.reset();
   downloads = [];
-  HttpUtil.setInstanceForTests({
+  http = {
     post: async () => ({ code: 1 }),
     get: async (path: string) => {
       downloads.push(path);
       return path.endsWith(".mp3") ? MP3 : { code: "404", message: "服务器访问出错" };
     },
     download: async () => ({ status: 200 }),
-  });
+  };
   install("ios");
 });
 
@@ -147,7 +142,7 @@ describe("exportVideo", () => {
       inputs: {},
       output: "t.mp3",
     });
-    HttpUtil.setInstanceForTests({
+    setTestHttp({
       post: async () => ({ code: 1 }),
       get: async () => tone,
       download: async () => ({ status: 200 }),

@@ -1,13 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appRoot as root } from "../core/app_root";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
 import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
 import type { PlatformName } from "../platform/ports";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil, MemoryCookieJar, MultipartForm } from "./http_util";
 
 // ---- a real local service ----
@@ -114,14 +115,20 @@ async function install(
   fake = createFakePlatform({ platform: os });
   fake.preferences.seed(stored);
   await fake.preferences.open();
-  setPlatform(fake);
+  installTestRoot({ platform: fake });
 }
 
 /** A client of the local service, the session store created on it (its start-up requests included). */
 function client(options: { baseUrl?: string; connectTimeoutMs?: number } = {}): HttpUtil {
-  const util = new HttpUtil({ baseUrl: options.baseUrl ?? base, ...options });
-  HttpUtil.setInstanceForTests(util);
-  ShareModel.resetForTests();
+  let util!: HttpUtil;
+  installTestRoot({
+    platform: fake,
+    http: (root) => {
+      util = new HttpUtil({ baseUrl: options.baseUrl ?? base, ...options, root });
+      return util;
+    },
+  });
+  root().http;
   return util;
 }
 
@@ -135,8 +142,6 @@ function logText(): string {
 }
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
   seen.length = 0;
   await install();
 });
@@ -144,8 +149,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const go of waiting) go();
   waiting = [];
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 // ---- tests ----
@@ -179,7 +182,7 @@ describe("transport failures become the client-made envelope", () => {
   });
 
   it("uses the 100-minute connect timeout by default", () => {
-    expect(new HttpUtil({ baseUrl: base }).dio.defaults.timeout).toBe(6_000_000);
+    expect(new HttpUtil({ baseUrl: base }).client.defaults.timeout).toBe(6_000_000);
   });
 });
 

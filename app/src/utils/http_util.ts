@@ -7,10 +7,10 @@ import axios, {
 } from "axios";
 import { runInAction } from "mobx";
 import { config } from "../config/config";
+import { type AppRoot, appRoot } from "../core/app_root";
 import { log } from "../core/log";
+import { codeOf, SESSION_LOST } from "../model/envelope";
 import type { JsonMap } from "../model/json";
-import { ShareModel } from "../model/share_model";
-import { platform } from "../platform/platform";
 
 /** Text fields and file parts of a multipart request (the generation run's forms). */
 export class MultipartForm {
@@ -265,6 +265,8 @@ export interface HttpUtilOptions {
   connectTimeoutMs?: number;
   /** The cookie store; defaults to one in memory where there is no browser, none in a browser. */
   cookieJar?: MemoryCookieJar | null;
+  /** Where the session and the ports are read at each request; defaults to the installed root. */
+  root?: Pick<AppRoot, "session" | "platform">;
 }
 
 export interface PostOptions {
@@ -282,34 +284,29 @@ export interface DownloadOptions {
   data: MultipartForm | JsonMap;
 }
 
-type HttpUtilLike = Pick<HttpUtil, "post" | "get" | "download">;
-
 /** The one client of the dubbing service. */
 export class HttpUtil {
   static readonly connectTimeoutMs = 6_000_000;
-  private static _instance: HttpUtil | undefined;
 
+  /** The installed root's client: a façade for modules not yet handed the root. */
   static get instance(): HttpUtil {
-    HttpUtil._instance ??= new HttpUtil();
-    return HttpUtil._instance;
+    return appRoot().http;
   }
 
-  /** Tests of other modules put a fake (or a client of a local server) here; null restores the default. */
-  static setInstanceForTests(fake: HttpUtilLike | null): void {
-    HttpUtil._instance = (fake ?? undefined) as HttpUtil | undefined;
-  }
-
-  readonly dio: AxiosInstance;
+  readonly client: AxiosInstance;
   readonly cookieJar: MemoryCookieJar | null;
+  private readonly rootOf: () => Pick<AppRoot, "session" | "platform">;
 
   constructor(options: HttpUtilOptions = {}) {
+    const given = options.root;
+    this.rootOf = given ? () => given : appRoot;
     this.cookieJar =
       options.cookieJar !== undefined
         ? options.cookieJar
         : typeof document === "undefined"
           ? new MemoryCookieJar()
           : null;
-    this.dio = axios.create({
+    this.client = axios.create({
       baseURL: options.baseUrl ?? config.baseUrl,
       // axios has one timeout for the whole exchange; it takes the connect timeout, and there
       // is no send or receive timeout to give it.
@@ -320,12 +317,12 @@ export class HttpUtil {
       transitional: { clarifyTimeoutError: true, silentJSONParsing: false },
     });
     // Request interceptors run last-registered first: headers, then the log, then cookies.
-    this.dio.interceptors.request.use(this.cookieRequest);
-    this.dio.interceptors.request.use(this.logRequest);
-    this.dio.interceptors.request.use(this.addHeaders);
+    this.client.interceptors.request.use(this.cookieRequest);
+    this.client.interceptors.request.use(this.logRequest);
+    this.client.interceptors.request.use(this.addHeaders);
     // Response interceptors run in registration order.
-    this.dio.interceptors.response.use(this.logResponse, this.logError);
-    this.dio.interceptors.response.use(this.cookieResponse, this.cookieError);
+    this.client.interceptors.response.use(this.logResponse, this.logError);
+    this.client.interceptors.response.use(this.cookieResponse, this.cookieError);
   }
 
   /**
@@ -339,7 +336,7 @@ export class HttpUtil {
   ): Promise<JsonMap> {
     let body: unknown;
     try {
-      const res = await this.dio.post(path, requestBody(params), {
+      const res = await this.client.post(path, requestBody(params), {
         signal: options.signal,
         responseType: "json",
         headers: requestHeaders(params),
@@ -349,9 +346,9 @@ export class HttpUtil {
       return this.failure(e);
     }
     if (!isMap(body)) return this.malformed("POST", path);
-    if (body.code === 101) {
+    if (codeOf(body) === SESSION_LOST) {
       runInAction(() => {
-        const session = ShareModel.instance;
+        const session = this.rootOf().session;
         session.token = "";
         session.user = undefined;
       });
@@ -363,7 +360,7 @@ export class HttpUtil {
   async get(path: string, options: GetOptions = {}): Promise<JsonMap | Uint8Array> {
     let res: AxiosResponse;
     try {
-      res = await this.dio.get(path, {
+      res = await this.client.get(path, {
         signal: options.signal,
         responseType: options.bytes ? "arraybuffer" : "json",
       });
@@ -385,13 +382,13 @@ export class HttpUtil {
     options: DownloadOptions,
   ): Promise<{ status: number }> {
     const { signal, data } = options;
-    const res = await this.dio.post(path, requestBody(data), {
+    const res = await this.client.post(path, requestBody(data), {
       signal,
       responseType: "arraybuffer",
       headers: requestHeaders(data),
     });
     if (signal.aborted) throw new CanceledError("download cancelled");
-    const files = platform().files;
+    const files = this.rootOf().platform.files;
     await files.writeBytes(savePath, toBytes(res.data));
     if (signal.aborted) {
       // Cancelled while writing: no half-kept file for the caller to trip over.
@@ -417,13 +414,13 @@ export class HttpUtil {
   }
 
   private fullUrl(cfg: InternalAxiosRequestConfig): string {
-    return this.dio.getUri({ baseURL: cfg.baseURL, url: cfg.url });
+    return this.client.getUri({ baseURL: cfg.baseURL, url: cfg.url });
   }
 
   private readonly addHeaders = async (
     cfg: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> => {
-    const session = ShareModel.instance;
+    const { session, platform } = this.rootOf();
     // Read before waiting, so a request started just after login carries the new token.
     cfg.headers.set("token", session.token);
     cfg.headers.set("platform", await session.platform);
@@ -431,7 +428,7 @@ export class HttpUtil {
     cfg.headers.set("pushid", session.pushId);
     cfg.headers.set("registerid", session.register_id);
     cfg.headers.set("channel", session.appChangeName);
-    cfg.headers.set("clientOS", await platform().device.operatingSystem());
+    cfg.headers.set("clientOS", await platform.device.operatingSystem());
     return cfg;
   };
 

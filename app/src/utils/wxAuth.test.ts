@@ -5,11 +5,10 @@ import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
 import { overlays } from "../core/overlays";
-import { registry } from "../core/registry";
 import type { JsonMap } from "../model/json";
 import { ShareModel } from "../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { setPlatform } from "../platform/platform";
+import { installTestRoot } from "../root_test_kit";
 import { HttpUtil } from "./http_util";
 import { WxAuth } from "./wxAuth";
 
@@ -84,8 +83,6 @@ afterAll(() => new Promise<void>((r) => httpServer.close(() => r())));
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
   seen = [];
   tokenStatus = 200;
   tokenAnswer = JSON.stringify({
@@ -106,15 +103,13 @@ beforeEach(async () => {
   };
   fake = createFakePlatform({ platform: "android" });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: server.base }));
-  registry.reset();
-  overlays.reset();
+  installTestRoot({
+    platform: fake,
+    http: (root) => new HttpUtil({ baseUrl: server.base, root }),
+  });
   void navigator.offAllNamed("/");
   void navigator.toNamed("AnchorDetailPage");
   void navigator.toNamed("LoginPage");
-  WxAuth.resetForTests();
   await WxAuth.register();
   // The session store's own start-up requests are not part of the chain.
   ShareModel.instance;
@@ -124,9 +119,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   WxAuth.resetForTests();
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-  overlays.reset();
 });
 
 async function until(done: () => boolean): Promise<void> {

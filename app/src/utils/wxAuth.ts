@@ -3,6 +3,7 @@ import { hideHud, showHud, showToast } from "../common/common_fun";
 import { config } from "../config/config";
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
+import { isOk } from "../model/envelope";
 import { asT, type JsonMap } from "../model/json";
 import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
@@ -74,21 +75,37 @@ function nonEmpty(json: JsonMap, key: string): string | null {
   return v ? v : null;
 }
 
+interface WxState {
+  unsubscribe: (() => void) | null;
+  registered: boolean;
+  client: AxiosInstance | null;
+}
+
 /** WeChat login: the Open SDK on its port, WeChat's OAuth endpoints, then the service login. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers across the app name the steps WxAuth.*
 export class WxAuth {
-  private static unsubscribe: (() => void) | null = null;
-  private static registered = false;
-  private static client: AxiosInstance | null = null;
+  // Registration and the answer subscription belong to one SDK port (one platform of one root).
+  private static states = new WeakMap<object, WxState>();
+
+  private static get state(): WxState {
+    const port = platform().wechat;
+    let state = WxAuth.states.get(port);
+    if (!state) {
+      state = { unsubscribe: null, registered: false, client: null };
+      WxAuth.states.set(port, state);
+    }
+    return state;
+  }
 
   /** Plain client for WeChat's own endpoints: no base URL, no service headers, no request log. */
   private static http(): AxiosInstance {
-    WxAuth.client ??= axios.create({
+    const state = WxAuth.state;
+    state.client ??= axios.create({
       responseType: "text",
       transformResponse: [(data: unknown) => data],
       timeout: 30_000,
     });
-    return WxAuth.client;
+    return state.client;
   }
 
   static async register(): Promise<void> {
@@ -97,7 +114,7 @@ export class WxAuth {
         appId: config.wxAppId,
         universalLink: config.wxUniversalLink,
       });
-      WxAuth.registered = true;
+      WxAuth.state.registered = true;
     } catch (e) {
       log.warn("wechat register failed", errorKind(e));
     }
@@ -106,15 +123,16 @@ export class WxAuth {
 
   /** One subscription for the process; a second call does not add a second chain per answer. */
   static wechatListen(): void {
-    if (WxAuth.unsubscribe) return;
-    WxAuth.unsubscribe = platform().wechat.onAuthResponse((response) => {
+    const state = WxAuth.state;
+    if (state.unsubscribe) return;
+    state.unsubscribe = platform().wechat.onAuthResponse((response) => {
       void WxAuth.handleWechat(response);
     });
   }
 
   static async authLogin(): Promise<void> {
     // Start-up registers the app; a login page reached before that (no dubbing screen yet) must not fail.
-    if (!WxAuth.registered) await WxAuth.register();
+    if (!WxAuth.state.registered) await WxAuth.register();
     const wechat = platform().wechat;
     let installed = false;
     try {
@@ -196,7 +214,7 @@ export class WxAuth {
         head_image: headImage,
         nick_name: nickName,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         const user = UserModel.fromJson(res.data);
         // A success without a token would say "logged in" while the app stays logged out.
         if (user.token) {
@@ -213,11 +231,10 @@ export class WxAuth {
     if (loggedIn) showToast("登录成功");
   }
 
-  /** Drops the subscription (tests start each case from a fresh process state). */
+  /** Forgets the registration and the subscription of the installed platform's SDK. */
   static resetForTests(): void {
-    WxAuth.unsubscribe?.();
-    WxAuth.unsubscribe = null;
-    WxAuth.registered = false;
-    WxAuth.client = null;
+    const port = platform().wechat;
+    WxAuth.states.get(port)?.unsubscribe?.();
+    WxAuth.states.delete(port);
   }
 }

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../core/app_root";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
@@ -33,7 +34,7 @@ async function useWorld(loggedIn = true) {
 /** The tab's controller (on "/") or the route's (pushed with `args`). */
 async function openAnchors(pageType: AnchorPageType, args?: unknown): Promise<AnchorLogic> {
   if (pageType === "select") void navigator.toNamed(RouteConfig.anchorPage, args);
-  const logic = registry.put(new AnchorLogic(pageType, args), pageType, {
+  const logic = registry.put(new AnchorLogic(appRoot(), pageType, args), pageType, {
     owner: navigator.current!.id,
   });
   await w.idle();
@@ -58,10 +59,10 @@ describe("categories and paging", () => {
     expect(sentTo(w, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "", page: 2 });
     expect(titles(logic).slice(0, 6)).toEqual(firstPage);
     expect(logic.anchors).toHaveLength(8);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
 
     await logic.onLoading();
-    expect(logic.refreshController).toBe("noMore");
+    expect(logic.loadState).toBe("noMore");
     expect(logic.anchors).toHaveLength(8);
     await logic.onLoading();
     expect(sentTo(w, ANCHOR_LIST_PATH)).toHaveLength(3);
@@ -69,7 +70,7 @@ describe("categories and paging", () => {
     await logic.clickCate(1);
     expect(sentTo(w, ANCHOR_LIST_PATH).at(-1)).toEqual({ vcn_cate_id: "2", page: 1 });
     expect(logic.cateIndex).toBe(1);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     expect(logic.anchors.map((a) => a.vcn_cate_id)).toEqual(Array(5).fill("2"));
     expect(overlays.huds).toEqual([]);
   });
@@ -80,7 +81,7 @@ describe("categories and paging", () => {
     await logic.onLoading();
     expect(toasts()).toEqual(["服务繁忙"]);
     expect(logic.anchors).toHaveLength(6);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     await logic.onLoading();
     expect(sentTo(w, ANCHOR_LIST_PATH).map((p) => (p as { page: number }).page)).toEqual([1, 2, 2]);
     expect(logic.anchors).toHaveLength(8);
@@ -110,7 +111,7 @@ describe("categories and paging", () => {
     failure();
     await logic.onLoading();
     expect(overlays.huds).toEqual([]);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     expect(logic.anchors).toHaveLength(6);
     failure();
     await logic.setOften(byId(logic, "101"));

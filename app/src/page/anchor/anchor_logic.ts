@@ -1,9 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { hideHud, showHud, showToast } from "../../common/common_fun";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import {
   AnchorCateListModel,
   AnchorItem,
@@ -11,10 +9,10 @@ import {
   type CateData,
   Emotion,
 } from "../../model/anchor_list_model";
-import { asT, type JsonMap } from "../../model/json";
-import { ShareModel } from "../../model/share_model";
+import { isOk, messageOf } from "../../model/envelope";
+import type { JsonMap } from "../../model/json";
 import { RouteConfig } from "../../route/route_config";
-import { type LoadMoreState, postEnvelope } from "../overdub/catalogue_paging";
+import { ListPaging, type LoadMoreState, postEnvelope } from "../list_paging";
 import { ensureOverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
@@ -75,40 +73,39 @@ function readArg<T>(value: unknown, cls: new () => T, fromJson: (v: unknown) => 
   }
 }
 
-const codeOf = (answer: JsonMap) => asT(answer.code, "int");
-const messageOf = (answer: JsonMap) => asT(answer.message, "string") ?? "";
-
 /** The anchor catalogue: categories, a paged grid, previews, the often-used mark, the choice. */
 export class AnchorLogic {
-  refreshController: LoadMoreState = "idle";
+  /** The grid of the chosen category, page by page. */
+  readonly list: ListPaging<AnchorItem>;
   cateModel = new AnchorCateListModel();
   cateIndex = 0;
   cateList: CateData[] = [];
-  anchors: AnchorItem[] = [];
-  page = 1;
   currentZhubo: AnchorItem | undefined;
   currentEmotion: Emotion | undefined;
   rootLogic!: AppRootLogic;
   tipVisible = false;
-  /** Pages that brought anchors so far; the grid checks after each whether it is full. */
-  arrivals = 0;
-  // A category switch makes the pages still on their way for the old one stale.
-  private listGeneration = 0;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
   private listCateId = "";
 
   constructor(
+    readonly app: AppRoot,
     readonly pageType: AnchorPageType,
     private readonly args: unknown = undefined,
   ) {
+    this.list = new ListPaging<AnchorItem>({
+      label: "anchor list",
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => AnchorListModel.fromJson(answer.data).items ?? [],
+      onFailed: (answer) => showToast(messageOf(answer)),
+      afterPage: () => {
+        this.tipVisible = this.app.session.general ?? true;
+      },
+    });
     makeObservable<AnchorLogic>(this, {
-      refreshController: observable,
       cateModel: observableRef,
       cateIndex: observable,
       cateList: observableShallow,
-      anchors: observableShallow,
       tipVisible: observable,
-      arrivals: observable,
       clickCate: action,
       onLoading: action,
       refreshAnchor: action,
@@ -117,7 +114,7 @@ export class AnchorLogic {
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
     const args = this.pageType === "select" ? this.args : undefined;
     if (args && typeof args === "object" && !Array.isArray(args)) {
       const map = args as JsonMap;
@@ -135,8 +132,8 @@ export class AnchorLogic {
   // ---- service ----
 
   async anchorCate(): Promise<void> {
-    const answer = await postEnvelope(ANCHOR_CATE_PATH, {});
-    if (codeOf(answer) !== 0) return;
+    const answer = await this.post(ANCHOR_CATE_PATH, {});
+    if (!isOk(answer)) return;
     let model: AnchorCateListModel;
     try {
       model = AnchorCateListModel.fromJson(answer);
@@ -154,92 +151,80 @@ export class AnchorLogic {
     return this.cateModel.data?.[this.cateIndex]?.vcn_cate_id ?? "";
   }
 
+  /** Loads the grid's current page. */
   async anchorList(): Promise<void> {
-    const generation = this.listGeneration;
-    const page = this.page;
+    await this.list.load();
+  }
+
+  private async fetchPage(page: number): Promise<JsonMap> {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
     showHud();
-    const answer = await postEnvelope(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
+    const answer = await this.post(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
     hideHud();
-    if (generation !== this.listGeneration) return;
-    action(() => {
-      if (codeOf(answer) !== 0) {
-        // The page that failed is asked for again by the next load-more, not skipped.
-        if (page > 1 && this.page === page) this.page -= 1;
-        this.refreshController = "idle";
-        showToast(messageOf(answer));
-        return;
-      }
-      if (page === 1) this.anchors.splice(0, this.anchors.length);
-      let items: AnchorItem[] = [];
-      try {
-        items = AnchorListModel.fromJson(answer.data).items ?? [];
-      } catch (e) {
-        log.error("unreadable anchor list:", e);
-      }
-      if (items.length > 0) {
-        this.anchors.push(...items);
-        this.refreshController = "idle";
-        this.arrivals += 1;
-      } else {
-        this.refreshController = "noMore";
-      }
-      this.tipVisible = ShareModel.instance.general ?? true;
-    })();
+    return answer;
+  }
+
+  private post(path: string, params: JsonMap): Promise<JsonMap> {
+    return postEnvelope((p, b) => this.app.http.post(p, b), path, params);
+  }
+
+  /** The anchors of the grid. */
+  get anchors(): AnchorItem[] {
+    return this.list.items;
+  }
+  get loadState(): LoadMoreState {
+    return this.list.state;
+  }
+  get arrivals(): number {
+    return this.list.arrivals;
+  }
+  get page(): number {
+    return this.list.page;
   }
 
   /** Long press on a card: marks or unmarks the anchor as often used. */
   async setOften(anchor: AnchorItem): Promise<void> {
     this.clickTip();
     const status = anchor.is_often ?? null;
-    const answer = await postEnvelope(SET_OFTEN_PATH, {
+    const answer = await this.post(SET_OFTEN_PATH, {
       vcn_id: anchor.vcn_id ?? null,
       status,
     });
-    if (codeOf(answer) !== 0) {
+    if (!isOk(answer)) {
       showToast(messageOf(answer));
       return;
     }
     action(() => {
       anchor.is_often = status === "0" ? "1" : "0";
-      this.anchors = [...this.anchors];
+      this.list.touch();
     })();
   }
 
   // ---- commands ----
 
-  clickCate(index: number): Promise<void> {
+  async clickCate(index: number): Promise<void> {
     this.cateIndex = index;
-    this.page = 1;
-    this.listGeneration += 1;
-    this.refreshController = "idle";
-    return this.anchorList();
+    await this.list.restart();
   }
 
   /** Pulled up at the end of the grid. */
-  onLoading(): Promise<void> {
-    if (this.refreshController !== "idle") return Promise.resolve();
-    this.page += 1;
-    this.refreshController = "loading";
-    return this.anchorList();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
   /** The first page again (the profile page calls it on the tab after log-out). */
-  refreshAnchor(): Promise<void> {
-    this.page = 1;
-    this.listGeneration += 1;
-    this.refreshController = "idle";
-    return this.anchorList();
+  async refreshAnchor(): Promise<void> {
+    await this.list.restart();
   }
 
   clickTip(): void {
     this.tipVisible = false;
-    ShareModel.instance.general = false;
+    this.app.session.general = false;
   }
 
   clickAnchor(anchor: AnchorItem): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
+    return this.app.navigator.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
   }
 
   clickListen({ zhubo, emotion }: { zhubo?: AnchorItem; emotion?: Emotion }): Promise<void> {
@@ -281,7 +266,7 @@ export class AnchorLogic {
 
   /** The voice sheet; a "使用" in it closes it with the choice. */
   async openVoiceSheet(anchor: AnchorItem): Promise<void> {
-    const choice = await overlays.open<AnchorSheetChoice, AnchorSheetData>(
+    const choice = await this.app.overlays.open<AnchorSheetChoice, AnchorSheetData>(
       ANCHOR_VOICE_SHEET,
       { logic: this, anchor },
       { presentation: "sheet" },
@@ -298,7 +283,7 @@ export class AnchorLogic {
     // dropped, so the preview ends first.
     void this.rootLogic.stop();
     returnToDubbingTab();
-    ensureOverdubLogic().selectedZhuboEmotion({
+    ensureOverdubLogic(this.app).selectedZhuboEmotion({
       zhubo,
       emotion: emotion ?? undefined,
       fromAnchorView: true,
@@ -306,7 +291,7 @@ export class AnchorLogic {
   }
 
   private loggedIn(): boolean {
-    if (ShareModel.instance.token !== "") return true;
+    if (this.app.session.token !== "") return true;
     showToast("请先登录");
     return false;
   }

@@ -2,10 +2,8 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registry } from "../../core/registry";
 import type { JsonMap } from "../../model/json";
-import { HttpUtil } from "../../utils/http_util";
-import { fakeScrollLayout } from "../fake_layout";
+import { fakeScrollLayout } from "../fake_layout_test_kit";
 import { freshShell, type ShellWorld, sentTo } from "../test_kit";
 import { ANCHOR_CATE_PATH, ANCHOR_LIST_PATH } from "./anchor_logic";
 import { AnchorPage } from "./anchor_page";
@@ -56,8 +54,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => root.unmount());
   host.remove();
-  registry.reset();
-  HttpUtil.setInstanceForTests(null);
 });
 
 async function settle(): Promise<void> {

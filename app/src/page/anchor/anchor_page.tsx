@@ -3,7 +3,7 @@ import { type PointerEvent, useRef } from "react";
 import { getImage, showToast } from "../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic, useRoute } from "../../common/use_logic";
+import { useController, useRoute } from "../../common/use_controller";
 import type { Route } from "../../core/navigator";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import {
@@ -145,15 +145,11 @@ const CateBar = observer(function CateBar({ logic }: { logic: AnchorLogic }) {
 });
 
 const footerState = (logic: AnchorLogic) =>
-  logic.refreshController === "loading"
-    ? "loading"
-    : logic.refreshController === "noMore"
-      ? "noMore"
-      : "idle";
+  logic.loadState === "loading" ? "loading" : logic.loadState === "noMore" ? "noMore" : "idle";
 
 const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic }) {
   const anchors = logic.anchors;
-  const more = useLoadMore(logic.refreshController, () => void logic.onLoading(), logic.arrivals);
+  const more = useLoadMore(logic.loadState, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="an-body">
       {anchors.length > 0 ? (
@@ -257,7 +253,7 @@ export interface AnchorPageProps {
 export const AnchorPage = observer(function AnchorPage({ pageType, route }: AnchorPageProps) {
   const ownRoute = useRoute();
   const args = pageType === "select" ? (route ?? ownRoute)?.arguments : undefined;
-  const logic = useLogic(() => new AnchorLogic(pageType, args), pageType);
+  const logic = useController((app) => new AnchorLogic(app, pageType, args), pageType);
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />

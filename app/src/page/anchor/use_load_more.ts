@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { LoadMoreState } from "../overdub/catalogue_paging";
+import type { LoadMoreState } from "../list_paging";
 
 /** Distance from the end of a list at which the next page is asked for. */
 export const LOAD_MORE_EDGE = 60;

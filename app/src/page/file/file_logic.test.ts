@@ -1,14 +1,13 @@
 // The works list against the stand-in service; works are put straight into its database.
-import { runInAction } from "mobx";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
-import { log } from "../../core/log";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot, setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { OverdubLogic } from "../overdub/overdub_logic";
@@ -86,24 +85,41 @@ let fake: FakePlatform;
 let clock: FakeClock;
 let posts: { path: string; body: unknown }[];
 
+let signedIn = false;
+let serviceClient: HttpUtil;
+
+/** The first call builds the test's root; a later one changes the session's token. */
 async function signIn(token: string): Promise<void> {
+  if (signedIn) {
+    // Back on the service's client, with the new token in the session.
+    setTestHttp(serviceClient);
+    appRoot().session.token = token;
+    return;
+  }
+  signedIn = true;
   fake = createFakePlatform({ platform: "android" });
   fake.preferences.seed({ token });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  const http = new HttpUtil({ baseUrl: service.base });
-  const post = http.post.bind(http);
-  http.post = (path, params, options) => {
-    posts.push({ path, body: params });
-    return post(path, params, options);
-  };
-  HttpUtil.setInstanceForTests(http);
+  installTestRoot({
+    platform: fake,
+    clock,
+    home: true,
+    http: (root) => {
+      const http = new HttpUtil({ baseUrl: service.base, root });
+      serviceClient = http;
+      const post = http.post.bind(http);
+      http.post = (path, params, options) => {
+        posts.push({ path, body: params });
+        return post(path, params, options);
+      };
+      return http;
+    },
+  });
 }
 
 /** The works tab's controller as its view registers it, after its first page has loaded. */
 async function openList(pageType = "file"): Promise<FileLogic> {
-  const logic = registry.put(new FileLogic(pageType), pageType);
+  const logic = registry.put(new FileLogic(appRoot(), pageType), pageType);
   await vi.waitFor(() => expect(sent("api/works/newItems").length).toBeGreaterThan(0));
   await vi.waitFor(() => expect(overlays.hudVisible).toBe(false));
   return logic;
@@ -115,21 +131,9 @@ const toasts = () => overlays.toasts.map((t) => t.text);
 const dialogs = (kind: string) => overlays.dialogs.filter((d) => d.kind === kind);
 
 beforeEach(() => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
+  signedIn = false;
   clock = new FakeClock();
-  setClock(clock);
   posts = [];
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 describe("paging", () => {
@@ -143,7 +147,7 @@ describe("paging", () => {
     await logic.onLoading();
     expect(logic.products).toHaveLength(23);
     expect(titles(logic).at(-1)).toBe("作品1");
-    expect(logic.refreshController.footer).toBe("idle");
+    expect(logic.loadState.footer).toBe("idle");
 
     await logic.onLoading();
     expect(sent("api/works/newItems").map((p) => p.body)).toEqual([
@@ -153,18 +157,18 @@ describe("paging", () => {
       { page: 4 },
     ]);
     expect(logic.products).toHaveLength(23);
-    expect(logic.refreshController.footer).toBe("noMore");
+    expect(logic.loadState.footer).toBe("noMore");
 
     await logic.onRefresh();
     expect(logic.products).toHaveLength(10);
-    expect(logic.refreshController).toMatchObject({ refreshing: false, footer: "idle" });
+    expect(logic.loadState).toMatchObject({ refreshing: false, footer: "idle" });
   });
 
   it("shows no works for a user without any", async () => {
     await signIn((await userWithWorks(0)).token);
     const logic = await openList();
     expect(logic.products).toEqual([]);
-    expect(logic.refreshController.footer).toBe("noMore");
+    expect(logic.loadState.footer).toBe("noMore");
   });
 
   it("empties the list when the session is no longer valid (101) and keeps it on other failures", async () => {
@@ -173,7 +177,7 @@ describe("paging", () => {
     const logic = await openList();
     expect(logic.products).toHaveLength(3);
 
-    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    setTestHttp(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
     await logic.onRefresh();
     expect(logic.products).toHaveLength(3);
     expect(toasts()).toEqual([]);
@@ -182,7 +186,7 @@ describe("paging", () => {
     await logic.onRefresh();
     expect(logic.products).toEqual([]);
     expect(ShareModel.instance.token).toBe("");
-    expect(logic.refreshController.refreshing).toBe(false);
+    expect(logic.loadState.refreshing).toBe(false);
   });
 
   it("a failed load-more asks for the same page next time", async () => {
@@ -190,9 +194,9 @@ describe("paging", () => {
     await signIn(token);
     const logic = await openList();
     const real = HttpUtil.instance;
-    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    setTestHttp(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
     await logic.onLoading();
-    HttpUtil.setInstanceForTests(real);
+    setTestHttp(real);
     await logic.onLoading();
     expect(sent("api/works/newItems").at(-1)?.body).toEqual({ page: 2 });
     expect(logic.products).toHaveLength(12);
@@ -298,7 +302,7 @@ describe("delete", () => {
   ])("%s", async (_, ticked, stillEditing) => {
     const { token, ids } = await userWithWorks(3);
     await signIn(token);
-    registry.put(new AppRootLogic());
+    registry.put(new AppRootLogic(appRoot()));
     const logic = await openList();
     logic.clickNavRightBtn();
     if (ticked === 3) logic.clickSelectAll();
@@ -350,9 +354,9 @@ describe("opening a work", () => {
     "编辑作品 on %s returns to the dubbing tab first and restores the work 200 ms later",
     async (_, pageType, above) => {
       await signIn((await userWithWorks(2)).token);
-      const tabs = registry.put(new TabBarLogic());
+      const tabs = registry.put(new TabBarLogic(appRoot()));
       tabs.changeTab(pageType === "file" ? 2 : 3);
-      const overdub = registry.put(new OverdubLogic());
+      const overdub = registry.put(new OverdubLogic(appRoot()));
       const restore = vi.spyOn(overdub, "restoreProduct").mockImplementation(() => {});
       for (const name of above) void navigator.toNamed(name);
       const logic = await openList(pageType);

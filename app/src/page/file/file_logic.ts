@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
 import {
   hideHud,
   showAlert,
@@ -8,17 +8,16 @@ import {
   showToast,
 } from "../../common/common_fun";
 import type { FooterState } from "../../common/common_widget";
-import { getClock } from "../../core/clock";
+import { TextFieldValue } from "../../common/text_field_value";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
+import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
+import type { JsonMap } from "../../model/json";
 import { Items, ProductListModel } from "../../model/product_list_model";
-import { ShareModel } from "../../model/share_model";
 import { RouteConfig } from "../../route/route_config";
 import { exportVideo } from "../../utils/ffmpeg_util";
-import { HttpUtil } from "../../utils/http_util";
-import { OverdubLogic, TextEditingController } from "../overdub/overdub_logic";
+import { ListPaging } from "../list_paging";
+import { OverdubLogic } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
 import {
@@ -64,7 +63,7 @@ export const btnDatas: readonly BtnData[] = [
 ];
 
 /** The list's pull-down refresh and load-more footer, as the view shows them. */
-export class RefreshController {
+export class ListLoadState {
   refreshing = false;
   footer: FooterState = "idle";
 
@@ -110,21 +109,28 @@ export class FileLogic {
   editing = false;
   selectAll = false;
   readonly btnDatas = btnDatas;
-  page = 1;
-  products: Items[] = [];
-  readonly refreshController = new RefreshController();
-  readonly nameController = new TextEditingController("");
+  /** The works, page by page; a lost session (101) empties the list. */
+  readonly list: ListPaging<Items>;
+  readonly loadState = new ListLoadState();
+  readonly nameController = new TextFieldValue("");
   /** Where exports go; none until `getPreDir` has finished. */
   preDir: string | undefined = undefined;
-  // A first-page load started later wins over any answer still in flight.
-  private loadSeq = 0;
-  private firstPageSeq = 0;
 
-  constructor(readonly pageType: string = "file") {
+  constructor(
+    readonly app: AppRoot,
+    readonly pageType: string = "file",
+  ) {
+    this.list = new ListPaging<Items>({
+      label: "works page",
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => ProductListModel.fromJson(answer.data).items ?? [],
+      onFailed: (answer) => {
+        if (codeOf(answer) === SESSION_LOST) this.list.clear();
+      },
+    });
     makeObservable(this, {
       editing: observable,
       selectAll: observable,
-      products: observableShallow,
       clickNavRightBtn: action,
       clickProductSelected: action,
       handledSelectedAll: action,
@@ -149,71 +155,52 @@ export class FileLogic {
 
   /** Loads the current page. */
   async getProduct(): Promise<void> {
-    const page = this.page;
-    const seq = ++this.loadSeq;
-    if (page === 1) this.firstPageSeq = seq;
+    this.showLoad(await this.list.load());
+  }
+
+  private async fetchPage(page: number): Promise<JsonMap> {
     showHud();
-    let res: Record<string, unknown>;
     try {
-      res = await HttpUtil.instance.post("api/works/newItems", { page });
+      return await this.app.http.post("api/works/newItems", { page });
     } finally {
       hideHud();
     }
-    const rc = this.refreshController;
-    if (seq < this.firstPageSeq) {
-      // A reload from the first page started meanwhile; its answer is the one to show.
-      return;
-    }
-    if (res.code === 0) {
-      let items: Items[] = [];
-      try {
-        items = ProductListModel.fromJson(res.data).items ?? [];
-      } catch (e) {
-        log.error("works page could not be read", e);
-      }
-      runInAction(() => {
-        if (page === 1) this.products = [];
-        if (items.length > 0) this.products = [...this.products, ...items];
-      });
-      rc.refreshCompleted();
-      if (items.length > 0) {
-        rc.loadComplete();
-      } else {
-        // Stay on the last page that had works, so the next load-more asks for the same page.
-        if (page > 1 && this.page === page) this.page = page - 1;
-        rc.loadNoData();
-      }
-      return;
-    }
-    if (res.code === 101) {
-      runInAction(() => {
-        this.products = [];
-      });
-    } else if (page > 1 && this.page === page) {
-      // A failed load-more must not skip that page next time.
-      this.page = page - 1;
-    }
-    rc.refreshCompleted();
-    rc.loadComplete();
+  }
+
+  /** The pull-down and the footer follow a page that was taken in (not one a reload replaced). */
+  private showLoad(taken: boolean): void {
+    if (!taken) return;
+    runInAction(() => {
+      this.loadState.refreshing = false;
+      this.loadState.footer = this.list.state;
+    });
+  }
+
+  /** The works loaded so far. */
+  get products(): Items[] {
+    return this.list.items;
+  }
+  get page(): number {
+    return this.list.page;
   }
 
   /** Pull-down. */
-  onRefresh(): Promise<void> {
-    this.page = 1;
-    this.refreshController.startRefresh();
-    return this.getProduct();
+  async onRefresh(): Promise<void> {
+    this.loadState.startRefresh();
+    this.showLoad(await this.list.restart());
   }
 
   /** Pull-up (load more). */
-  onLoading(): Promise<void> {
-    this.page += 1;
-    this.refreshController.startLoading();
-    return this.getProduct();
+  async onLoading(): Promise<void> {
+    // Nothing to ask for while a page is on its way or after the last one.
+    if (this.list.state !== "idle") return;
+    this.loadState.startLoading();
+    this.showLoad(await this.list.loadMore());
   }
 
   /** The view rebuilds from a new list after a record's flags changed. */
   refreshProducts(): void {
-    this.products = [...this.products];
+    this.list.touch();
   }
 
   clickNavRightBtn(): void {
@@ -263,14 +250,13 @@ export class FileLogic {
       showToast(NOTHING_SELECTED);
       return;
     }
-    const res = await HttpUtil.instance.post("api/works/delWork", { work_id: ids.join(",") });
-    if (res.code !== 0) {
+    const res = await this.app.http.post("api/works/delWork", { work_id: ids.join(",") });
+    if (!isOk(res)) {
       showToast(DELETE_FAILED);
       return;
     }
-    this.page = 1;
     if (this.selectAll) runInAction(() => (this.editing = false));
-    await ShareModel.instance.refreshUserAndProduct();
+    await this.app.session.refreshUserAndProduct();
     // The session store reloads the works tab and route only; any other list reloads itself.
     if (this.pageType !== "file" && this.pageType !== "product") await this.onRefresh();
   }
@@ -278,7 +264,7 @@ export class FileLogic {
   /** The rename sheet; "确定" renames to the field's text. */
   async modifyName(item: Items): Promise<void> {
     this.nameController.update(item.title ?? "");
-    const sure = await overlays.open<boolean>(
+    const sure = await this.app.overlays.open<boolean>(
       RENAME_SHEET,
       { controller: this.nameController },
       { presentation: "sheet", dismissible: false },
@@ -294,14 +280,14 @@ export class FileLogic {
     showHud();
     let res: Record<string, unknown>;
     try {
-      res = await HttpUtil.instance.post("api/works/setTitle", {
+      res = await this.app.http.post("api/works/setTitle", {
         work_id: item.work_id ?? "",
         title,
       });
     } finally {
       hideHud();
     }
-    if (res.code !== 0) {
+    if (!isOk(res)) {
       showToast(RENAME_FAILED);
       return;
     }
@@ -310,7 +296,7 @@ export class FileLogic {
   }
 
   clickProduct(product: Items): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.audioPlayPage, {
+    return this.app.navigator.toNamed(RouteConfig.audioPlayPage, {
       index: this.products.indexOf(product),
       products: this.products,
     });
@@ -323,8 +309,8 @@ export class FileLogic {
    */
   async editProduct(product: Items): Promise<void> {
     runInAction(() => returnToDubbingTab());
-    await getClock().delay(RESTORE_DELAY_MS);
-    const overdub = registry.tryFind(OverdubLogic);
+    await this.app.clock.delay(RESTORE_DELAY_MS);
+    const overdub = this.app.registry.tryFind(OverdubLogic);
     if (!overdub) {
       log.error("editProduct: the composition controller is not registered");
       return;
@@ -355,10 +341,10 @@ export class FileLogic {
 
   /** Takes the work's current links from the service into its list record. */
   private async reloadLinks(item: Items): Promise<void> {
-    const res = await HttpUtil.instance.post("api/works/newDetail", {
+    const res = await this.app.http.post("api/works/newDetail", {
       work_id: item.work_id ?? "",
     });
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     const fresh = Items.fromJson(res.data);
     if (!fresh.str_url) return;
     item.str_url = fresh.str_url;
@@ -419,7 +405,7 @@ export class FileLogic {
   async showShare(item: Items): Promise<void> {
     const index = await openShareSheet();
     if (index === undefined) return;
-    const res = await HttpUtil.instance.post("api/works/share", { work_id: item.work_id ?? "" });
+    const res = await this.app.http.post("api/works/share", { work_id: item.work_id ?? "" });
     await this.clickShareBtn(item, index, res.data);
   }
 

@@ -3,18 +3,13 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OverlayRoot } from "../../common/overlay_root";
-import { FakeClock, setClock } from "../../core/clock";
-import { log } from "../../core/log";
+import { FakeClock } from "../../core/clock";
 import type { Route } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import type { JsonMap } from "../../model/json";
 import { Items } from "../../model/product_list_model";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
-import { AudioPlayUtil } from "../../utils/audioUtil/audio_play_util";
-import { HttpUtil } from "../../utils/http_util";
+import { installTestRoot } from "../../root_test_kit";
 import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
 import { FileLogic } from "./file_logic";
 import { FilePage } from "./file_page";
@@ -26,21 +21,18 @@ let root: Root;
 let items: JsonMap[];
 
 beforeEach(async () => {
-  log.setSinks([]);
-  setClock(new FakeClock());
-  registry.reset();
-  overlays.reset();
   const fake = createFakePlatform();
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  AudioPlayUtil.resetForTests();
   items = [];
-  HttpUtil.setInstanceForTests({
-    post: async (path: string) =>
-      path === "api/works/newItems" ? { code: 0, data: { items, count: "0" } } : { code: 1 },
-    get: async () => ({ code: 1 }),
-    download: async () => ({ status: 200 }),
+  installTestRoot({
+    platform: fake,
+    clock: new FakeClock(),
+    http: {
+      post: async (path: string) =>
+        path === "api/works/newItems" ? { code: 0, data: { items, count: "0" } } : { code: 1 },
+      get: async () => ({ code: 1 }),
+      download: async () => ({ status: 200 }),
+    },
   });
   host = document.createElement("div");
   document.body.appendChild(host);
@@ -50,7 +42,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => root.unmount());
   host.remove();
-  HttpUtil.setInstanceForTests(null);
 });
 
 const texts = (selector: string) =>

@@ -9,10 +9,10 @@ import { observer } from "mobx-react-lite";
 import { getImage } from "../../common/common_fun";
 import { CommonAppBar, classicFooter } from "../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic } from "../../common/use_logic";
+import type { TextFieldValue } from "../../common/text_field_value";
+import { useController } from "../../common/use_controller";
 import type { Route } from "../../core/navigator";
 import type { Items } from "../../model/product_list_model";
-import type { TextEditingController } from "../overdub/overdub_logic";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
 import "./share_sheet";
@@ -20,7 +20,7 @@ import "./share_sheet";
 const RenameSheet = observer(function RenameSheet({
   entry,
   close,
-}: OverlayViewProps<{ controller: TextEditingController }>) {
+}: OverlayViewProps<{ controller: TextFieldValue }>) {
   const controller = entry.data.controller;
   return (
     <div className="fl-sheet fl-rename-sheet" role="dialog" aria-label="作品名称">
@@ -136,7 +136,7 @@ function ProductRow({ logic, item }: { logic: FileLogic; item: Items }) {
 }
 
 const ProductList = observer(function ProductList({ logic }: { logic: FileLogic }) {
-  const footer = logic.refreshController.footer;
+  const footer = logic.loadState.footer;
   return (
     <IonContent className="fl-body">
       <IonRefresher
@@ -186,7 +186,7 @@ export interface FilePageProps {
 
 /** The user's works: paged list, manage mode, and the actions of each work. */
 export const FilePage = observer(function FilePage({ pageType = "file" }: FilePageProps) {
-  const logic = useLogic(() => new FileLogic(pageType), pageType);
+  const logic = useController((app) => new FileLogic(app, pageType), pageType);
   const empty = logic.products.length === 0;
   const right = empty ? undefined : (
     <button type="button" className="fl-nav-right" onClick={() => logic.clickNavRightBtn()}>

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../../config/config";
+import { appRoot } from "../../core/app_root";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { AboutModel } from "../../model/about_model";
 import { ShareModel } from "../../model/share_model";
+import { setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { AnchorLogic } from "../anchor/anchor_logic";
@@ -52,7 +54,7 @@ let world: World;
 async function openProfile(token: string, base = service.base): Promise<MineLogic> {
   world = await freshWorld(base, token);
   const logic = registry.put(
-    new MineLogic({ unregisterAction: (onTap) => ({ control: "注销", onTap }) }),
+    new MineLogic(appRoot(), { unregisterAction: (onTap) => ({ control: "注销", onTap }) }),
     null,
     { owner: homeRouteId() },
   );
@@ -122,7 +124,7 @@ describe("profile states", () => {
   it("a failed reload shows the message and keeps the last record", async () => {
     const user = await account({ nick: "老王", works: 2 });
     const logic = await openProfile(user.token);
-    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: UNREACHABLE }));
+    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
     await logic.getUserInfo();
     expect(toasts()).toEqual(["网络超时,请重试"]);
     expect(logic.displayName).toBe("老王");
@@ -184,9 +186,11 @@ async function answerUnregister(sure: boolean): Promise<void> {
 describe("log-out and deletion", () => {
   /** The works and anchor tabs as the home page holds them, with their reloads watched. */
   function watchRefreshes() {
-    const root = registry.put(new AppRootLogic());
+    const root = registry.put(new AppRootLogic(appRoot()));
     const refreshUser = vi.spyOn(root, "refreshUserRelatedPage");
-    const anchors = registry.put(new AnchorLogic("home"), "home", { owner: homeRouteId() });
+    const anchors = registry.put(new AnchorLogic(appRoot(), "home"), "home", {
+      owner: homeRouteId(),
+    });
     const refreshAnchor = vi.spyOn(anchors, "refreshAnchor");
     return { refreshUser, refreshAnchor };
   }
@@ -220,7 +224,7 @@ describe("log-out and deletion", () => {
 
   it("the local log-out follows even when the service cannot be reached", async () => {
     const logic = await openProfile((await account()).token);
-    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: UNREACHABLE }));
+    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
     await logic.clickLogout();
     expectLoggedOut(logic);
   });
@@ -301,7 +305,7 @@ describe("customer service", () => {
 
     navigator.back();
     ShareModel.instance.about = undefined;
-    HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: UNREACHABLE }));
+    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
     await logic.handleContact();
     expect(routes()).toEqual(["/"]);
     expect(toasts()).toContain(CONTACT_UNAVAILABLE);

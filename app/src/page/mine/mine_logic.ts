@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { showAlert2, showToast } from "../../common/common_fun";
 import { config } from "../../config/config";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
-import { registry } from "../../core/registry";
-import { ShareModel } from "../../model/share_model";
+import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
@@ -65,7 +65,10 @@ export class MineLogic {
   userModel: UserModel = new UserModel();
   private readonly unregisterAction: ((onTap: () => void) => unknown) | undefined;
 
-  constructor(options: MineLogicOptions = {}) {
+  constructor(
+    readonly app: AppRoot,
+    options: MineLogicOptions = {},
+  ) {
     this.unregisterAction = options.unregisterAction;
     makeObservable<MineLogic, "setWorkCount" | "setUser">(this, {
       itemData: observable,
@@ -85,7 +88,7 @@ export class MineLogic {
 
   /** The stored token alone decides whether this page counts the user as logged in. */
   get isLogin(): boolean {
-    return ShareModel.instance.token !== "";
+    return this.app.session.token !== "";
   }
 
   get displayName(): string {
@@ -116,7 +119,7 @@ export class MineLogic {
 
   private setUser(user: UserModel): void {
     this.userModel = user;
-    ShareModel.instance.user = user;
+    this.app.session.user = user;
   }
 
   /** Reloads the user; the view ends its pull-down refresh when this settles. */
@@ -128,8 +131,8 @@ export class MineLogic {
       this.setWorkCount("");
       return;
     }
-    const res = await HttpUtil.instance.post(MEMBER_INFO_PATH, {});
-    if (res.code === 0) {
+    const res = await this.app.http.post(MEMBER_INFO_PATH, {});
+    if (isOk(res)) {
       let user: UserModel;
       try {
         user = UserModel.fromJson(res.data);
@@ -141,9 +144,9 @@ export class MineLogic {
       this.setWorkCount(user.work_count ?? "");
       return;
     }
-    if (res.code === 101) {
+    if (codeOf(res) === SESSION_LOST) {
       this.setUser(new UserModel());
-      ShareModel.instance.token = "";
+      this.app.session.token = "";
     }
     const message = messageOf(res);
     if (message !== "") showToast(message);
@@ -160,21 +163,21 @@ export class MineLogic {
     if (!(await showAlert2(UNREGISTER_CONFIRM))) return;
     await postQuietly(LOCK_ACCOUNT_PATH);
     await this.outOrLockRefresh();
-    if (navigator.currentRoute === RouteConfig.webviewPage) navigator.back();
+    if (this.app.navigator.currentRoute === RouteConfig.webviewPage) this.app.navigator.back();
   }
 
   /** The local log-out: empty work count, token and user, then the pages that show them. */
   async outOrLockRefresh(): Promise<void> {
     this.setWorkCount("");
-    ShareModel.instance.token = "";
+    this.app.session.token = "";
     this.setUser(new UserModel());
     try {
-      await ShareModel.instance.refreshUserAndProduct();
+      await this.app.session.refreshUserAndProduct();
     } catch (e) {
       log.error("outOrLockRefresh: refreshing the works failed", e);
     }
     try {
-      const anchors = registry.tryFind(AnchorLogic, "home");
+      const anchors = this.app.registry.tryFind(AnchorLogic, "home");
       if (anchors) await anchors.refreshAnchor();
       else log.info("outOrLockRefresh: anchor tab not registered, skipped");
     } catch (e) {
@@ -184,7 +187,7 @@ export class MineLogic {
 
   /** The customer-service chat with the user's id and name (or the guest's) filled in. */
   async handleContact(): Promise<void> {
-    const share = ShareModel.instance;
+    const share = this.app.session;
     let link = share.about?.wechat_link ?? "";
     if (link === "") {
       // The start-up request may have failed; one more try before giving up.

@@ -2,7 +2,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../common/common_widget";
-import { useLogic } from "../../common/use_logic";
+import { useController } from "../../common/use_controller";
 import { type MineItem, MineLogic } from "./mine_logic";
 import "./mine_page.css";
 
@@ -59,7 +59,7 @@ const MenuRow = observer(function MenuRow({ logic, item }: { logic: MineLogic; i
 
 /** The profile tab: the user header, the account's pages and log-out. */
 export const MinePage = observer(function MinePage() {
-  const logic = useLogic(() => new MineLogic({ unregisterAction }));
+  const logic = useController((app) => new MineLogic(app, { unregisterAction }));
   return (
     <div className="mine-page">
       <CommonAppBar title="个人中心" leadingHide />

@@ -1,24 +1,15 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { hideHud, showHud } from "../../common/common_fun";
 import { log } from "../../core/log";
-import { asT, type JsonMap } from "../../model/json";
+import type { JsonMap } from "../../model/json";
 import type { CateAnswer, CateFields } from "../../model/paged_list";
-import { HttpUtil } from "../../utils/http_util";
+import { ListPaging, type LoadMoreState, postEnvelope } from "../list_paging";
 
-/** Load-more state of a paged list ("idle": more may come). */
-export type LoadMoreState = "idle" | "loading" | "noMore";
-
-/** Service calls answer an envelope; a thrown failure counts as one. */
-export async function postEnvelope(path: string, params: JsonMap): Promise<JsonMap> {
-  try {
-    return await HttpUtil.instance.post(path, params);
-  } catch (e) {
-    log.error(`${path} failed:`, e);
-    return { code: "404", message: "网络超时,请重试" };
-  }
-}
+export type { LoadMoreState } from "../list_paging";
 
 export interface CataloguePagingOptions<C extends CateFields, M extends CateAnswer<C>, T> {
+  /** The service client's post (read when called: the controller's root). */
+  post: (path: string, params: JsonMap) => Promise<JsonMap>;
   /** The category answer before the service has sent one. */
   cates: M;
   catePath: string;
@@ -42,27 +33,38 @@ export interface CataloguePagingOptions<C extends CateFields, M extends CateAnsw
 export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
   catesModel: M;
   cateIndex = 0;
-  page = 1;
-  items: T[] = [];
-  state: LoadMoreState = "idle";
-  /** Pages that brought records so far; the list view checks after each whether it is full. */
-  arrivals = 0;
-  // A category switch makes the answers still on their way for the old one stale.
-  private generation = 0;
+  /** The chosen category's records, page by page. */
+  readonly list: ListPaging<T>;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
   private listCateId = "";
 
   constructor(private readonly options: CataloguePagingOptions<C, M, T>) {
     this.catesModel = options.cates;
+    this.list = new ListPaging<T>({
+      label: `${options.label} list`,
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => options.readItems(answer.data) ?? [],
+      onFailed: options.onFailed,
+    });
     makeObservable(this, {
       catesModel: observableRef,
       cateIndex: observable,
-      items: observableShallow,
-      state: observable,
-      arrivals: observable,
       clickCate: action,
-      onLoading: action,
     });
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+  get items(): T[] {
+    return this.list.items;
+  }
+  get state(): LoadMoreState {
+    return this.list.state;
+  }
+  /** Pages that brought records so far; the list view checks after each whether it is full. */
+  get arrivals(): number {
+    return this.list.arrivals;
   }
 
   /** The categories, none unless the service answered with code 0. */
@@ -75,8 +77,12 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
     return cates.length > 0 ? (cates[this.cateIndex]?.cate_id ?? "") : "";
   }
 
+  private post(path: string, params: JsonMap): Promise<JsonMap> {
+    return postEnvelope(this.options.post, path, params);
+  }
+
   async getCate(): Promise<void> {
-    const answer = await postEnvelope(this.options.catePath, {});
+    const answer = await this.post(this.options.catePath, {});
     try {
       const model = this.options.readCates(answer);
       action(() => {
@@ -87,54 +93,27 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
     }
   }
 
-  /** Loads the current page: page 1 replaces the list, a later page extends it. */
-  async getList(): Promise<void> {
-    const generation = this.generation;
-    const page = this.page;
+  private async fetchPage(page: number): Promise<JsonMap> {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
     showHud();
-    const answer = await postEnvelope(this.options.listPath, this.options.listParams(cateId, page));
+    const answer = await this.post(this.options.listPath, this.options.listParams(cateId, page));
     hideHud();
-    if (generation !== this.generation) return;
-    action(() => {
-      if (asT(answer.code, "int") !== 0) {
-        // The page that failed is asked for again on the next pull, not skipped.
-        if (page > 1 && this.page === page) this.page -= 1;
-        this.state = "idle";
-        this.options.onFailed?.(answer);
-        return;
-      }
-      if (page === 1) this.items.splice(0, this.items.length);
-      let items: T[] = [];
-      try {
-        items = this.options.readItems(answer.data) ?? [];
-      } catch (e) {
-        log.error(`unreadable ${this.options.label} list:`, e);
-      }
-      if (items.length > 0) {
-        this.items.push(...items);
-        this.state = "idle";
-        this.arrivals += 1;
-      } else {
-        this.state = "noMore";
-      }
-    })();
+    return answer;
+  }
+
+  /** Loads the current page: page 1 replaces the list, a later page extends it. */
+  async getList(): Promise<void> {
+    await this.list.load();
   }
 
   /** The next page, unless one is loading or the list has ended. */
-  onLoading(): Promise<void> {
-    if (this.state !== "idle") return Promise.resolve();
-    this.page += 1;
-    this.state = "loading";
-    return this.getList();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
-  clickCate(index: number): Promise<void> {
+  async clickCate(index: number): Promise<void> {
     this.cateIndex = index;
-    this.page = 1;
-    this.generation += 1;
-    this.state = "idle";
-    return this.getList();
+    await this.list.restart();
   }
 }

@@ -1,18 +1,15 @@
 // The music catalogue pages' tests: a fake phone, a scripted service, the root controller
 // (not used by the app).
-import { afterEach, beforeEach } from "vitest";
-import { FakeClock, flushMicrotasks, SystemClock, setClock } from "../../core/clock";
-import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
+import { beforeEach } from "vitest";
+import { type AppRoot, appRoot } from "../../core/app_root";
+import { flushMicrotasks } from "../../core/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
-import { HttpUtil } from "../../utils/http_util";
+import { installTestRoot } from "../../root_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
-import { type ScriptedAnswer, ScriptedHttp } from "./bg_music/scripted_http_for_tests";
+import { type ScriptedAnswer, ScriptedHttp } from "./bg_music/scripted_http_test_kit";
 
 export interface CatalogueWorld {
+  app: AppRoot;
   fake: FakePlatform;
   http: ScriptedHttp;
   root: AppRootLogic;
@@ -25,24 +22,14 @@ export interface CatalogueWorld {
 export function catalogueWorld(answers: Record<string, ScriptedAnswer>): CatalogueWorld {
   const world = {} as CatalogueWorld;
   beforeEach(async () => {
-    log.setSinks([]);
-    setClock(new FakeClock());
     world.fake = createFakePlatform();
-    setPlatform(world.fake);
     world.http = new ScriptedHttp();
     Object.assign(world.http.answers, answers);
-    HttpUtil.setInstanceForTests(world.http);
-    registry.reset();
-    overlays.reset();
-    void navigator.offAllNamed("/");
-    world.root = registry.put(new AppRootLogic());
+    const app = installTestRoot({ platform: world.fake, http: world.http });
+    world.app = app;
+    void app.navigator.offAllNamed("/");
+    world.root = app.registry.put(new AppRootLogic(app));
     await flushMicrotasks();
-  });
-  afterEach(() => {
-    registry.reset();
-    overlays.reset();
-    HttpUtil.setInstanceForTests(null);
-    setClock(new SystemClock());
   });
   return world;
 }
@@ -53,11 +40,12 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 /** Opens `route` with `args` and registers its controller as the page would; waits for the loads. */
 export async function openCatalogue<L extends object>(
   route: string,
-  make: () => L,
+  make: (app: AppRoot) => L,
   args?: unknown,
 ) {
-  const result = navigator.toNamed<unknown>(route, args);
-  const logic = registry.put(make(), null, { owner: navigator.current!.id });
+  const app = appRoot();
+  const result = app.navigator.toNamed<unknown>(route, args);
+  const logic = app.registry.put(make(app), null, { owner: app.navigator.current!.id });
   await settle();
   return { logic, result };
 }

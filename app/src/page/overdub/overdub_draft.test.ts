@@ -1,13 +1,11 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, setClock } from "../../core/clock";
-import { log } from "../../core/log";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
+import { appRoot } from "../../core/app_root";
+import { FakeClock } from "../../core/clock";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot } from "../../root_test_kit";
 import { DRAFT_DELAY_MS, DRAFT_KEY, startDraftKeeping } from "./overdub_draft";
 import { OverdubLogic } from "./overdub_logic";
 
@@ -15,14 +13,10 @@ let fake: FakePlatform;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  registry.reset();
-  overlays.reset();
   clock = new FakeClock();
-  setClock(clock);
   fake = createFakePlatform();
   await fake.preferences.open();
-  setPlatform(fake);
+  installTestRoot({ platform: fake, clock: clock });
 });
 
 /** A later run of the app: the same stored preferences, a fresh controller. */
@@ -31,8 +25,8 @@ async function nextRun(): Promise<OverdubLogic> {
   fake = createFakePlatform();
   fake.preferences.seed(stored);
   await fake.preferences.open();
-  setPlatform(fake);
-  const logic = new OverdubLogic();
+  installTestRoot({ platform: fake, clock: appRoot().clock });
+  const logic = new OverdubLogic(appRoot());
   startDraftKeeping(logic);
   return logic;
 }
@@ -44,7 +38,7 @@ const draftWrites = () => fake.preferences.writes.filter((w) => w.key === DRAFT_
 
 describe("keeping the draft", () => {
   it("writes once the user pauses, with the last text", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     startDraftKeeping(logic);
     for (const text of ["今", "今天", "今天天气"]) {
       type(logic, text);
@@ -57,7 +51,7 @@ describe("keeping the draft", () => {
   });
 
   it("brings back script, anchor, emotion and every effect setting at the next start", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     startDraftKeeping(logic);
     const anchor = new AnchorItem({ vcn_id: "7", val: "xiaoyan", title: "小燕", is_duoyin: "0" });
     logic.selectedZhuboEmotion({
@@ -92,7 +86,7 @@ describe("keeping the draft", () => {
   });
 
   it("writes a pending change at once on flush", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     const keeper = startDraftKeeping(logic);
     type(logic, "马上关闭");
     await keeper.flush();
@@ -103,7 +97,7 @@ describe("keeping the draft", () => {
 
   it("lets a restored work replace the draft", async () => {
     fake.preferences.seed({ [DRAFT_KEY]: JSON.stringify({ text: "旧的草稿", lowBgm: true }) });
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     startDraftKeeping(logic);
     expect(logic.editingController.text).toBe("旧的草稿");
 
@@ -130,7 +124,7 @@ describe("keeping the draft", () => {
     ["an anchor without id", JSON.stringify({ zhubo: { val: "x" } })],
   ])("starts from the defaults when the stored draft holds %s", async (_case, raw) => {
     fake.preferences.seed({ [DRAFT_KEY]: raw });
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     expect(() => startDraftKeeping(logic)).not.toThrow();
     const m = logic.overdubPostModel;
     expect(logic.editingController.text).toBe("");

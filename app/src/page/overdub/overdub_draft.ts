@@ -1,10 +1,11 @@
 import { reaction, runInAction } from "mobx";
+import { TextFieldValue } from "../../common/text_field_value";
 import { getClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import type { JsonMap } from "../../model/json";
 import { platform } from "../../platform/platform";
-import { type OverdubLogic, TextEditingController } from "./overdub_logic";
+import type { OverdubLogic } from "./overdub_logic";
 
 /** Preference key of the composition kept between runs of the app. */
 export const DRAFT_KEY = "overdub_draft";
@@ -103,7 +104,7 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
       }
     }
     if (typeof draft.text === "string" && draft.text !== "") {
-      logic.editingController = TextEditingController.collapsed(draft.text, draft.text.length);
+      logic.editingController = TextFieldValue.collapsed(draft.text, draft.text.length);
     }
   });
 }

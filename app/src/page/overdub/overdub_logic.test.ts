@@ -1,6 +1,8 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
+import { beforeEach, describe, expect, it } from "vitest";
+import { TextFieldValue } from "../../common/text_field_value";
+import { appRoot } from "../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
@@ -13,10 +15,8 @@ import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { ShareModel } from "../../model/share_model";
 import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { HttpUtil } from "../../utils/http_util";
-import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   ADVERTISERS_CHANNEL,
@@ -25,7 +25,6 @@ import {
   ensureOverdubLogic,
   METHOD_CHANNEL,
   OverdubLogic,
-  TextEditingController,
 } from "./overdub_logic";
 
 let fake: FakePlatform;
@@ -41,47 +40,36 @@ const oftenAnswer = (...items: AnchorItem[]) => ({
 });
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
-  setClock(new FakeClock());
   fake = createFakePlatform();
   fake.preferences.seed({ token: "T" });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
   posts = [];
   answers = { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) };
-  HttpUtil.setInstanceForTests({
-    post: async (path: string, params?: unknown) => {
-      posts.push({ path, params });
-      return answers[path] ?? { code: "404", message: "网络超时,请重试" };
+  installTestRoot({
+    platform: fake,
+    clock: new FakeClock(),
+    http: {
+      post: async (path: string, params?: unknown) => {
+        posts.push({ path, params });
+        return answers[path] ?? { code: "404", message: "网络超时,请重试" };
+      },
+      get: async () => ({}),
+      download: async () => ({ status: 200 }),
     },
-    get: async () => ({}),
-    download: async () => ({ status: 200 }),
+    home: true,
   });
 });
 
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-});
-
 async function ready(): Promise<{ logic: OverdubLogic; root: AppRootLogic }> {
-  const root = registry.put(new AppRootLogic());
-  const logic = ensureOverdubLogic();
+  const root = registry.put(new AppRootLogic(appRoot()));
+  const logic = ensureOverdubLogic(appRoot());
   await flushMicrotasks();
   return { logic, root };
 }
 
 function type(logic: OverdubLogic, text: string, cursor = -1): void {
   runInAction(() => {
-    logic.editingController = new TextEditingController(text, cursor, cursor);
+    logic.editingController = new TextFieldValue(text, cursor, cursor);
   });
 }
 
@@ -477,8 +465,8 @@ describe("platform services", () => {
   });
 
   it("registers one controller for the whole process", async () => {
-    const first = ensureOverdubLogic();
-    expect(ensureOverdubLogic()).toBe(first);
+    const first = ensureOverdubLogic(appRoot());
+    expect(ensureOverdubLogic(appRoot())).toBe(first);
     registry.deleteOwnedBy(navigator.current!.id);
     expect(registry.find(OverdubLogic)).toBe(first);
     expect(first.loadingOrigin.x).toBe(first.screenWidth - 68 - 5);

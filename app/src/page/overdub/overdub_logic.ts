@@ -7,86 +7,46 @@ import {
   observableShallow,
   runInAction,
 } from "mobx";
-import { hideHud, showAlert2, showHud, showToast } from "../../common/common_fun";
-import { tempMusic } from "../../config/config";
-import { getClock } from "../../core/clock";
+import { hideHud, showAlert2, showToast } from "../../common/common_fun";
+import { FocusRequest, TextFieldValue } from "../../common/text_field_value";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
-import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { AnchorItem, type Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
-import { asMap, asT, type JsonMap, readList } from "../../model/json";
-import type { OverdubItemModel } from "../../model/overdub_item_model";
-import { Content, OverdubPostModel } from "../../model/overdub_post_model";
-import { ShareModel } from "../../model/share_model";
+import { isOk } from "../../model/envelope";
+import { asMap, type JsonMap, readList } from "../../model/json";
+import { OverdubPostModel } from "../../model/overdub_post_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
-import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
-import {
-  type AuditionConfig,
-  MutiAudioPlayerUtil,
-} from "../../utils/audioUtil/muti_audio_player_util";
-import { HttpUtil, MultipartForm } from "../../utils/http_util";
-import { WxAuth } from "../../utils/wxAuth";
+import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
+import { OverdubChannels } from "./overdub_channels";
+import { OverdubEditor } from "./overdub_editor";
+import {
+  AuditionRun,
+  CHOOSE_ANCHOR,
+  EstimateRun,
+  GenerationRun,
+  INDICATOR_SIZE,
+} from "./overdub_runs";
+
+export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
+export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
+export {
+  addDelays,
+  BG_FILE_UNREADABLE,
+  CHOOSE_ANCHOR,
+  formFromMap,
+  GEN_BUSY,
+  GEN_FAILED,
+  INDICATOR_SIZE,
+  PAUSE_REASON,
+} from "./overdub_runs";
 
 export interface Point {
   x: number;
   y: number;
-}
-
-/** A text field's value and selection (UTF-16 offsets; −1 when the field has no cursor). */
-export class TextEditingController {
-  text: string;
-  selectionStart: number;
-  selectionEnd: number;
-
-  constructor(text = "", selectionStart = -1, selectionEnd = selectionStart) {
-    this.text = text;
-    this.selectionStart = selectionStart;
-    this.selectionEnd = selectionEnd;
-    makeObservable(this, {
-      text: observable,
-      selectionStart: observable,
-      selectionEnd: observable,
-      update: action,
-    });
-  }
-
-  /** A controller whose cursor sits collapsed at `offset`. */
-  static collapsed(text: string, offset: number): TextEditingController {
-    return new TextEditingController(text, offset, offset);
-  }
-
-  /** What the view writes on every edit or cursor move. */
-  update(text: string, selectionStart = this.selectionStart, selectionEnd = selectionStart): void {
-    this.text = text;
-    this.selectionStart = selectionStart;
-    this.selectionEnd = selectionEnd;
-  }
-}
-
-/** "Wants focus" for the dubbing text editor; the view focuses and then calls `focusTaken`. */
-export class FocusNode {
-  wantsFocus = false;
-
-  constructor() {
-    makeObservable(this, {
-      wantsFocus: observable,
-      requestFocus: action,
-      focusTaken: action,
-    });
-  }
-
-  requestFocus(): void {
-    this.wantsFocus = true;
-  }
-
-  focusTaken(): void {
-    this.wantsFocus = false;
-  }
 }
 
 export interface ControlItem {
@@ -107,103 +67,14 @@ export interface GenIndicatorEntry {
   data: GenIndicatorData;
 }
 
-export const INDICATOR_SIZE = 68;
 const INDICATOR_MARGIN = 5;
 const INDICATOR_TOP = 160;
-
-export const METHOD_CHANNEL = "com.quilvor.vorlen/method";
-export const ADVERTISERS_CHANNEL = "advertisers_plugin_channel";
-
-export const CANNOT_RESTORE = "该作品无法打开编辑";
-export const CHOOSE_ANCHOR = "请先选择主播";
-export const GEN_BUSY = "有作品生成中,请稍后再试";
-export const GEN_FAILED = "作品生成失败,请稍后再试";
-export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
-export const PAUSE_REASON = "暂停试听";
 
 const controlItems = (): ControlItem[] => [
   { title: "背景音乐", image: "ic_背景音乐@2x" },
   { title: "特效音乐", image: "ic_特效音乐@2x" },
   { title: "其他设置", image: "ic_其他设置@2x" },
 ];
-
-const codeOf = (answer: JsonMap) => asT(answer.code, "int");
-const messageOf = (answer: JsonMap) => asT(answer.message, "string") ?? "";
-
-/** The label of a local file: the last path component up to its first ".". */
-export function fileLabel(path: string): string {
-  const name = path.split("/").pop() ?? "";
-  return name.split(".")[0];
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/**
- * Adds the background's delays to an estimate "hh:mm:ss", carrying seconds into minutes
- * and minutes into hours. Text of another form is answered unchanged.
- */
-export function addDelays(duration: string, startDelay: number, endDelay: number): string {
-  const m = /^(\d+):(\d+):(\d+)$/.exec(duration.trim());
-  if (!m) return duration;
-  let h = Number(m[1]);
-  let min = Number(m[2]);
-  let s = Number(m[3]) + startDelay + endDelay;
-  min += Math.floor(s / 60);
-  s %= 60;
-  h += Math.floor(min / 60);
-  min %= 60;
-  return `${pad2(h)}:${pad2(min)}:${pad2(s)}`;
-}
-
-function wholeSeconds(value: string | undefined): number {
-  const n = asT(value, "int");
-  return n !== undefined && n > 0 ? n : 0;
-}
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
-}
-
-/** A list stored as JSON text (or, leniently, as a list already). */
-function decodeList(value: unknown, key: string): unknown[] {
-  const parsed = typeof value === "string" ? JSON.parse(value) : value;
-  if (!Array.isArray(parsed)) throw new TypeError(`"${key}" is not a list`);
-  return parsed;
-}
-
-function decodeMap(value: unknown): JsonMap {
-  return asMap(typeof value === "string" ? JSON.parse(value) : value);
-}
-
-/** Every value of the map as a text field, in key order; numbers as decimal text, no-value keys left out. */
-export function formFromMap(map: JsonMap): MultipartForm {
-  const form = new MultipartForm();
-  for (const [key, value] of Object.entries(map)) {
-    if (value === null || value === undefined) continue;
-    form.addField(key, typeof value === "string" ? value : String(value));
-  }
-  return form;
-}
-
-function asSelection(value: unknown): BgSelection | null | false | undefined {
-  if (value === false) return false;
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== "object") return undefined;
-  const map = value as { type?: unknown; data?: unknown; file?: unknown };
-  if (map.type === 0 && map.data && typeof map.data === "object") {
-    return { type: 0, data: map.data as BgItems };
-  }
-  if (map.type === 1) {
-    if (typeof map.file === "string") return { type: 1, file: { path: map.file } };
-    if (map.file && typeof (map.file as LocalAudioFile).path === "string") {
-      return { type: 1, file: map.file as LocalAudioFile };
-    }
-  }
-  return undefined;
-}
 
 /** The composition controller of the dubbing tab: editor, request, audition and generation. */
 export class OverdubLogic {
@@ -213,9 +84,9 @@ export class OverdubLogic {
     new AnchorItem(),
     new AnchorItem(),
   ];
-  editingController = TextEditingController.collapsed("", -1);
-  nameController = new TextEditingController("");
-  focusNode = new FocusNode();
+  editingController = TextFieldValue.collapsed("", -1);
+  nameController = new TextFieldValue("");
+  focusNode = new FocusRequest();
   isEditing = false;
   loadingEntry: GenIndicatorEntry | null = null;
   loadingOrigin: Point = { x: 0, y: INDICATOR_TOP };
@@ -233,9 +104,17 @@ export class OverdubLogic {
   rootLogic: AppRootLogic | undefined = undefined;
   /** Width of the screen the indicator is placed on; the view may set it before a generation. */
   screenWidth: number;
-  private lastSentenceStamp = 0;
+  // The concerns, each in its own module; the commands below hand over to them.
+  readonly editor = new OverdubEditor(this);
+  readonly channels = new OverdubChannels(this);
+  readonly audition = new AuditionRun(this);
+  readonly estimate = new EstimateRun(this);
+  readonly generation = new GenerationRun(this);
 
-  constructor(options: { screenWidth?: number } = {}) {
+  constructor(
+    readonly app: AppRoot,
+    options: { screenWidth?: number } = {},
+  ) {
     const width = (globalThis as { innerWidth?: number }).innerWidth;
     this.screenWidth =
       options.screenWidth ?? (typeof width === "number" && width > 0 ? width : 375);
@@ -283,25 +162,26 @@ export class OverdubLogic {
     return this.loadingEntry?.data.offset ?? null;
   }
 
-  private get root(): AppRootLogic | undefined {
-    this.rootLogic ??= registry.tryFind(AppRootLogic);
+  get root(): AppRootLogic | undefined {
+    this.rootLogic ??= this.app.registry.tryFind(AppRootLogic);
     return this.rootLogic;
   }
 
-  private get text(): string {
+  /** The dubbing text (shared by the concerns). */
+  get text(): string {
     return this.editingController.text;
   }
 
-  private setText(text: string, cursor = text.length): void {
+  setText(text: string, cursor = text.length): void {
     runInAction(() => {
-      this.editingController = TextEditingController.collapsed(text, cursor);
+      this.editingController = TextFieldValue.collapsed(text, cursor);
     });
   }
 
   // ---- lifecycle ----
 
   onInit(): void {
-    this.rootLogic = registry.tryFind(AppRootLogic);
+    this.rootLogic = this.app.registry.tryFind(AppRootLogic);
     runInAction(() => {
       this.overdubPostModel = new OverdubPostModel(0);
     });
@@ -315,56 +195,6 @@ export class OverdubLogic {
   }
 
   onClose(): void {}
-
-  /** Starts the platform services in their order; none of them holds up the next. */
-  initThirdSDK(): void {
-    WxAuth.register().catch((e) => log.warn("wechat register failed", e));
-    this.addAdvertisersChannel();
-    this.requestRight();
-    this.initAndroidChannel();
-  }
-
-  /** Asks for the photo library; the answer does not matter here. */
-  requestRight(): void {
-    try {
-      platform()
-        .permissions.request("photos")
-        .catch((e) => log.debug("photo permission request failed", e));
-    } catch (e) {
-      log.debug("photo permission request failed", e);
-    }
-  }
-
-  initAndroidChannel(): void {
-    this.methodChannel = METHOD_CHANNEL;
-    platform().channels.setHandler(METHOD_CHANNEL, (method, args) => {
-      const map =
-        args && typeof args === "object" && !Array.isArray(args) ? (args as JsonMap) : null;
-      if (method === "getAndroidChannel") {
-        const name = map?.channel_name;
-        if (typeof name === "string") ShareModel.instance.appChannelName = name;
-      } else if (method === "setPushId") {
-        const device = map?.platform;
-        const id = map?.push_id;
-        if (typeof device === "string" && typeof id === "string") {
-          const share = ShareModel.instance;
-          share.pushId = id;
-          share.pushDevice = device;
-        }
-      }
-      return null;
-    });
-  }
-
-  addAdvertisersChannel(): void {
-    this.advertisersChannel = ADVERTISERS_CHANNEL;
-    platform().channels.setHandler(ADVERTISERS_CHANNEL, (method, args) => {
-      if (method === "getAdvertisersChannel" && typeof args === "string") {
-        log.debug(`advertisersID:${args}`);
-      }
-      return null;
-    });
-  }
 
   // ---- anchors ----
 
@@ -399,8 +229,8 @@ export class OverdubLogic {
   }
 
   async getOftenZhubo(): Promise<void> {
-    const res = await HttpUtil.instance.post("api/voice/getOftenVcn", {});
-    if (codeOf(res) !== 0) return;
+    const res = await this.app.http.post("api/voice/getOftenVcn", {});
+    if (!isOk(res)) return;
     let items: AnchorItem[];
     try {
       items = readList(asMap(res.data).items, AnchorItem.fromJson) ?? [];
@@ -421,161 +251,37 @@ export class OverdubLogic {
     });
   }
 
-  private hasAnchor(): boolean {
+  /** The runs' first check: without a session the login page opens instead. */
+  loggedInOrLogin(): boolean {
+    if (this.app.session.token) return true;
+    void this.app.navigator.toNamed(RouteConfig.loginPage);
+    return false;
+  }
+
+  /** The runs' check before sending: a text and an anchor, else the user is told which is missing. */
+  hasTextAndAnchor(): boolean {
+    if (!this.text) {
+      showToast("请输入要配音的文字");
+      return false;
+    }
+    if (!this.hasAnchor()) {
+      showToast(CHOOSE_ANCHOR);
+      return false;
+    }
+    return true;
+  }
+
+  hasAnchor(): boolean {
     return !!this.overdubPostModel.zhubo?.vcn_id;
   }
 
   // ---- editing ----
-
-  /** Inserts a pause marker at the cursor (the end when there is none). */
-  changeContent({ addContent }: { addContent: string }): void {
-    const c = this.editingController;
-    const text = c.text;
-    const at =
-      c.selectionStart < 0 ? text.length : Math.min(Math.max(0, c.selectionStart), text.length);
-    const next = text.slice(0, at) + addContent + text.slice(at);
-    log.debug(next);
-    this.editingController = TextEditingController.collapsed(next, at + addContent.length);
-  }
-
-  async clickMusic(): Promise<void> {
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    this.insertIndex =
-      this.editingController.selectionStart < 0 ? -1 : this.editingController.selectionStart;
-    const effect = await navigator.toNamed<SpecialMusicItem>(RouteConfig.effectMusicPage);
-    if (effect) this.insertMusic(effect);
-  }
-
-  insertMusic(effect: SpecialMusicItem): void {
-    this.overdubPostModel.specialMusicItems.push(effect);
-    const marker = `^${effect.title ?? ""}^`;
-    const text = this.text;
-    const at = this.insertIndex < 0 ? text.length : Math.min(this.insertIndex, text.length);
-    const next = text.slice(0, at) + marker + text.slice(at);
-    this.isEditing = true;
-    this.focusNode.requestFocus();
-    this.editingController = TextEditingController.collapsed(next, at + marker.length);
-  }
-
-  async clickPolysy(): Promise<void> {
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
-      return;
-    }
-    const text = this.text;
-    if (!text) {
-      showToast("请输入要配音的内容");
-      return;
-    }
-    const segments = await navigator.toNamed<OverdubItemModel[]>(RouteConfig.polysyPage, {
-      content: text,
-    });
-    if (!Array.isArray(segments)) return;
-    runInAction(() => {
-      this.overdubPostModel.audioModels = segments;
-    });
-    this.setText(segments.map((s) => s.showContent ?? "").join(""));
-  }
-
-  /** Warns once per run when the text carries readings the anchor cannot speak. */
-  clickContentPolysy(): void {
-    if (this.text.includes("¢") && this.overdubPostModel.zhubo?.is_duoyin === "0") {
-      showToast("当前主播不支持多音字,\n请知悉!");
-    }
-  }
-
-  async clickBgMusic(): Promise<void> {
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    const answer = asSelection(await navigator.toNamed(RouteConfig.bgMusicPage, this.bgSelection));
-    if (answer === undefined) return;
-    runInAction(() => {
-      let title = "背景音乐";
-      if (answer === false || answer === null) {
-        this.bgSelection = null;
-      } else {
-        this.bgSelection = answer;
-        title = answer.type === 0 ? (answer.data.title ?? "") : fileLabel(answer.file.path);
-      }
-      this.controlData = this.controlData.map((item, i) => (i === 0 ? { ...item, title } : item));
-    });
-  }
-
-  async clickClear(): Promise<void> {
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    this.setText("", 0);
-  }
 
   async showListening(): Promise<void> {
     if (await showAlert2("正在试听中,是否取消试听?")) this.playerUtil?.UIPause();
   }
 
   // ---- restore a saved work ----
-
-  /**
-   * Rebuilds the composition from a work's stored configuration. Everything is read and
-   * checked first; only a configuration that reads completely replaces the composition.
-   */
-  restoreProduct(configText: string): void {
-    let model: OverdubPostModel;
-    let inputText: string | undefined;
-    try {
-      const map = decodeMap(configText);
-      model = OverdubPostModel.fromJson(map) as OverdubPostModel;
-      const contents = decodeList(map.content, "content");
-      if (contents.length === 0 || contents[0] == null) throw new TypeError('"content" is empty');
-      const first = Content.fromJson(contents[0]);
-      model.content = [first];
-      log.debug({ ...map, content: contents });
-      const nested = decodeList(map.audioPostModels ?? "[]", "audioPostModels");
-      let source: JsonMap = map;
-      if (nested.length === 0) {
-        model.speed = first.speed;
-      } else {
-        source = decodeMap(nested[0]);
-      }
-      inputText = asT(source.inputText, "string");
-      const zhubo = source.zhubo ?? map.zhubo;
-      const emotion = source.emotion ?? map.emotion;
-      model.zhubo = zhubo == null ? new AnchorItem() : AnchorItem.fromJson(zhubo);
-      model.emotion = emotion == null ? undefined : Emotion.fromJson(emotion);
-      model.volume = asT(first.volume, "int") ?? model.volume;
-      model.pitch = asT(first.pitch, "int") ?? model.pitch;
-      model.lowBgm = model.bgVolume === "30";
-      model.inputText = inputText;
-      model.lookup = this.overdubPostModel.lookup;
-    } catch (e) {
-      log.error("restoreProduct: the configuration cannot be read", e);
-      showToast(CANNOT_RESTORE);
-      return;
-    }
-    runInAction(() => {
-      this.overdubPostModel = model;
-      this.editingController = TextEditingController.collapsed(
-        inputText ?? "",
-        (inputText ?? "").length,
-      );
-      this.selectedZhuboEmotion({
-        zhubo: model.zhubo as AnchorItem,
-        emotion: model.emotion,
-        fromRestore: true,
-      });
-    });
-    // Segments for the polyphone page; every run prepares again for itself.
-    model.handleAudioModels().catch((e) => log.error("restore preparation failed", e));
-  }
 
   // ---- runs ----
 
@@ -601,7 +307,7 @@ export class OverdubLogic {
    * Prepares the request from the current text. Answers whether it is ready; otherwise the
    * loading overlay is gone and the user has been told why (quietly when superseded).
    */
-  private async prepare(): Promise<boolean> {
+  async prepare(): Promise<boolean> {
     const model = this.overdubPostModel;
     model.inputText = this.text;
     let result: Awaited<ReturnType<OverdubPostModel["handleAudioModels"]>>;
@@ -618,310 +324,80 @@ export class OverdubLogic {
     return false;
   }
 
-  async clickAuditionBtn(): Promise<void> {
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
-      return;
-    }
-    if (this.isListening) {
-      this.playerUtil?.UIPause();
-      this.playlist.requestStop();
-      this.cancelToken.abort(PAUSE_REASON);
-      return;
-    }
-    if (!this.text) {
-      showToast("请输入要配音的文字");
-      return;
-    }
-    if (!this.hasAnchor()) {
-      showToast(CHOOSE_ANCHOR);
-      return;
-    }
-    this.clickContentPolysy();
-    showHud();
-    if (!(await this.prepare())) return;
-    this.cancelToken = new AbortController();
-    this.circleGetVoice().catch((e) => {
-      hideHud();
-      log.error("audition failed", e);
-    });
+  // ---- the commands of the concerns ----
+
+  initThirdSDK(): void {
+    this.channels.initThirdSDK();
   }
-
-  async circleGetVoice(): Promise<void> {
-    const token = this.cancelToken;
-    this.playlist.reset();
-    try {
-      const res = await HttpUtil.instance.post("api/voice/createForDataNewPre", this.getTryParam());
-      const code = codeOf(res);
-      if (code === 0) {
-        await this.fetchSentenceFile();
-      } else if (code === 101) {
-        hideHud();
-        void navigator.toNamed(RouteConfig.loginPage);
-      } else {
-        hideHud();
-        showToast("获取试听数据失败");
-      }
-    } catch (e) {
-      hideHud();
-      log.error("audition opening request failed", e);
-    } finally {
-      // The player may end the run once it has played the last file.
-      if (this.cancelToken === token) this.playlist.finishLoop();
-    }
+  requestRight(): void {
+    this.channels.requestRight();
   }
-
-  /** Fetches the sentence groups one after another into files the player takes up. */
-  async fetchSentenceFile(): Promise<void> {
-    const token = this.cancelToken;
-    const current = () => this.cancelToken === token && !token.signal.aborted;
-    const model = this.overdubPostModel;
-    const sentences = [...model.sentences];
-    const folder = await this.sentenceFolder();
-    for (let k = 0; k < sentences.length; k++) {
-      if (!current()) break;
-      if (this.stopListen) {
-        hideHud();
-        break;
-      }
-      log.debug("开始循环一次", localDateTime(getClock().now()));
-      try {
-        if (model.content.length === 0) model.content.push(Content.initial());
-        model.content[0].content = sentences[k];
-        const params = this.getTryParam({ tryListen: true });
-        log.debug(params);
-        const path = `${folder}/${this.sentenceStamp()}.mp3`;
-        const { status } = await HttpUtil.instance.download("api/voice/createForDataNew", path, {
-          signal: token.signal,
-          data: formFromMap(params),
-        });
-        log.debug("得到数据一次", localDateTime(getClock().now()));
-        if (!current()) break;
-        if (status === 200) {
-          this.playlist.push(path);
-          if (k === 0) {
-            hideHud();
-            if (!this.stopListen) {
-              this.playerUtil?.play({
-                textUrl: path,
-                bgUrl: this.bgUrl(),
-                config: this.playerConfig(params),
-              });
-            }
-          } else if (k === 1 && this.isListening) {
-            this.playerUtil?.playSecondUrl(path);
-          }
-        } else {
-          hideHud();
-          log.debug(`获取试听数据失败,${sentences[k]}`);
-        }
-      } catch (e) {
-        if (current()) hideHud();
-        log.error("sentence download failed", e);
-      }
-    }
-    if (this.cancelToken === token) this.playlist.finishLoop();
+  initAndroidChannel(): void {
+    this.channels.initAndroidChannel();
   }
-
-  private async sentenceFolder(): Promise<string> {
-    const p = platform();
-    // The port's base is external storage on Android and the documents folder elsewhere.
-    const base = await p.files.baseDirectory();
-    const folder = `${base}/${tempMusic}`;
-    try {
-      await p.files.mkdirs(folder);
-    } catch (e) {
-      log.error("could not make the sentence folder", e);
-    }
-    return folder;
+  addAdvertisersChannel(): void {
+    this.channels.addAdvertisersChannel();
   }
-
-  /** The millisecond clock, never the same stamp twice (two files in one millisecond). */
-  private sentenceStamp(): number {
-    const stamp = Math.max(getClock().now(), this.lastSentenceStamp + 1);
-    this.lastSentenceStamp = stamp;
-    return stamp;
+  changeContent(args: { addContent: string }): void {
+    this.editor.changeContent(args);
   }
-
-  private bgUrl(): string {
-    const bg = this.bgSelection;
-    if (!bg) return "";
-    return bg.type === 0 ? (bg.data.musicSrc ?? "") : bg.file.path;
+  clickMusic(): Promise<void> {
+    return this.editor.clickMusic();
   }
-
-  private playerConfig(params: JsonMap): AuditionConfig {
-    return {
-      loopNum: String(params.loop_num),
-      loopTime: String(params.loop_time),
-      startDelay: String(params.start_delay),
-      endDelay: String(params.end_delay),
-      bgVol: String(params.bg_vol),
-      lowBgm: this.overdubPostModel.lowBgm,
-    };
+  insertMusic(effect: SpecialMusicItem): void {
+    this.editor.insertMusic(effect);
   }
-
-  async getEstimatedTime(): Promise<void> {
-    if (!this.text) {
-      showToast("请输入要配音的内容");
-      return;
-    }
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    showHud();
-    if (!(await this.prepare())) return;
-    let res: JsonMap;
-    try {
-      res = await HttpUtil.instance.post("api/voice/expectTime", {
-        content: this.getTryParam().content,
-      });
-    } catch (e) {
-      hideHud();
-      log.error("estimate failed", e);
-      return;
-    }
-    hideHud();
-    if (codeOf(res) !== 0) return;
-    const data = res.data;
-    const d = Array.isArray(data) ? asT(data[0], "string") : undefined;
-    if (d === undefined) return;
-    const model = this.overdubPostModel;
-    const time = this.bgSelection
-      ? addDelays(d, wholeSeconds(model.startDelay), wholeSeconds(model.endDelay))
-      : d;
-    void this.showEstimatedTime({ time });
+  clickPolysy(): Promise<void> {
+    return this.editor.clickPolysy();
   }
-
-  showEstimatedTime({ time }: { time: string }): Promise<unknown> {
-    return overlays.open("estimate", { time }, { dismissible: false, presentation: "dialog" });
+  clickContentPolysy(): void {
+    this.editor.clickContentPolysy();
   }
-
-  async clickGenBtn(): Promise<void> {
-    if (!ShareModel.instance.token) {
-      void navigator.toNamed(RouteConfig.loginPage);
-      return;
-    }
-    if (this.isListening) {
-      await this.showListening();
-      return;
-    }
-    if (!this.text) {
-      showToast("请输入要配音的文字");
-      return;
-    }
-    if (!this.hasAnchor()) {
-      showToast(CHOOSE_ANCHOR);
-      return;
-    }
-    showHud();
-    this.clickContentPolysy();
-    if (!(await this.prepare())) return;
-    hideHud();
-    await this.nameProduct();
+  clickBgMusic(): Promise<void> {
+    return this.editor.clickBgMusic();
   }
-
-  /** The naming sheet; "确定" closes it with true and sends the generation. */
-  async nameProduct(): Promise<void> {
-    runInAction(() => {
-      this.nameController = new TextEditingController(Array.from(this.text).slice(0, 6).join(""));
-    });
-    const sure = await overlays.open<boolean>(
-      "nameSheet",
-      { controller: this.nameController },
-      { presentation: "sheet", dismissible: false },
-    );
-    if (sure === true) await this.getGenMp3();
+  clickClear(): Promise<void> {
+    return this.editor.clickClear();
   }
-
-  async getGenMp3(): Promise<void> {
-    if (this.loadingEntry) {
-      showToast(GEN_BUSY);
-      return;
-    }
-    const model = this.overdubPostModel;
-    const params = this.getTryParam();
-    params.content = model.getGenContents();
-    params.app_html = model.toString();
-    log.debug(params);
-    const bg = this.bgSelection;
-    const localBg = bg?.type === 1 ? bg.file : null;
-    if (localBg) delete params.bg_file;
-    const form = formFromMap(params);
-
-    const data = observable({ offset: { ...this.loadingOrigin } });
-    const entry: GenIndicatorEntry = { id: null, data };
-    runInAction(() => {
-      this.loadingEntry = entry;
-    });
-    try {
-      entry.id = overlays.insertLayer("genIndicator", data);
-    } catch (e) {
-      log.error("the generation indicator could not be shown", e);
-    }
-
-    let res: JsonMap;
-    try {
-      if (localBg) {
-        let bytes: Uint8Array;
-        try {
-          bytes = await platform().files.readBytes(localBg.path);
-        } catch (e) {
-          log.error("background file could not be read", e);
-          showToast(BG_FILE_UNREADABLE);
-          return;
-        }
-        form.addFile("bg_file", localBg.name ?? localBg.path.split("/").pop() ?? "bg", bytes);
-      }
-      res = await HttpUtil.instance.post("api/works/saveWork", form);
-    } catch (e) {
-      log.error("generation failed", e);
-      res = { code: "404", message: GEN_FAILED };
-    } finally {
-      overlays.removeLayer(entry.id);
-      runInAction(() => {
-        if (this.loadingEntry === entry) this.loadingEntry = null;
-      });
-    }
-
-    const code = codeOf(res);
-    if (code === 0) {
-      const message = messageOf(res);
-      if (message) showToast(message);
-      const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
-      void navigator.toNamed(RouteConfig.audioPlayPage, {
-        work_id: asT(data0.work_id, "string") ?? "",
-        fromEdit: true,
-      });
-    } else if (code === 101) {
-      void navigator.toNamed(RouteConfig.loginPage);
-    } else {
-      showToast(messageOf(res) || GEN_FAILED);
-    }
-    try {
-      await ShareModel.instance.refreshUserAndProduct();
-    } catch (e) {
-      log.error("refresh after generation failed", e);
-    }
+  restoreProduct(configText: string): void {
+    this.editor.restoreProduct(configText);
   }
-
-  /** Touch on the indicator: its centre goes under the finger. */
+  clickAuditionBtn(): Promise<void> {
+    return this.audition.clickAuditionBtn();
+  }
+  circleGetVoice(): Promise<void> {
+    return this.audition.circleGetVoice();
+  }
+  fetchSentenceFile(): Promise<void> {
+    return this.audition.fetchSentenceFile();
+  }
+  getEstimatedTime(): Promise<void> {
+    return this.estimate.getEstimatedTime();
+  }
+  showEstimatedTime(args: { time: string }): Promise<unknown> {
+    return this.estimate.showEstimatedTime(args);
+  }
+  clickGenBtn(): Promise<void> {
+    return this.generation.clickGenBtn();
+  }
+  nameProduct(): Promise<void> {
+    return this.generation.nameProduct();
+  }
+  getGenMp3(): Promise<void> {
+    return this.generation.getGenMp3();
+  }
   dragStart(point: Point): void {
-    const entry = this.loadingEntry;
-    if (!entry) return;
-    entry.data.offset = { x: point.x - INDICATOR_SIZE / 2, y: point.y - INDICATOR_SIZE / 2 };
+    this.generation.dragStart(point);
   }
-
-  /** The finger moved by `delta`. */
   dragMove(delta: Point): void {
-    const entry = this.loadingEntry;
-    if (!entry) return;
-    const { x, y } = entry.data.offset;
-    entry.data.offset = { x: x + delta.x, y: y + delta.y };
+    this.generation.dragMove(delta);
   }
 }
 
 /** The one composition controller: registered for the whole process on first use. */
-export function ensureOverdubLogic(): OverdubLogic {
-  return registry.tryFind(OverdubLogic) ?? registry.put(new OverdubLogic(), null, { owner: null });
+export function ensureOverdubLogic(app: AppRoot): OverdubLogic {
+  return (
+    app.registry.tryFind(OverdubLogic) ??
+    app.registry.put(new OverdubLogic(app), null, { owner: null })
+  );
 }

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { closeKeyboard, getImage } from "../../common/common_fun";
 import { UrlImage } from "../../common/common_widget";
+import { useAppRoot } from "../../common/use_controller";
 import { registry } from "../../core/registry";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { AppRootLogic } from "../root/app_root_logic";
@@ -299,7 +300,8 @@ const ActionButtons = observer(function ActionButtons({ logic }: { logic: Overdu
 
 /** The dubbing tab: anchors, the script and its actions; an editing layout while typing. */
 export const OverdubPage = observer(function OverdubPage() {
-  const [logic] = useState(composition);
+  const app = useAppRoot();
+  const [logic] = useState(() => composition(app));
   const editor = useRef<HTMLTextAreaElement | null>(null);
   useEditorFocus(logic, editor);
 

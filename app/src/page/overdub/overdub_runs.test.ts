@@ -4,8 +4,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
-import { log } from "../../core/log";
+import { TextFieldValue } from "../../common/text_field_value";
+import { appRoot } from "../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
@@ -13,10 +14,9 @@ import { BgItems } from "../../model/bg_music_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
-import { WxAuth } from "../../utils/wxAuth";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   CHOOSE_ANCHOR,
@@ -24,7 +24,6 @@ import {
   GEN_BUSY,
   type GenIndicatorData,
   type OverdubLogic,
-  TextEditingController,
 } from "./overdub_logic";
 
 // ---- the stand-in service ----
@@ -165,38 +164,30 @@ let clock: FakeClock;
 let logic: OverdubLogic;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
   clock = new FakeClock(T0);
-  setClock(clock);
   fake = createFakePlatform({ platform: "android" });
   fake.preferences.seed({ token });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
-  HttpUtil.setInstanceForTests(new HttpUtil({ baseUrl: proxyBase }));
+  installTestRoot({
+    platform: fake,
+    clock: clock,
+    http: (root) => new HttpUtil({ baseUrl: proxyBase, root }),
+    home: true,
+  });
   seen.length = 0;
   overrides.clear();
-  registry.put(new AppRootLogic());
-  logic = ensureOverdubLogic();
+  registry.put(new AppRootLogic(appRoot()));
+  logic = ensureOverdubLogic(appRoot());
   await vi.waitFor(() => expect(logic.overdubPostModel.zhubo?.vcn_id).toBeTruthy());
 });
 
 afterEach(() => {
   for (const release of held.splice(0)) release();
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
 });
 
 function type(text: string): void {
   runInAction(() => {
-    logic.editingController = TextEditingController.collapsed(text, text.length);
+    logic.editingController = TextFieldValue.collapsed(text, text.length);
   });
 }
 

@@ -1,14 +1,13 @@
-import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../../core/clock";
-import { log } from "../../core/log";
+import { appRoot } from "../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { OverdubLogic } from "./overdub_logic";
@@ -32,18 +31,10 @@ let clock: FakeClock;
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  registry.reset();
-  overlays.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
-  void navigator.toNamed(RouteConfig.main);
   clock = new FakeClock();
-  setClock(clock);
   fake = createFakePlatform();
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
+  installTestRoot({ platform: fake, clock: clock, home: true });
 });
 
 /** The controller as it is while an audition plays. */
@@ -65,14 +56,14 @@ describe("pause chips", () => {
   });
 
   it("labels every chip of the controller", () => {
-    const labels = new OverdubLogic().pauses.map((p) => `${formatG(p)}s`);
+    const labels = new OverdubLogic(appRoot()).pauses.map((p) => `${formatG(p)}s`);
     expect(labels).toEqual(["0.1s", "0.2s", "0.3s", "0.5s", "1s", "2s", "3s", "5s", "10s"]);
   });
 });
 
 describe("editing layout", () => {
   it("leaves the editing layout 100 ms after 完成, even though the focus goes at once", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     tapEditor(logic);
     expect(logic.isEditing).toBe(true);
     endEditing(logic);
@@ -86,14 +77,14 @@ describe("editing layout", () => {
   });
 
   it("follows the focus when the keyboard closes by other means", () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     tapEditor(logic);
     followFocus(logic, false);
     expect(logic.isEditing).toBe(false);
   });
 
   it("a tap during an audition closes the keyboard again and asks to stop", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     listening(logic);
     expect(tapEditor(logic)).toBe(false);
     expect(logic.isEditing).toBe(false);
@@ -111,7 +102,7 @@ describe("guarded actions during an audition", () => {
     ["更多主播", (l: OverdubLogic) => tapAnchor(l, null)],
     ["the settings panel", (l: OverdubLogic) => void showEffectSetView(l)],
   ])("%s asks whether to stop instead", async (_what, act) => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     ShareModel.instance.token = "T";
     listening(logic);
     act(logic);
@@ -125,13 +116,13 @@ describe("guarded actions during an audition", () => {
 
 describe("anchor strip and control row", () => {
   it("ignores the empty places before the often-used anchors arrive", () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     tapAnchor(logic, logic.commonAnchor[0]);
     expect(logic.overdubPostModel.zhubo?.vcn_id).toBeUndefined();
   });
 
   it("更多主播 opens the catalogue on the current choice and selects what it returns", async () => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     const first = new AnchorItem({ vcn_id: "1", val: "a" });
     logic.selectedZhuboEmotion({ zhubo: first });
     tapAnchor(logic, null);
@@ -149,12 +140,12 @@ describe("anchor strip and control row", () => {
     [0, RouteConfig.loginPage],
     [1, RouteConfig.loginPage],
   ])("item %d without a login opens %s", (index, route) => {
-    clickControl(new OverdubLogic(), index);
+    clickControl(new OverdubLogic(appRoot()), index);
     expect(navigator.currentRoute).toBe(route);
   });
 
   it("其他设置 opens the panel without a login", () => {
-    clickControl(new OverdubLogic(), 2);
+    clickControl(new OverdubLogic(appRoot()), 2);
     expect(overlays.find(EFFECT_SET_SHEET)).toBeDefined();
     expect(navigator.currentRoute).toBe(RouteConfig.main);
   });
@@ -168,12 +159,12 @@ describe("audition button", () => {
     // The effect page lets its preview play on after it closes.
     ["an effect playing on after its page closed", (root: AppRootLogic) => root.clearPreview()],
   ])("a tap that starts an audition silences %s", async (_what, leave) => {
-    const root = registry.put(new AppRootLogic());
+    const root = registry.put(new AppRootLogic(appRoot()));
     await root.handleListen(sample());
     const player = fake.audio.player(AppRootLogic.playerId);
     expect(player.state).toBe("playing");
     leave(root);
-    await clickAudition(new OverdubLogic());
+    await clickAudition(new OverdubLogic(appRoot()));
     await flushMicrotasks();
     expect(player.state).toBe("stopped");
     expect(root.playData).toBeNull();
@@ -190,7 +181,7 @@ describe("settings sliders", () => {
     ["endDelay", 10, "10"],
     ["bgVol", 1.2, "1"],
   ] as const)("%s at %d stores %j", (field, position, stored) => {
-    const logic = new OverdubLogic();
+    const logic = new OverdubLogic(appRoot());
     slideTo(logic, field, position);
     expect(logic.overdubPostModel[field]).toBe(stored);
   });

@@ -1,5 +1,6 @@
 import { runInAction } from "mobx";
 import { closeKeyboard } from "../../common/common_fun";
+import type { AppRoot } from "../../core/app_root";
 import { getClock, type TimerHandle } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
@@ -34,8 +35,8 @@ export function pauseMarker(seconds: number): string {
 }
 
 /** The composition controller, created with the screen and then kept with its draft. */
-export function composition(): OverdubLogic {
-  const logic = ensureOverdubLogic();
+export function composition(app: AppRoot): OverdubLogic {
+  const logic = ensureOverdubLogic(app);
   startDraftKeeping(logic);
   return logic;
 }

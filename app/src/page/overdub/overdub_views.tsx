@@ -9,8 +9,9 @@ import {
   registerOverlayView,
   Spinner,
 } from "../../common/overlay_root";
+import type { TextFieldValue } from "../../common/text_field_value";
 import { registry } from "../../core/registry";
-import { type GenIndicatorData, OverdubLogic, type TextEditingController } from "./overdub_logic";
+import { type GenIndicatorData, OverdubLogic } from "./overdub_logic";
 import {
   EFFECT_SET_SHEET,
   ESTIMATE_DIALOG,
@@ -47,7 +48,7 @@ function EstimateDialog({ entry, close }: OverlayViewProps<{ time: string }>) {
 const NameSheet = observer(function NameSheet({
   entry,
   close,
-}: OverlayViewProps<{ controller: TextEditingController }>) {
+}: OverlayViewProps<{ controller: TextFieldValue }>) {
   const { controller } = entry.data;
   return (
     <div className="od-name-sheet" role="dialog" aria-label="作品名称">

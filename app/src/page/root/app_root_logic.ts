@@ -1,8 +1,8 @@
 import { action, createAtom, makeObservable, observableRef } from "mobx";
 import { config } from "../../config/config";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { registry } from "../../core/registry";
-import { platform } from "../../platform/platform";
 import type { AudioPlayer } from "../../platform/ports";
 
 /** An imported audio file on the device, previewed by its path. */
@@ -71,7 +71,7 @@ export class AppRootLogic {
   private readonly refreshAtom = createAtom("playRefreshFlag");
   private unlisten: (() => void) | null = null;
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable(this, {
       playData: observableRef,
       handleListen: action,
@@ -101,7 +101,7 @@ export class AppRootLogic {
 
   initPlayer(): void {
     if (this.player) return;
-    const player = platform().audio.create(AppRootLogic.playerId);
+    const player = this.app.platform.audio.create(AppRootLogic.playerId);
     this.player = player;
     void player.setReleaseMode("stop");
     this.unlisten = player.listen({
@@ -177,7 +177,7 @@ export class AppRootLogic {
 
   /** Reloads the user on the profile page. */
   async refreshProfile(): Promise<boolean> {
-    const c = userRelated.profile ? registry.tryFind(userRelated.profile) : undefined;
+    const c = userRelated.profile ? this.app.registry.tryFind(userRelated.profile) : undefined;
     if (!c) return false;
     await c.getUserInfo();
     return true;

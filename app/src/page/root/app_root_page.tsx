@@ -1,9 +1,8 @@
 import { IonApp } from "@ionic/react";
 import { useState } from "react";
 import { OverlayRoot } from "../../common/overlay_root";
-import { useLogic } from "../../common/use_logic";
-import { navigator } from "../../core/navigator";
-import { ShareModel } from "../../model/share_model";
+import { AppRootContext, useController } from "../../common/use_controller";
+import type { AppRoot } from "../../core/app_root";
 import { RouteConfig } from "../../route/route_config";
 import { StackView } from "../../route/stack_view";
 import { AppRootLogic } from "./app_root_logic";
@@ -23,14 +22,22 @@ function applyDocumentSettings(): void {
 }
 
 /** The application: route table, first route, the stack and the overlays above it. */
-export function AppRootPage() {
-  useLogic(() => new AppRootLogic());
+export function AppRootPage({ root }: { root: AppRoot }) {
+  return (
+    <AppRootContext.Provider value={root}>
+      <AppShell root={root} />
+    </AppRootContext.Provider>
+  );
+}
+
+function AppShell({ root }: { root: AppRoot }) {
+  useController((r) => new AppRootLogic(r));
   useState(() => {
     applyDocumentSettings();
-    navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+    const { navigator } = root;
+    navigator.setRoutes(RouteConfig.names);
     // The first route is chosen once, when the application is built.
-    if (navigator.stack.length === 0)
-      void navigator.toNamed(initialRoute(ShareModel.instance.agreeProxy));
+    if (navigator.stack.length === 0) void navigator.toNamed(initialRoute(root.session.agreeProxy));
     return true;
   });
   return (

@@ -1,9 +1,6 @@
 import { config } from "../../config/config";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { ShareModel } from "../../model/share_model";
-import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 
 export const PRIVACY_DIALOG = "privacy";
@@ -35,6 +32,8 @@ export function privacyPolicyUrl(): string {
 
 /** The first-launch consent: shows the dialog until the user agrees or leaves. */
 export class PrivacyLogic {
+  constructor(readonly app: AppRoot) {}
+
   private dialogId: number | null = null;
 
   onReady(): void {
@@ -42,28 +41,31 @@ export class PrivacyLogic {
   }
 
   onClose(): void {
-    if (this.dialogId !== null) overlays.close(this.dialogId);
+    if (this.dialogId !== null) this.app.overlays.close(this.dialogId);
     this.dialogId = null;
   }
 
   async showPrivacy(): Promise<void> {
-    const agreed = ShareModel.instance.agreeProxy;
+    const agreed = this.app.session.agreeProxy;
     log.debug(`agreeProxy: ${agreed}`);
     if (agreed === true || this.dialogId !== null) return;
     const data: PrivacyDialogData = { logic: this };
-    const shown = overlays.open(PRIVACY_DIALOG, data, { dismissible: false });
-    this.dialogId = overlays.find(PRIVACY_DIALOG)?.id ?? null;
+    const shown = this.app.overlays.open(PRIVACY_DIALOG, data, { dismissible: false });
+    this.dialogId = this.app.overlays.find(PRIVACY_DIALOG)?.id ?? null;
     await shown;
     this.dialogId = null;
   }
 
   /** Opens the user agreement in the in-app web page, over the dialog. */
   clickAgreement(): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.webviewPage, { title: "用户协议", url: agreementUrl() });
+    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
+      title: "用户协议",
+      url: agreementUrl(),
+    });
   }
 
   clickPrivacyPolicy(): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: privacyPolicyUrl(),
     });
@@ -71,15 +73,15 @@ export class PrivacyLogic {
 
   /** "退出": ends the app at once; nothing is stored, so the next launch asks again. */
   async clickExit(): Promise<void> {
-    await platform().app.exit();
+    await this.app.platform.app.exit();
   }
 
   /** "同意并进入": closes the dialog, stores the consent, opens the home page. */
   async clickAgree(): Promise<void> {
-    if (this.dialogId !== null) overlays.close(this.dialogId);
+    if (this.dialogId !== null) this.app.overlays.close(this.dialogId);
     this.dialogId = null;
-    await ShareModel.instance.setAgreeProxy(true);
+    await this.app.session.setAgreeProxy(true);
     // The home page replaces the empty consent page, so a back action cannot land on it.
-    void navigator.offAllNamed(RouteConfig.main);
+    void this.app.navigator.offAllNamed(RouteConfig.main);
   }
 }

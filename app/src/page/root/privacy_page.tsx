@@ -1,8 +1,6 @@
-import { useEffect } from "react";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { useLogic } from "../../common/use_logic";
-import { type PageProps, RouteConfig } from "../../route/route_config";
-import { preloadPage } from "../../route/stack_view";
+import { useController } from "../../common/use_controller";
+import type { PageProps } from "../../route/route_config";
 import {
   PRIVACY_DIALOG,
   type PrivacyDialogData,
@@ -50,10 +48,6 @@ registerOverlayView(PRIVACY_DIALOG, ConsentDialog);
 
 /** An empty white page; its controller shows the consent dialog once it is ready. */
 export function PrivacyPage(_props: PageProps) {
-  useLogic(() => new PrivacyLogic());
-  useEffect(() => {
-    // Fetched while the user reads, so the pages this one opens slide in already drawn.
-    for (const name of [RouteConfig.main, RouteConfig.webviewPage]) void preloadPage(name);
-  }, []);
+  useController((app) => new PrivacyLogic(app));
   return <div className="sv-privacy-page" />;
 }

@@ -1,15 +1,14 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
+import { appRoot } from "../../core/app_root";
 import { flushMicrotasks } from "../../core/clock";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
+import { installTestRoot, setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
-import { HttpUtil } from "../../utils/http_util";
 import { AppRootLogic, plugProfileLogic, plugWorksLogic, previewUrl } from "./app_root_logic";
 import { PRIVACY_DIALOG, PrivacyLogic } from "./privacy_logic";
 import { returnToDubbingTab } from "./return_to_dubbing";
@@ -19,24 +18,20 @@ let fake: FakePlatform;
 
 function resetNavigator(): void {
   runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.getPages.map((p) => p.name));
+  navigator.setRoutes(RouteConfig.names);
 }
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
-  resetNavigator();
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestRoot({ platform: fake });
+  resetNavigator();
   await fake.preferences.open();
   plugWorksLogic(null);
   plugProfileLogic(null);
 });
 
 async function readyRoot(): Promise<AppRootLogic> {
-  const root = registry.put(new AppRootLogic());
+  const root = registry.put(new AppRootLogic(appRoot()));
   await flushMicrotasks();
   return root;
 }
@@ -171,7 +166,7 @@ describe("AppRootLogic.refreshUserRelatedPage", () => {
 
 describe("tabs", () => {
   it("tapping the selected tab changes nothing; another tab jumps the pages", () => {
-    const tabs = new TabBarLogic();
+    const tabs = new TabBarLogic(appRoot());
     tabs.changeTab(0);
     expect([tabs.currentIndex, tabs.pageController.page]).toEqual([0, 0]);
     tabs.changeTab(3);
@@ -180,7 +175,7 @@ describe("tabs", () => {
 
   it("returns to the dubbing tab from a route two levels deep", async () => {
     void navigator.toNamed(RouteConfig.main);
-    const tabs = registry.put(new TabBarLogic(), null, { owner: navigator.current!.id });
+    const tabs = registry.put(new TabBarLogic(appRoot()), null, { owner: navigator.current!.id });
     tabs.changeTab(2);
     const first = navigator.toNamed(RouteConfig.filePage);
     const firstId = navigator.current!.id;
@@ -199,7 +194,7 @@ describe("PrivacyLogic", () => {
   const requests: string[] = [];
   beforeEach(() => {
     requests.length = 0;
-    HttpUtil.setInstanceForTests({
+    setTestHttp({
       post: async (path: string) => {
         requests.push(path);
         return { code: "404", message: "offline" };
@@ -207,12 +202,11 @@ describe("PrivacyLogic", () => {
       get: async () => ({ code: "404", message: "offline" }),
       download: async () => ({ status: 404 }),
     });
-    ShareModel.resetForTests();
   });
 
   async function openConsentPage(): Promise<PrivacyLogic> {
     void navigator.toNamed(RouteConfig.privacyPage);
-    const logic = registry.put(new PrivacyLogic(), null, { owner: navigator.current!.id });
+    const logic = registry.put(new PrivacyLogic(appRoot()), null, { owner: navigator.current!.id });
     await flushMicrotasks();
     return logic;
   }

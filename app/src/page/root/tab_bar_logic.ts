@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { AppRoot } from "../../core/app_root";
 
 /** The paged view under the tab bar: which page shows. No swiping; jumps only. */
 export class PageController {
@@ -31,7 +32,7 @@ export class TabBarLogic {
   currentIndex = 0;
   readonly pageController = new PageController(0);
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable(this, { currentIndex: observable, changeTab: action });
   }
 

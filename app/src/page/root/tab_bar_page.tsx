@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
 import { getImage } from "../../common/common_fun";
-import { useLogic } from "../../common/use_logic";
+import { useController } from "../../common/use_controller";
 import type { PageProps } from "../../route/route_config";
 import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
@@ -63,7 +63,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: TabBarLogic }) {
 
 /** The home route: four pages that only the tab bar pages through. */
 export function TabBarPage(_props: PageProps) {
-  const logic = useLogic(() => new TabBarLogic());
+  const logic = useController((app) => new TabBarLogic(app));
   return (
     <div className="sv-tabs">
       <TabPages logic={logic} />

@@ -1,5 +1,5 @@
 // Fakes of every port, for tests: `const fake = createFakePlatform({ platform: "android" });
-// setPlatform(fake);` then drive the logic and read what the fakes were asked.
+// installTestRoot({ platform: fake });` then drive the logic and read what the fakes were asked.
 import type { Platform, PlatformName } from "../ports";
 import { FakeAudioPlayerPort, type FakeAudioPortOptions } from "./fake_audio_player";
 import {

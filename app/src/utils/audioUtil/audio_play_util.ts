@@ -1,20 +1,22 @@
+import { installedRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { platform } from "../../platform/platform";
 import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
 
 /** The process-wide single player "voicePlayerUtilOne". */
 export class AudioPlayUtil {
-  private static shared: AudioPlayUtil | null = null;
+  // One per app root: a new root (a test's) gets its own.
+  private static shared = new WeakMap<object, AudioPlayUtil>();
 
   /** The one instance, created on first use on `platform().audio` (or the given port). */
   static getInstance(port?: AudioPlayerPort): AudioPlayUtil {
-    AudioPlayUtil.shared ??= new AudioPlayUtil(port ?? platform().audio);
-    return AudioPlayUtil.shared;
-  }
-
-  /** Forgets the instance, so the next `getInstance` builds one on the current platform. */
-  static resetForTests(): void {
-    AudioPlayUtil.shared = null;
+    const key = installedRoot() ?? AudioPlayUtil;
+    let util = AudioPlayUtil.shared.get(key);
+    if (!util) {
+      util = new AudioPlayUtil(port ?? platform().audio);
+      AudioPlayUtil.shared.set(key, util);
+    }
+    return util;
   }
 
   readonly player: AudioPlayer;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, setClock } from "../../core/clock";
+import { FakeClock } from "../../core/clock";
 import { log } from "../../core/log";
 import { type FakeAudioPlayer, FakeAudioPlayerPort } from "../../platform/fake/fake_audio_player";
+import { installTestRoot } from "../../root_test_kit";
 import { AudioPlayUtil } from "./audio_play_util";
 import { AuditionPlaylist } from "./audition_playlist";
 import {
@@ -20,7 +21,7 @@ function config(over: Partial<AuditionConfig> = {}): AuditionConfig {
 
 function setup(options: { gapless?: boolean } = {}) {
   const clock = new FakeClock(T0);
-  setClock(clock);
+  installTestRoot({ clock });
   const port = new FakeAudioPlayerPort({ gapless: options.gapless });
   const list = new AuditionPlaylist();
   const util = new MutiAudioPlayerUtil({ audio: port, playlist: list });
@@ -35,8 +36,7 @@ function setup(options: { gapless?: boolean } = {}) {
 }
 
 beforeEach(() => {
-  log.setSinks([]);
-  log.clear();
+  installTestRoot();
 });
 
 describe("MutiAudioPlayerUtil: start, levels and end", () => {
@@ -396,7 +396,7 @@ describe("MutiAudioPlayerUtil: player errors", () => {
 
 describe("AudioPlayUtil", () => {
   it("is one player 'voicePlayerUtilOne' in release mode stop that logs errors", () => {
-    AudioPlayUtil.resetForTests();
+    installTestRoot();
     const port = new FakeAudioPlayerPort();
     const one = AudioPlayUtil.getInstance(port);
     expect(AudioPlayUtil.getInstance(new FakeAudioPlayerPort())).toBe(one);
@@ -404,7 +404,6 @@ describe("AudioPlayUtil", () => {
     expect(p.releaseMode).toBe("stop");
     p.fail("boom");
     expect(log.recent.at(-1)?.text).toContain("播放出错");
-    AudioPlayUtil.resetForTests();
   });
 });
 

@@ -2,6 +2,7 @@ import { type Clock, getClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { platform } from "../../platform/platform";
 import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
+import { formatDateTime } from "../date_format";
 import { AuditionPlaylist, type PlaylistEvent } from "./audition_playlist";
 
 /** Background settings of one run, as the audition run builds them from the request. */
@@ -128,7 +129,7 @@ export class MutiAudioPlayerUtil {
 
   private createPlayer(port: AudioPlayerPort, gapless: boolean): AudioPlayer {
     playerSerial += 1;
-    const player = port.create(`${localDateTime(this.clock.now())}#${playerSerial}`, { gapless });
+    const player = port.create(`${formatDateTime(this.clock.now())}#${playerSerial}`, { gapless });
     player.setReleaseMode("stop").catch((e) => log.error("播放出错", e));
     return player;
   }
@@ -481,13 +482,4 @@ function clampVolume(v: number): number {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }

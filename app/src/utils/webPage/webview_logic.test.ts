@@ -1,11 +1,10 @@
-import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { log } from "../../core/log";
+import { appRoot } from "../../core/app_root";
 import { navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { setPlatform } from "../../platform/platform";
 import type { WebViewPort } from "../../platform/ports";
+import { installTestRoot } from "../../root_test_kit";
 import { WebviewLogic } from "./webview_logic";
 
 /** A document history the test walks through: `follow` a link, and the web view's back. */
@@ -25,17 +24,14 @@ class FakeWebView implements WebViewPort {
 let fake: FakePlatform;
 
 beforeEach(() => {
-  log.setSinks([]);
-  registry.reset();
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
   fake = createFakePlatform();
-  setPlatform(fake);
+  installTestRoot({ platform: fake });
 });
 
 function openPage(url = "https://svc.test/article/index/privacy.html") {
   void navigator.toNamed("/");
   void navigator.toNamed("WebviewPage", { title: "隐私政策", url });
-  const logic = registry.put(new WebviewLogic({ title: "隐私政策", url }), null, {
+  const logic = registry.put(new WebviewLogic(appRoot(), { title: "隐私政策", url }), null, {
     owner: navigator.current!.id,
   });
   const view = new FakeWebView();
@@ -79,7 +75,7 @@ describe("WebviewLogic", () => {
     ],
     ["https://svc.test/a/b.html?x=1&y=2", "https://svc.test/a/b.html?x=1&y=2"],
   ])("loads %s as %s", (url, expected) => {
-    expect(new WebviewLogic({ title: "", url }).encodedUrl).toBe(expected);
+    expect(new WebviewLogic(appRoot(), { title: "", url }).encodedUrl).toBe(expected);
   });
 
   it("removes the cover on the first finished load and keeps it off", () => {

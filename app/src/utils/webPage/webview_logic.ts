@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
+import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { platform } from "../../platform/platform";
 import type { WebViewPort } from "../../platform/ports";
 
 export interface WebviewArgs {
@@ -32,7 +31,10 @@ export class WebviewLogic {
   readonly title: string;
   readonly url: string;
 
-  constructor(args: WebviewArgs) {
+  constructor(
+    readonly app: AppRoot,
+    args: WebviewArgs,
+  ) {
     this.title = args.title;
     this.url = args.url;
     makeObservable(this, { loading: observable, onPageFinished: action });
@@ -53,7 +55,7 @@ export class WebviewLogic {
    */
   async start(load: (url: string) => void): Promise<"frame" | "browser"> {
     const url = this.encodedUrl;
-    const browser = platform().inAppBrowser;
+    const browser = this.app.platform.inAppBrowser;
     if (browser) {
       let refused = false;
       try {
@@ -64,7 +66,7 @@ export class WebviewLogic {
       if (refused) {
         try {
           await browser.open(url);
-          if (!this.closed) navigator.back();
+          if (!this.closed) this.app.navigator.back();
           return "browser";
         } catch (e) {
           log.warn("the in-app browser did not open", e);
@@ -103,7 +105,7 @@ export class WebviewLogic {
   clickBackBtn(): void {
     const c = this.controller;
     if (c?.canGoBack()) c.goBack();
-    else navigator.back();
+    else this.app.navigator.back();
   }
 
   async handleLink(url: string): Promise<void> {
@@ -114,7 +116,7 @@ export class WebviewLogic {
   async phoneCall(url: string): Promise<void> {
     if (url === "") return;
     try {
-      const launcher = platform().urlLauncher;
+      const launcher = this.app.platform.urlLauncher;
       if (await launcher.canOpen(url)) await launcher.open(url);
     } catch (e) {
       log.warn("could not open the dialler", e);

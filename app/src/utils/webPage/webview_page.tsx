@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { CommonAppBar } from "../../common/common_widget";
-import { useLogic } from "../../common/use_logic";
+import { useController } from "../../common/use_controller";
 import type { PageProps } from "../../route/route_config";
 import { IframeWebView } from "./iframe_web_view";
 import { WebviewLogic, webviewArgs } from "./webview_logic";
@@ -9,7 +9,7 @@ import { WebviewLogic, webviewArgs } from "./webview_logic";
 /** One web document under the standard top bar, behind a white cover until it has loaded. */
 export const WebviewPage = observer(function WebviewPage({ route }: PageProps) {
   const args = webviewArgs(route.arguments);
-  const logic = useLogic(() => new WebviewLogic(args));
+  const logic = useController((app) => new WebviewLogic(app, args));
   const frameRef = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../../core/app_root";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
@@ -33,7 +34,9 @@ async function openDetail(
   w.tabs.changeTab(1);
   if (viaCatalogue) void navigator.toNamed(RouteConfig.anchorPage);
   void navigator.toNamed(RouteConfig.anchorDetail, vcnId);
-  const logic = registry.put(new AnchorDetailLogic(), null, { owner: navigator.current!.id });
+  const logic = registry.put(new AnchorDetailLogic(appRoot()), null, {
+    owner: navigator.current!.id,
+  });
   await w.idle();
   return logic;
 }
@@ -51,9 +54,9 @@ describe("detail and sample works", () => {
     await logic.onLoading();
     expect(logic.voices).toHaveLength(5);
     expect(sampleTitles(logic).slice(0, 3)).toEqual(first);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     await logic.onLoading();
-    expect(logic.refreshController).toBe("noMore");
+    expect(logic.loadState).toBe("noMore");
     expect(logic.voices).toHaveLength(5);
     expect(logic.detail?.vcn_id).toBe("101");
     expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
@@ -74,7 +77,7 @@ describe("detail and sample works", () => {
     w.post.mockRejectedValueOnce(new TypeError("no device"));
     await logic.onLoading();
     expect(overlays.huds).toEqual([]);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     expect(toasts()).toEqual(["网络超时,请重试"]);
     await logic.onLoading();
     expect(logic.voices).toHaveLength(5);

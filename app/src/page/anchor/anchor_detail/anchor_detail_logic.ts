@@ -1,13 +1,11 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
 import { hideHud, showHud, showToast } from "../../../common/common_fun";
-import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
-import { registry } from "../../../core/registry";
+import type { AppRoot } from "../../../core/app_root";
 import { AnchorItem } from "../../../model/anchor_list_model";
-import { asT } from "../../../model/json";
-import { ShareModel } from "../../../model/share_model";
+import { messageOf } from "../../../model/envelope";
+import { asT, type JsonMap } from "../../../model/json";
 import { RouteConfig } from "../../../route/route_config";
-import { type LoadMoreState, postEnvelope } from "../../overdub/catalogue_paging";
+import { ListPaging, type LoadMoreState, postEnvelope } from "../../list_paging";
 import { ensureOverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../../root/app_root_logic";
 import { returnToDubbingTab } from "../../root/return_to_dubbing";
@@ -18,20 +16,24 @@ export const ANCHOR_DETAIL_PATH = "api/voice/getVcnDetail";
 /** "主播详情": one anchor, its sample, its sample works page by page, and the choice. */
 export class AnchorDetailLogic {
   vcnId = "";
-  page = 1;
   detailModel = new AnchorDetailModel();
-  voices: Voices[] = [];
-  refreshController: LoadMoreState = "idle";
+  /** The sample works, page by page (every page repeats the anchor). */
+  readonly list: ListPaging<Voices>;
   rootLogic!: AppRootLogic;
-  /** Pages that brought samples so far; the list checks after each whether it is full. */
-  arrivals = 0;
 
-  constructor(private readonly args: unknown = navigator.arguments) {
+  constructor(
+    readonly app: AppRoot,
+    private readonly args: unknown = app.navigator.arguments,
+  ) {
+    this.list = new ListPaging<Voices>({
+      label: "anchor detail",
+      fetch: (page) => this.fetchPage(page),
+      read: (answer) => this.takeDetail(answer),
+      onFailed: (answer) => showToast(messageOf(answer)),
+      unreadable: "keep",
+    });
     makeObservable(this, {
       detailModel: observableRef,
-      voices: observableShallow,
-      refreshController: observable,
-      arrivals: observable,
       onLoading: action,
     });
   }
@@ -41,7 +43,7 @@ export class AnchorDetailLogic {
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
   }
 
   onReady(): void {
@@ -54,52 +56,50 @@ export class AnchorDetailLogic {
   }
 
   async getAnchorDetail(): Promise<void> {
-    const page = this.page;
+    await this.list.load();
+  }
+
+  private async fetchPage(page: number): Promise<JsonMap> {
     showHud();
-    const answer = await postEnvelope(ANCHOR_DETAIL_PATH, { vcn_id: this.vcnId, page });
+    const answer = await postEnvelope((p, b) => this.app.http.post(p, b), ANCHOR_DETAIL_PATH, {
+      vcn_id: this.vcnId,
+      page,
+    });
     hideHud();
-    action(() => {
-      if (asT(answer.code, "int") !== 0) {
-        // The page that failed is asked for again by the next load-more, not skipped.
-        if (page > 1 && this.page === page) this.page -= 1;
-        this.refreshController = "idle";
-        showToast(asT(answer.message, "string") ?? "");
-        return;
-      }
-      let model: AnchorDetailModel;
-      try {
-        model = AnchorDetailModel.fromJson(answer.data);
-      } catch (e) {
-        log.error("unreadable anchor detail:", e);
-        this.refreshController = "idle";
-        return;
-      }
-      if (page === 1) this.voices.splice(0, this.voices.length);
-      // Every page repeats the anchor. The record on screen takes the new values in place, so
-      // a sample of it that is playing keeps its mark and its second tap still stops it.
-      const shown = this.detailModel.detail;
-      if (shown && model.detail && shown.vcn_id === model.detail.vcn_id) {
-        Object.assign(shown, model.detail);
-        model.detail = shown;
-      }
-      this.detailModel = model;
-      const voices = model.voices ?? [];
-      if (voices.length > 0) {
-        this.voices.push(...voices);
-        this.refreshController = "idle";
-        this.arrivals += 1;
-      } else {
-        this.refreshController = "noMore";
-      }
-    })();
+    return answer;
+  }
+
+  /** Reads a page: the anchor (kept in place when it is the one shown) and its samples. */
+  private takeDetail(answer: JsonMap): Voices[] {
+    const model = AnchorDetailModel.fromJson(answer.data);
+    // Every page repeats the anchor. The record on screen takes the new values in place, so
+    // a sample of it that is playing keeps its mark and its second tap still stops it.
+    const shown = this.detailModel.detail;
+    if (shown && model.detail && shown.vcn_id === model.detail.vcn_id) {
+      Object.assign(shown, model.detail);
+      model.detail = shown;
+    }
+    this.detailModel = model;
+    return model.voices ?? [];
+  }
+
+  /** The sample works loaded so far. */
+  get voices(): Voices[] {
+    return this.list.items;
+  }
+  get loadState(): LoadMoreState {
+    return this.list.state;
+  }
+  get arrivals(): number {
+    return this.list.arrivals;
+  }
+  get page(): number {
+    return this.list.page;
   }
 
   /** Pulled up at the end of the sample list. */
-  onLoading(): Promise<void> {
-    if (this.refreshController !== "idle") return Promise.resolve();
-    this.page += 1;
-    this.refreshController = "loading";
-    return this.getAnchorDetail();
+  async onLoading(): Promise<void> {
+    await this.list.loadMore();
   }
 
   clickListen({ playModel }: { playModel?: PreviewItem | null }): Promise<void> {
@@ -114,14 +114,16 @@ export class AnchorDetailLogic {
 
   /** "选择该主播制作". */
   selectAnchor(): void {
-    if (ShareModel.instance.token === "") {
-      void navigator.toNamed(RouteConfig.loginPage);
+    if (this.app.session.token === "") {
+      void this.app.navigator.toNamed(RouteConfig.loginPage);
       return;
     }
     const detail = this.detail;
     // Nothing has loaded: there is no anchor to hand over.
     if (!detail?.vcn_id) return;
     returnToDubbingTab();
-    ensureOverdubLogic().selectedZhuboEmotion({ zhubo: AnchorItem.fromJson(detail.toJson()) });
+    ensureOverdubLogic(this.app).selectedZhuboEmotion({
+      zhubo: AnchorItem.fromJson(detail.toJson()),
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { useLoadMore } from "../use_load_more";
 import { AnchorDetailLogic } from "./anchor_detail_logic";
@@ -30,7 +30,7 @@ const Header = observer(function Header({ logic }: { logic: AnchorDetailLogic })
 });
 
 const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic }) {
-  const state = logic.refreshController;
+  const state = logic.loadState;
   const more = useLoadMore(state, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="ad-panel">
@@ -65,7 +65,7 @@ const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic 
 
 /** "主播详情": the anchor, its sample, its sample works, and "选择该主播制作". */
 export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: PageProps) {
-  const logic = useLogic(() => new AnchorDetailLogic(route.arguments));
+  const logic = useController((app) => new AnchorDetailLogic(app, route.arguments));
   return (
     <div className="ad-page">
       <CommonAppBar

@@ -1,9 +1,11 @@
-import { ShareModel } from "../../../model/share_model";
+import type { AppRoot } from "../../../core/app_root";
 
 /** The contact page keeps nothing: the QR code comes from the session store's about record. */
 export class ContactUsLogic {
+  constructor(readonly app: AppRoot) {}
+
   /** "" until the about record has arrived. */
   get qrUrl(): string {
-    return ShareModel.instance.about?.wx_kefu ?? "";
+    return this.app.session.about?.wx_kefu ?? "";
   }
 }

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { CommonAppBar, UrlImage } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { ContactUsLogic } from "./contact_us_logic";
 import "../mine_page.css";
 
 /** "联系我们": the WeChat customer-service QR code. */
 export const ContactUsPage = observer(function ContactUsPage(_props: PageProps) {
-  const logic = useLogic(() => new ContactUsLogic());
+  const logic = useController((app) => new ContactUsLogic(app));
   return (
     <div className="mine-page cu-page">
       <CommonAppBar title="联系我们" />

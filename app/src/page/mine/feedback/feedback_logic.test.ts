@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { appRoot } from "../../../core/app_root";
 import { navigator } from "../../../core/navigator";
 import { registry } from "../../../core/registry";
 import { RouteConfig } from "../../../route/route_config";
@@ -18,7 +19,7 @@ let world: World;
 async function openFeedback(base = service.base): Promise<FeedbackLogic> {
   world = await freshWorld(base, "");
   void navigator.toNamed(RouteConfig.feedback);
-  return registry.put(new FeedbackLogic(), null, { owner: navigator.current!.id });
+  return registry.put(new FeedbackLogic(appRoot()), null, { owner: navigator.current!.id });
 }
 
 function fill(logic: FeedbackLogic, contact: string, content: string): void {

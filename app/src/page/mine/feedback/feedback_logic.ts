@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { showToast } from "../../../common/common_fun";
+import { TextFieldValue } from "../../../common/text_field_value";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
+import { isOk } from "../../../model/envelope";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
-import { TextEditingController } from "../../overdub/overdub_logic";
 
 export const SUGGEST_PATH = "api/suggest/create";
 export const CONTENT_MAX = 200;
@@ -14,12 +14,12 @@ export const FEEDBACK_SENT = "反馈成功";
 
 /** The feedback page: a contact and a question or suggestion, sent to the service. */
 export class FeedbackLogic {
-  readonly contactController = new TextEditingController("");
-  readonly contentController = new TextEditingController("");
+  readonly contactController = new TextFieldValue("");
+  readonly contentController = new TextFieldValue("");
   /** A second tap while the first is on its way sends nothing. */
   submitting = false;
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable(this, { submitting: observable });
   }
 
@@ -34,14 +34,14 @@ export class FeedbackLogic {
       this.submitting = true;
     });
     try {
-      const res = await HttpUtil.instance.post(SUGGEST_PATH, {
+      const res = await this.app.http.post(SUGGEST_PATH, {
         contact,
         content,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         showToast(FEEDBACK_SENT);
         // The user may have left on their own meanwhile; never pop someone else's page.
-        if (navigator.currentRoute === RouteConfig.feedback) navigator.back();
+        if (this.app.navigator.currentRoute === RouteConfig.feedback) this.app.navigator.back();
       } else if (typeof res.message === "string" && res.message !== "") {
         showToast(res.message);
       }

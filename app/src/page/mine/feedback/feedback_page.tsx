@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { CommonAppBar } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { CONTENT_MAX, FeedbackLogic } from "./feedback_logic";
 import "../mine_page.css";
@@ -9,7 +9,7 @@ const HINT = "请填写您的意见或建议，如果您遇到一些使用问题
 
 /** "意见反馈": a contact, a question of up to 200 characters, and "提交". */
 export const FeedbackPage = observer(function FeedbackPage(_props: PageProps) {
-  const logic = useLogic(() => new FeedbackLogic());
+  const logic = useController((app) => new FeedbackLogic(app));
   const contact = logic.contactController;
   const content = logic.contentController;
   return (

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, flushMicrotasks, SystemClock, setClock } from "../../../core/clock";
-import { log } from "../../../core/log";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../../core/clock";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
 import type { JsonMap } from "../../../model/json";
 import { ShareModel } from "../../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
-import { setPlatform } from "../../../platform/platform";
 import type { PlatformName } from "../../../platform/ports";
-import { HttpUtil } from "../../../utils/http_util";
+import { installTestRoot } from "../../../root_test_kit";
 import { WxAuth } from "../../../utils/wxAuth";
 import { LOGIN_TIP_DIALOG, LoginLogic, PIC_VERIFY_DIALOG } from "./login_logic";
 
@@ -48,15 +47,15 @@ let clock: FakeClock;
 async function install(os: PlatformName = "ios"): Promise<void> {
   fake = createFakePlatform({ platform: os });
   await fake.preferences.open();
-  setPlatform(fake);
-  ShareModel.resetForTests();
+  installTestRoot({ platform: fake, clock, http });
+  void navigator.offAllNamed("/");
 }
 
 /** The login page over `under`, its controller registered as the page does it. */
 async function openLogin(...under: string[]): Promise<LoginLogic> {
   for (const name of under) void navigator.toNamed(name);
   void navigator.toNamed("LoginPage");
-  const logic = registry.put(new LoginLogic(), null, { owner: navigator.current!.id });
+  const logic = registry.put(new LoginLogic(appRoot()), null, { owner: navigator.current!.id });
   await flushMicrotasks();
   return logic;
 }
@@ -65,25 +64,9 @@ const toasts = () => overlays.toasts.map((t) => t.text);
 const routes = () => navigator.stack.map((r) => r.name);
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
   clock = new FakeClock();
-  setClock(clock);
   http = new ScriptedHttp();
-  HttpUtil.setInstanceForTests(http);
   await install();
-  registry.reset();
-  overlays.reset();
-  void navigator.offAllNamed("/");
-});
-
-afterEach(() => {
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  ShareModel.resetForTests();
-  WxAuth.resetForTests();
-  setClock(new SystemClock());
 });
 
 function fillNumberAndPicture(logic: LoginLogic, mobile = "13800138000", picture = "7x") {

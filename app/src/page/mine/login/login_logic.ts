@@ -1,16 +1,14 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { closeKeyboard, hideHud, showHud, showToast } from "../../../common/common_fun";
 import { config } from "../../../config/config";
-import { getClock, type TimerHandle } from "../../../core/clock";
+import type { AppRoot } from "../../../core/app_root";
+import type { TimerHandle } from "../../../core/clock";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
+import { isOk } from "../../../model/envelope";
 import { asT, type JsonMap } from "../../../model/json";
 import { UserModel } from "../../../model/user_model";
-import { platform } from "../../../platform/platform";
 import type { AppleCredential } from "../../../platform/ports";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
 import { completeLogin, errorKind, WxAuth } from "../../../utils/wxAuth";
 
 /** Overlay kinds this page renders itself. */
@@ -58,7 +56,7 @@ export class LoginLogic {
   private countdown: TimerHandle | null = null;
   private closed = false;
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable(this, {
       count: observable,
       checkPolicy: observable,
@@ -74,11 +72,11 @@ export class LoginLogic {
 
   onClose(): void {
     this.closed = true;
-    getClock().clearTimeout(this.countdown);
+    this.app.clock.clearTimeout(this.countdown);
     this.countdown = null;
     for (const kind of [PIC_VERIFY_DIALOG, LOGIN_TIP_DIALOG]) {
-      const open = overlays.find(kind);
-      if (open) overlays.close(open.id);
+      const open = this.app.overlays.find(kind);
+      if (open) this.app.overlays.close(open.id);
     }
     closeKeyboard();
   }
@@ -100,7 +98,7 @@ export class LoginLogic {
   }
 
   async getImage(): Promise<void> {
-    const res = await HttpUtil.instance.get("common/verify", { bytes: true });
+    const res = await this.app.http.get("common/verify", { bytes: true });
     if (!(res instanceof Uint8Array) || res.length === 0) {
       const text = res instanceof Uint8Array ? "" : message(res);
       if (text) showToast(text);
@@ -115,8 +113,8 @@ export class LoginLogic {
 
   _showPicVerify(): void {
     // A second picture replaces the one shown rather than stacking a second dialog.
-    if (overlays.find(PIC_VERIFY_DIALOG)) return;
-    void overlays.open<void, PicVerifyData>(
+    if (this.app.overlays.find(PIC_VERIFY_DIALOG)) return;
+    void this.app.overlays.open<void, PicVerifyData>(
       PIC_VERIFY_DIALOG,
       { logic: this },
       { dismissible: false },
@@ -124,8 +122,8 @@ export class LoginLogic {
   }
 
   clickPicCancel(): void {
-    const open = overlays.find(PIC_VERIFY_DIALOG);
-    if (open) overlays.close(open.id);
+    const open = this.app.overlays.find(PIC_VERIFY_DIALOG);
+    if (open) this.app.overlays.close(open.id);
   }
 
   clickPicConfirm(): void {
@@ -150,8 +148,8 @@ export class LoginLogic {
       return;
     }
     try {
-      const res = await HttpUtil.instance.post("common/sendsms", { code, mobile });
-      if (res.code === 0) {
+      const res = await this.app.http.post("common/sendsms", { code, mobile });
+      if (isOk(res)) {
         showToast("短信已发送");
         this._startCountdown();
       } else {
@@ -166,7 +164,7 @@ export class LoginLogic {
   /** One step a second later. Only one chain runs: a second start would count twice as fast. */
   _startCountdown(): void {
     if (this.countdown || this.closed) return;
-    this.countdown = getClock().setTimeout(() => {
+    this.countdown = this.app.clock.setTimeout(() => {
       this.countdown = null;
       runInAction(() => {
         this.count = Math.max(this.count - 1, 0);
@@ -200,8 +198,8 @@ export class LoginLogic {
       showToast("请输入短信验证码");
       return;
     }
-    const res = await HttpUtil.instance.post("api/auth/login", { mobile, code });
-    if (res.code !== 0) return;
+    const res = await this.app.http.post("api/auth/login", { mobile, code });
+    if (!isOk(res)) return;
     let user: UserModel;
     try {
       user = UserModel.fromJson(res.data);
@@ -213,8 +211,8 @@ export class LoginLogic {
     completeLogin(user.token, user);
     // The page may have been closed while the request was out: then there is nothing to step back from.
     if (this.closed) return;
-    navigator.back();
-    navigator.back();
+    this.app.navigator.back();
+    this.app.navigator.back();
   }
 
   /** The WeChat image. */
@@ -236,7 +234,7 @@ export class LoginLogic {
       void this.tipWindow();
       return;
     }
-    const apple = platform().apple;
+    const apple = this.app.platform.apple;
     if (!apple) return;
     let credential: AppleCredential;
     try {
@@ -258,11 +256,11 @@ export class LoginLogic {
     showHud();
     let loggedIn = false;
     try {
-      const res = await HttpUtil.instance.post("api/auth/loginapple", {
+      const res = await this.app.http.post("api/auth/loginapple", {
         appleName: name,
         email: userIdentifier,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         const data = res.data as JsonMap | null | undefined;
         const token = data ? asT(data.token, "string") : undefined;
         if (token) {
@@ -275,19 +273,23 @@ export class LoginLogic {
     } finally {
       hideHud();
     }
-    if (loggedIn && !this.closed) navigator.back();
+    if (loggedIn && !this.closed) this.app.navigator.back();
   }
 
   /** The consent reminder. Agreeing ticks the box; the user then taps the way of login again. */
   async tipWindow(): Promise<void> {
-    if (overlays.find(LOGIN_TIP_DIALOG)) return;
-    const agreed = await overlays.open<boolean>(LOGIN_TIP_DIALOG, {}, { dismissible: false });
+    if (this.app.overlays.find(LOGIN_TIP_DIALOG)) return;
+    const agreed = await this.app.overlays.open<boolean>(
+      LOGIN_TIP_DIALOG,
+      {},
+      { dismissible: false },
+    );
     if (agreed === true) runInAction(() => (this.checkPolicy = true));
   }
 
   /** "《服务协议》": the in-app web page over the login page. */
   clickAgreement(): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
       title: "用户协议",
       url: `${config.baseUrl}article/index/registration.html`,
     });
@@ -295,14 +297,14 @@ export class LoginLogic {
 
   /** "《隐私政策》". */
   clickPrivacy(): Promise<unknown> {
-    return navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: `${config.baseUrl}article/index/privacy.html`,
     });
   }
 
   private async loadApple(): Promise<void> {
-    const p = platform();
+    const p = this.app.platform;
     if (!p.apple) return;
     try {
       const ios = (await p.device.platform()) === "ios";

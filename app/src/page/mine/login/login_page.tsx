@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar } from "../../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../../common/overlay_root";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import { navigator } from "../../../core/navigator";
 import type { PageProps } from "../../../route/route_config";
 import {
@@ -169,7 +169,7 @@ const Consent = observer(function Consent({ logic }: { logic: LoginLogic }) {
 });
 
 export const LoginPage = observer(function LoginPage(_props: PageProps) {
-  const logic = useLogic(() => new LoginLogic());
+  const logic = useController((app) => new LoginLogic(app));
   return (
     <div className="lg-page">
       <CommonAppBar

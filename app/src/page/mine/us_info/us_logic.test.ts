@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { config } from "../../../config/config";
+import { appRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { navigator } from "../../../core/navigator";
 import type { JsonMap } from "../../../model/json";
 import type { PlatformName } from "../../../platform/ports";
+import { setTestHttp } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
+import type { HttpUtil } from "../../../utils/http_util";
 import { freshWorld, routes, standInForFile, type World } from "../../test_kit";
 import { APP_VERSION_PATH, UsLogic } from "./us_logic";
 
@@ -15,7 +17,7 @@ let world: World;
 /** A client whose "api/config/appversion" answers come from `answers`, one per call, in order. */
 function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
   const asked: unknown[] = [];
-  HttpUtil.setInstanceForTests({
+  setTestHttp({
     post: async (path: string, params?: unknown) => {
       if (path !== APP_VERSION_PATH) return { code: 0, data: {} };
       asked.push(params);
@@ -30,7 +32,7 @@ function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
 async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<UsLogic> {
   world = await freshWorld(service.base, "", { os });
   world.fake.packageInfo.versionName = installed;
-  return new UsLogic();
+  return new UsLogic(appRoot());
 }
 
 const record = (need_update: unknown) => ({

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { launchUrl } from "../../../common/common_fun";
 import { config } from "../../../config/config";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
+import { isOk } from "../../../model/envelope";
 import { UpdateInfoModel } from "../../../model/update_info_model";
 import { platform } from "../../../platform/platform";
 import { RouteConfig } from "../../../route/route_config";
-import { HttpUtil } from "../../../utils/http_util";
 
 export const APP_VERSION_PATH = "api/config/appversion";
 export const REGISTRATION_PATH = "article/index/registration.html";
@@ -32,7 +32,7 @@ export class UsLogic {
   updateInfo: UpdateInfoModel | undefined = undefined;
   private shown = true;
 
-  constructor() {
+  constructor(readonly app: AppRoot) {
     makeObservable<UsLogic, "setVersion" | "keep">(this, {
       version: observable,
       hasNewVersion: observable,
@@ -54,7 +54,7 @@ export class UsLogic {
 
   async getVersion(): Promise<void> {
     try {
-      this.setVersion(await platform().packageInfo.version());
+      this.setVersion(await this.app.platform.packageInfo.version());
     } catch (e) {
       log.error("installed version could not be read", e);
     }
@@ -73,9 +73,9 @@ export class UsLogic {
   async _checkUpdate(): Promise<UpdateInfoModel | undefined> {
     let info: UpdateInfoModel | undefined;
     try {
-      const version = await platform().packageInfo.version();
-      const res = await HttpUtil.instance.post(APP_VERSION_PATH, { version });
-      if (res.code !== 0) throw new Error(`update check refused: ${String(res.message ?? "")}`);
+      const version = await this.app.platform.packageInfo.version();
+      const res = await this.app.http.post(APP_VERSION_PATH, { version });
+      if (!isOk(res)) throw new Error(`update check refused: ${String(res.message ?? "")}`);
       info = UpdateInfoModel.fromJson(res.data);
     } catch (e) {
       log.error("update check failed", e);
@@ -103,14 +103,14 @@ export class UsLogic {
   }
 
   openAgreement(): void {
-    void navigator.toNamed(RouteConfig.webviewPage, {
+    void this.app.navigator.toNamed(RouteConfig.webviewPage, {
       title: "用户协议",
       url: config.baseUrl + REGISTRATION_PATH,
     });
   }
 
   openPrivacy(): void {
-    void navigator.toNamed(RouteConfig.webviewPage, {
+    void this.app.navigator.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: config.baseUrl + PRIVACY_PATH,
     });

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock, flushMicrotasks, setClock } from "../../../core/clock";
-import { log } from "../../../core/log";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appRoot } from "../../../core/app_root";
+import { FakeClock, flushMicrotasks } from "../../../core/clock";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
 import type { JsonMap } from "../../../model/json";
 import { Items } from "../../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { FakeAudioPlayer } from "../../../platform/fake/fake_audio_player";
-import { setPlatform } from "../../../platform/platform";
-import { AudioPlayUtil } from "../../../utils/audioUtil/audio_play_util";
-import { HttpUtil } from "../../../utils/http_util";
+import { installTestRoot } from "../../../root_test_kit";
 import { FILE_IN_PROGRESS, SHARE_SHEET, SUBTITLE_COPIED } from "../../file/work_export";
 import {
   AudioPlayLogic,
@@ -60,26 +58,15 @@ let http: ScriptedHttp;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  log.setSinks([]);
-  log.clear();
-  registry.reset();
-  overlays.reset();
   clock = new FakeClock();
-  setClock(clock);
   fake = createFakePlatform({ platform: "ios" });
   await fake.preferences.open();
-  setPlatform(fake);
-  AudioPlayUtil.resetForTests();
   http = new ScriptedHttp();
-  HttpUtil.setInstanceForTests(http);
-});
-
-afterEach(() => {
-  HttpUtil.setInstanceForTests(null);
+  installTestRoot({ platform: fake, clock: clock, http: http });
 });
 
 function open(args: unknown): { logic: AudioPlayLogic; player: FakeAudioPlayer } {
-  const logic = registry.put(new AudioPlayLogic(args));
+  const logic = registry.put(new AudioPlayLogic(appRoot(), args));
   return { logic, player: fake.audio.player(PLAYER_ID) };
 }
 

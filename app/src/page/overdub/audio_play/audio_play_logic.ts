@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
+import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
-import { platform } from "../../../platform/platform";
 import type { AudioPlayer } from "../../../platform/ports";
 import { AudioPlayUtil } from "../../../utils/audioUtil/audio_play_util";
 import { exportVideo, parseSecond } from "../../../utils/ffmpeg_util";
-import { HttpUtil } from "../../../utils/http_util";
 import {
   canReadStorage,
   copyLink,
@@ -35,12 +35,9 @@ export const SHARE_THUMBNAIL = "assets/images/sharelogo.png";
 export type AudioPlayArgs =
   { index: number; products: Items[] } | { work_id: string; fromEdit: true };
 
-/** "1:05", "12:30": whole minutes and the remaining whole seconds. */
-export function formatPosition(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const s = total % 60;
-  return `${Math.floor(total / 60)}:${s < 10 ? "0" : ""}${s}`;
-}
+import { formatPosition } from "../../../utils/date_format";
+
+export { formatPosition };
 
 /** Line breaks after punctuation and in place of spaces, for display. */
 export function getContent(text: string): string {
@@ -93,7 +90,10 @@ export class AudioPlayLogic {
   random: () => number = Math.random;
   private unlisten: (() => void) | null = null;
 
-  constructor(args: unknown) {
+  constructor(
+    readonly app: AppRoot,
+    args: unknown,
+  ) {
     const a = readArgs(args);
     this.fromEdit = a.fromEdit;
     this.workId = a.workId;
@@ -149,7 +149,7 @@ export class AudioPlayLogic {
 
   initPlayer(): void {
     if (this.player) return;
-    const player = platform().audio.create(PLAYER_ID);
+    const player = this.app.platform.audio.create(PLAYER_ID);
     this.player = player;
     player.setReleaseMode("stop").catch((e) => log.error("播放出错", e));
     this.unlisten = player.listen({
@@ -272,13 +272,13 @@ export class AudioPlayLogic {
     // Before the new work has loaded there is nothing to ask for (and the route's id stays).
     if (!id) return;
     this.workId = id;
-    const res = await HttpUtil.instance.post("api/works/share", { work_id: id });
+    const res = await this.app.http.post("api/works/share", { work_id: id });
     this.shareInfo = readShareInfo(res.data);
   }
 
   async getDetail(): Promise<void> {
-    const res = await HttpUtil.instance.post("api/works/newDetail", { work_id: this.workId ?? "" });
-    if (res.code !== 0) {
+    const res = await this.app.http.post("api/works/newDetail", { work_id: this.workId ?? "" });
+    if (!isOk(res)) {
       showToast(String(res.message ?? ""));
       return;
     }

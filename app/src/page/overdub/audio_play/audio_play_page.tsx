@@ -15,7 +15,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";
 import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
@@ -107,7 +107,7 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
 
 /** The work player: voice, background, text, progress and the play, mode and export controls. */
 export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProps) {
-  const logic = useLogic(() => new AudioPlayLogic(route.arguments));
+  const logic = useController((app) => new AudioPlayLogic(app, route.arguments));
   const share = (
     <button
       type="button"

@@ -5,7 +5,7 @@ import { BgItems } from "../../../model/bg_music_model";
 import type { JsonMap } from "../../../model/json";
 import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { BgMusicLogic, bgFileTitle, importedFileName } from "./bg_music_logic";
-import { deferred } from "./scripted_http_for_tests";
+import { deferred } from "./scripted_http_test_kit";
 
 const CATES = {
   code: 0,
@@ -34,7 +34,8 @@ const world = catalogueWorld({
 });
 const LOCAL = "/var/mobile/Documents/localFiles";
 
-const openPage = (args?: unknown) => openCatalogue("BgMusicPage", () => new BgMusicLogic(), args);
+const openPage = (args?: unknown) =>
+  openCatalogue("BgMusicPage", (app) => new BgMusicLogic(app), args);
 
 const titles = (logic: BgMusicLogic) => logic.bgDatas.map((t) => t.title);
 const lists = () => world.http.to("api/bgmusic/items");
@@ -93,13 +94,13 @@ describe("online list", () => {
     const { logic } = await openPage();
     await logic.clickCate(1);
     await logic.onLoading();
-    expect(logic.refreshController).toBe("noMore");
+    expect(logic.loadState).toBe("noMore");
     expect(titles(logic)).toEqual(["2-1-1", "2-1-2"]);
     const asked = lists().length;
     await logic.onLoading();
     expect(lists().length).toBe(asked);
     await logic.clickCate(0);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     await logic.onLoading();
     expect(lists().at(-1)).toEqual({ cate_id: "1", page: 2 });
   });
@@ -111,7 +112,7 @@ describe("online list", () => {
     expect(toasts()).toEqual(["服务器繁忙"]);
     expect(overlays.huds).toEqual([]);
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     world.http.answers["api/bgmusic/items"] = tracksAnswer;
     await logic.onLoading();
     expect(lists().map((p) => p.page)).toEqual([1, 2, 2]);

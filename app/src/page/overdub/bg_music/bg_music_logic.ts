@@ -1,12 +1,10 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { showToast } from "../../../common/common_fun";
 import { localFiles } from "../../../config/config";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
-import { registry } from "../../../core/registry";
 import { type BgCate, BgItems, BgListModel, BgMusicCateModel } from "../../../model/bg_music_model";
 import { asMap, asT, type JsonMap } from "../../../model/json";
-import { platform } from "../../../platform/platform";
 import type { PickedFile } from "../../../platform/ports";
 import { DirectoryUtil } from "../../../utils/directory_util";
 import { AppRootLogic, type LocalAudioFile, type PreviewItem } from "../../root/app_root_logic";
@@ -64,6 +62,7 @@ function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile }
 export class BgMusicLogic {
   readonly catalogue = new CataloguePaging<BgCate, BgMusicCateModel, BgItems>({
     cates: new BgMusicCateModel(),
+    post: (path, params) => this.app.http.post(path, params),
     catePath: "api/bgmusic/cateItems",
     readCates: BgMusicCateModel.fromJson,
     listPath: "api/bgmusic/items",
@@ -79,7 +78,10 @@ export class BgMusicLogic {
   selectedFile: LocalAudioFile | undefined;
   rootLogic!: AppRootLogic;
 
-  constructor(private readonly args: unknown = navigator.arguments) {
+  constructor(
+    readonly app: AppRoot,
+    private readonly args: unknown = app.navigator.arguments,
+  ) {
     makeObservable(this, {
       tabIndex: observable,
       localDatas: observableShallow,
@@ -99,12 +101,12 @@ export class BgMusicLogic {
   get bgDatas(): BgItems[] {
     return this.catalogue.items;
   }
-  get refreshController(): LoadMoreState {
+  get loadState(): LoadMoreState {
     return this.catalogue.state;
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
     const { data, file } = readSelection(this.args);
     this.selectedBgItems = data;
     this.selectedFile = file;
@@ -168,25 +170,25 @@ export class BgMusicLogic {
   }
 
   clickUseItem(item: BgItems): void {
-    navigator.back({ type: 0, data: item } satisfies BgSelection);
+    this.app.navigator.back({ type: 0, data: item } satisfies BgSelection);
   }
 
   clickUseFile(file: LocalAudioFile): void {
-    navigator.back({ type: 1, file } satisfies BgSelection);
+    this.app.navigator.back({ type: 1, file } satisfies BgSelection);
   }
 
   /** The back arrow: no result, the composition changes nothing. */
   clickBack(): void {
-    navigator.back();
+    this.app.navigator.back();
   }
 
   /** "无背景音乐". */
   clickNoMusic(): void {
-    navigator.back(false satisfies BgSelection);
+    this.app.navigator.back(false satisfies BgSelection);
   }
 
   async getPreDir(): Promise<void> {
-    this.preDir = await platform().files.baseDirectory();
+    this.preDir = await this.app.platform.files.baseDirectory();
   }
 
   get localDir(): string {
@@ -203,7 +205,7 @@ export class BgMusicLogic {
     let found: LocalAudioFile[] = [];
     try {
       await this.getPreDir();
-      const entries = await platform().files.list(this.localDir);
+      const entries = await this.app.platform.files.list(this.localDir);
       found = entries
         .filter((e) => !e.isDirectory && !e.path.endsWith(".DS_Store"))
         .map((e) => ({ path: e.path, name: e.name }));
@@ -220,7 +222,7 @@ export class BgMusicLogic {
   async chooseLocalFile(): Promise<void> {
     let file: PickedFile | null;
     try {
-      file = await platform().filePicker.pickAudio();
+      file = await this.app.platform.filePicker.pickAudio();
     } catch (e) {
       log.warn("file picker failed", e);
       return;
@@ -235,7 +237,7 @@ export class BgMusicLogic {
     try {
       await DirectoryUtil.checkSetting();
       if (!this.preDir) await this.getPreDir();
-      const files = platform().files;
+      const files = this.app.platform.files;
       // The folders are made in the background; this copy cannot wait for that.
       await files.mkdirs(this.localDir);
       const target = `${this.localDir}/${name}`;

@@ -2,7 +2,7 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { ChevronBack } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { BgMusicLogic, bgFileTitle } from "./bg_music_logic";
 import { CateChips, MusicRow, PagedList } from "./music_widgets";
@@ -49,7 +49,7 @@ const OnlineTab = observer(function OnlineTab({ logic }: { logic: BgMusicLogic }
         onTap={(i) => void logic.clickCate(i)}
       />
       <PagedList
-        state={() => logic.refreshController}
+        state={() => logic.loadState}
         arrivals={() => logic.catalogue.arrivals}
         onLoading={() => logic.onLoading()}
       >
@@ -92,7 +92,7 @@ const LocalTab = observer(function LocalTab({ logic }: { logic: BgMusicLogic }) 
 
 /** Background music: online tracks by category, files imported from the phone, or none. */
 export const BgMusicPage = observer(function BgMusicPage({ route }: PageProps) {
-  const logic = useLogic(() => new BgMusicLogic(route.arguments));
+  const logic = useController((app) => new BgMusicLogic(app, route.arguments));
   return (
     <div className="mu-page">
       <TitleBar logic={logic} />

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Route } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import type { JsonMap } from "../../../model/json";
-import { fakeScrollLayout } from "../../fake_layout";
+import { fakeScrollLayout } from "../../fake_layout_test_kit";
 import { catalogueWorld } from "../catalogue_test_kit";
 import { EffectMusicPage } from "../effect_music/effect_music_page";
 import { BgMusicPage } from "./bg_music_page";

@@ -3,7 +3,7 @@ import { pauseCircle, playCircle } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { classicFooter } from "../../../common/common_widget";
-import type { LoadMoreState } from "../catalogue_paging";
+import type { LoadMoreState } from "../../list_paging";
 import "./music.css";
 
 /** The horizontal category chips; the selected one larger, darker, underlined in green. */

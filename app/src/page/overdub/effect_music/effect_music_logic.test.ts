@@ -32,7 +32,7 @@ const world = catalogueWorld({
   "api/specialmusic/items": effectsAnswer,
 });
 
-const openPage = () => openCatalogue("EffectMusicPage", () => new EffectMusicLogic());
+const openPage = () => openCatalogue("EffectMusicPage", (app) => new EffectMusicLogic(app));
 
 const titles = (logic: EffectMusicLogic) => logic.datas.map((t) => t.title);
 const lists = () => world.http.to("api/specialmusic/items");
@@ -60,13 +60,13 @@ describe("effect list", () => {
     const { logic } = await openPage();
     await logic.onLoading();
     await logic.onLoading();
-    expect(logic.refreshController).toBe("noMore");
+    expect(logic.loadState).toBe("noMore");
     expect(titles(logic)).toHaveLength(4);
     const asked = lists().length;
     await logic.onLoading();
     expect(lists().length).toBe(asked);
     await logic.clickCate(0);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
     expect(titles(logic)).toEqual(["7-1-1", "7-1-2"]);
   });
 
@@ -80,7 +80,7 @@ describe("effect list", () => {
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
     expect(overlays.toasts).toEqual([]);
     expect(overlays.huds).toEqual([]);
-    expect(logic.refreshController).toBe("idle");
+    expect(logic.loadState).toBe("idle");
   });
 });
 

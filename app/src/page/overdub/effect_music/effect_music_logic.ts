@@ -1,5 +1,4 @@
-import { navigator } from "../../../core/navigator";
-import { registry } from "../../../core/registry";
+import type { AppRoot } from "../../../core/app_root";
 import {
   type SpecialMusicCate,
   SpecialMusicCateListModel,
@@ -11,6 +10,8 @@ import { CataloguePaging, type LoadMoreState } from "../catalogue_paging";
 
 /** The sound-effect page: effects by category, previews, "使用" hands the effect back. */
 export class EffectMusicLogic {
+  constructor(readonly app: AppRoot) {}
+
   // A failed page keeps the list as it was, silently.
   readonly catalogue = new CataloguePaging<
     SpecialMusicCate,
@@ -18,6 +19,7 @@ export class EffectMusicLogic {
     SpecialMusicItem
   >({
     cates: new SpecialMusicCateListModel(),
+    post: (path, params) => this.app.http.post(path, params),
     catePath: "api/specialmusic/cateItems",
     readCates: SpecialMusicCateListModel.fromJson,
     listPath: "api/specialmusic/items",
@@ -39,12 +41,12 @@ export class EffectMusicLogic {
   get datas(): SpecialMusicItem[] {
     return this.catalogue.items;
   }
-  get refreshController(): LoadMoreState {
+  get loadState(): LoadMoreState {
     return this.catalogue.state;
   }
 
   onInit(): void {
-    this.rootLogic = registry.find(AppRootLogic);
+    this.rootLogic = this.app.registry.find(AppRootLogic);
   }
 
   // The loads start once the page has been built: the loading overlay must not change while
@@ -92,6 +94,6 @@ export class EffectMusicLogic {
 
   /** "使用": the effect goes back to the composition. */
   clickUse(item: SpecialMusicItem): void {
-    navigator.back(item);
+    this.app.navigator.back(item);
   }
 }

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { CommonAppBar } from "../../../common/common_widget";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { CateChips, MusicRow, PagedList } from "../bg_music/music_widgets";
 import { EffectMusicLogic } from "./effect_music_logic";
 
 /** "特效音乐": short effects by category; "使用" hands one back to the composition. */
 export const EffectMusicPage = observer(function EffectMusicPage(_props: PageProps) {
-  const logic = useLogic(() => new EffectMusicLogic());
+  const logic = useController((app) => new EffectMusicLogic(app));
   return (
     <div className="mu-page">
       <CommonAppBar title="特效音乐" />
@@ -17,7 +17,7 @@ export const EffectMusicPage = observer(function EffectMusicPage(_props: PagePro
         onTap={(i) => void logic.clickCate(i)}
       />
       <PagedList
-        state={() => logic.refreshController}
+        state={() => logic.loadState}
         arrivals={() => logic.catalogue.arrivals}
         onLoading={() => logic.onLoading()}
       >

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, SystemClock, setClock } from "../../../core/clock";
-import { log } from "../../../core/log";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appRoot } from "../../../core/app_root";
+import { FakeClock } from "../../../core/clock";
 import { navigator } from "../../../core/navigator";
 import { overlays } from "../../../core/overlays";
 import { registry } from "../../../core/registry";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import { createFakePlatform } from "../../../platform/fake";
-import { setPlatform } from "../../../platform/platform";
-import { HttpUtil } from "../../../utils/http_util";
-import { ScriptedHttp } from "../bg_music/scripted_http_for_tests";
+import { installTestRoot } from "../../../root_test_kit";
+import { ScriptedHttp } from "../bg_music/scripted_http_test_kit";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
 
 const READINGS: Record<string, string[][]> = {
@@ -29,7 +28,7 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 
 async function openPage(content: string) {
   const result = navigator.toNamed<unknown>("polysyPage", { content });
-  const logic = registry.put(new PolysyLogic(), null, { owner: navigator.current!.id });
+  const logic = registry.put(new PolysyLogic(appRoot()), null, { owner: navigator.current!.id });
   await settle();
   return { logic, result };
 }
@@ -38,9 +37,6 @@ const shown = (logic: PolysyLogic) => logic.itemList.map((s) => [s.type, s.showC
 const sheet = () => overlays.find<PolysySheetData>(POLYSY_SHEET);
 
 beforeEach(() => {
-  log.setSinks([]);
-  setClock(new FakeClock());
-  setPlatform(createFakePlatform());
   http = new ScriptedHttp();
   http.answers["api/voice/checkDyzWord"] = {
     code: 0,
@@ -57,17 +53,8 @@ beforeEach(() => {
     code: 0,
     data: { items: [{ title: "长鸣", music_src: "http://fx/long.mp3" }] },
   };
-  HttpUtil.setInstanceForTests(http);
-  registry.reset();
-  overlays.reset();
+  installTestRoot({ platform: createFakePlatform(), clock: new FakeClock(), http: http });
   void navigator.offAllNamed("/");
-});
-
-afterEach(() => {
-  registry.reset();
-  overlays.reset();
-  HttpUtil.setInstanceForTests(null);
-  setClock(new SystemClock());
 });
 
 describe("segments of the checked text", () => {

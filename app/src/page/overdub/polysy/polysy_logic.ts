@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
+import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
+import { isOk } from "../../../model/envelope";
 import { asMap, asT, type JsonMap } from "../../../model/json";
 import {
   AudioItemType,
@@ -38,7 +38,10 @@ export class PolysyLogic {
   private readonly content: string;
   private tapping = false;
 
-  constructor(args: unknown = navigator.arguments) {
+  constructor(
+    readonly app: AppRoot,
+    args: unknown = app.navigator.arguments,
+  ) {
     let content = "";
     try {
       content = asT(asMap(args).content, "string") ?? "";
@@ -84,7 +87,7 @@ export class PolysyLogic {
   /** The readings of one character, or null when the service does not answer with code 0. */
   async getWords(word: string): Promise<PolyphoneMapModel | null> {
     const answer = await post("api/voice/getWords", { word });
-    if (asT(answer.code, "int") !== 0) return null;
+    if (!isOk(answer)) return null;
     try {
       return PolyphoneMapModel.fromJson(answer);
     } catch (e) {
@@ -118,7 +121,7 @@ export class PolysyLogic {
     const codes = dyzMap.codes;
     if (codes.length === 0) return;
     const readings = dyzMap.readings;
-    const index = await overlays.open<number, PolysySheetData>(
+    const index = await this.app.overlays.open<number, PolysySheetData>(
       POLYSY_SHEET,
       { readings: codes.map((_, i) => readings[i] ?? "") },
       { presentation: "sheet", dismissible: false },
@@ -139,12 +142,12 @@ export class PolysyLogic {
    * there is no result, so the composition keeps its text instead of being emptied.
    */
   clickUse(): void {
-    if (this.itemList.length === 0) navigator.back();
-    else navigator.back([...this.itemList]);
+    if (this.itemList.length === 0) this.app.navigator.back();
+    else this.app.navigator.back([...this.itemList]);
   }
 
   /** "返回" and the back arrow: no result. */
   clickBack(): void {
-    navigator.back();
+    this.app.navigator.back();
   }
 }

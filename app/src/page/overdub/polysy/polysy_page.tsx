@@ -2,7 +2,7 @@ import { IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { CommonAppBar } from "../../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../../common/overlay_root";
-import { useLogic } from "../../../common/use_logic";
+import { useController } from "../../../common/use_controller";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import type { PageProps } from "../../../route/route_config";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
@@ -55,7 +55,7 @@ const PolysyText = observer(function PolysyText({ logic }: { logic: PolysyLogic 
 
 /** "测多音字": the text with its polyphonic characters in green; a tap offers the readings. */
 export const PolysyPage = observer(function PolysyPage({ route }: PageProps) {
-  const logic = useLogic(() => new PolysyLogic(route.arguments));
+  const logic = useController((app) => new PolysyLogic(app, route.arguments));
   const clickUseBtn = () => logic.clickUse();
   return (
     <div className="pl-page">

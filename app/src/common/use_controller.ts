@@ -1,6 +1,14 @@
 import { createContext, useContext, useEffect, useState } from "react";
+import { type AppRoot, appRoot } from "../core/app_root";
 import type { Route } from "../core/navigator";
-import { registry } from "../core/registry";
+
+/** The app root the views hand to the controllers they build; main.tsx provides it. */
+export const AppRootContext = createContext<AppRoot | null>(null);
+
+/** The provided root, else the installed one (a view rendered alone in a test). */
+export function useAppRoot(): AppRoot {
+  return useContext(AppRootContext) ?? appRoot();
+}
 
 /** The route a page is rendered for; the stack view provides it around each page. */
 export const RouteContext = createContext<Route | null>(null);
@@ -22,11 +30,13 @@ const uncommitted = new WeakMap<object, string | null>();
  * owned by the page's route, so it is closed when the route is removed.
  * Outside a route (the root page) it has no owner and goes only when the view unmounts.
  */
-export function useLogic<T extends object>(factory: () => T, tag?: string): T {
+export function useController<T extends object>(factory: (root: AppRoot) => T, tag?: string): T {
+  const root = useAppRoot();
+  const registry = root.registry;
   const route = useContext(RouteContext);
   const owner = route?.id ?? null;
   const [logic] = useState(() => {
-    const fresh = factory();
+    const fresh = factory(root);
     const cls = fresh.constructor as AnyCtor<T>;
     const pending = registry.tryFind(cls, tag);
     if (pending && uncommitted.has(pending) && uncommitted.get(pending) === owner) return pending;
@@ -41,6 +51,6 @@ export function useLogic<T extends object>(factory: () => T, tag?: string): T {
       const cls = logic.constructor as AnyCtor<T>;
       if (registry.tryFind(cls, tag) === logic) registry.delete(cls, tag);
     };
-  }, [logic, tag]);
+  }, [logic, tag, registry]);
   return logic;
 }

@@ -1,0 +1,21 @@
+// The service's answer envelope {code, message, data}: code 0 is success, 101 a lost session,
+// "404" (text) a transport failure. One reader for every caller.
+import { asT, type JsonMap } from "./json";
+
+export const OK = 0;
+export const SESSION_LOST = 101;
+
+/** The answer's code as a number ("0" and 0 alike); none when it is not a number. */
+export function codeOf(answer: JsonMap): number | undefined {
+  return asT(answer.code, "int");
+}
+
+/** Whether the answer is a success (code 0, as a number or as its text). */
+export function isOk(answer: JsonMap): boolean {
+  return codeOf(answer) === OK;
+}
+
+/** The answer's message, "" when there is none. */
+export function messageOf(answer: JsonMap): string {
+  return asT(answer.message, "string") ?? "";
+}

@@ -1,0 +1,210 @@
+import { runInAction } from "mobx";
+import { showToast } from "../../common/common_fun";
+import { TextFieldValue } from "../../common/text_field_value";
+import { log } from "../../core/log";
+import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import type { BgItems } from "../../model/bg_music_model";
+import { asMap, asT, type JsonMap } from "../../model/json";
+import type { OverdubItemModel } from "../../model/overdub_item_model";
+import { Content, OverdubPostModel } from "../../model/overdub_post_model";
+import type { SpecialMusicItem } from "../../model/special_music_model";
+import { RouteConfig } from "../../route/route_config";
+import type { LocalAudioFile } from "../root/app_root_logic";
+import type { BgSelection, OverdubLogic } from "./overdub_logic";
+
+export const CANNOT_RESTORE = "该作品无法打开编辑";
+
+/** The label of a local file: the last path component up to its first ".". */
+export function fileLabel(path: string): string {
+  const name = path.split("/").pop() ?? "";
+  return name.split(".")[0];
+}
+
+/** A list stored as JSON text (or, leniently, as a list already). */
+function decodeList(value: unknown, key: string): unknown[] {
+  const parsed = typeof value === "string" ? JSON.parse(value) : value;
+  if (!Array.isArray(parsed)) throw new TypeError(`"${key}" is not a list`);
+  return parsed;
+}
+
+function decodeMap(value: unknown): JsonMap {
+  return asMap(typeof value === "string" ? JSON.parse(value) : value);
+}
+
+function asSelection(value: unknown): BgSelection | null | false | undefined {
+  if (value === false) return false;
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== "object") return undefined;
+  const map = value as { type?: unknown; data?: unknown; file?: unknown };
+  if (map.type === 0 && map.data && typeof map.data === "object") {
+    return { type: 0, data: map.data as BgItems };
+  }
+  if (map.type === 1) {
+    if (typeof map.file === "string") return { type: 1, file: { path: map.file } };
+    if (map.file && typeof (map.file as LocalAudioFile).path === "string") {
+      return { type: 1, file: map.file as LocalAudioFile };
+    }
+  }
+  return undefined;
+}
+
+/** The editor's commands: markers at the cursor, the add-on pages, clearing, restoring a work. */
+export class OverdubEditor {
+  constructor(private readonly logic: OverdubLogic) {}
+
+  /** Inserts a pause marker at the cursor (the end when there is none). */
+  changeContent({ addContent }: { addContent: string }): void {
+    const c = this.logic.editingController;
+    const text = c.text;
+    const at =
+      c.selectionStart < 0 ? text.length : Math.min(Math.max(0, c.selectionStart), text.length);
+    const next = text.slice(0, at) + addContent + text.slice(at);
+    log.debug(next);
+    this.logic.editingController = TextFieldValue.collapsed(next, at + addContent.length);
+  }
+
+  async clickMusic(): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    this.logic.insertIndex =
+      this.logic.editingController.selectionStart < 0
+        ? -1
+        : this.logic.editingController.selectionStart;
+    const effect = await this.logic.app.navigator.toNamed<SpecialMusicItem>(
+      RouteConfig.effectMusicPage,
+    );
+    if (effect) this.logic.insertMusic(effect);
+  }
+
+  insertMusic(effect: SpecialMusicItem): void {
+    this.logic.overdubPostModel.specialMusicItems.push(effect);
+    const marker = `^${effect.title ?? ""}^`;
+    const text = this.logic.text;
+    const at =
+      this.logic.insertIndex < 0 ? text.length : Math.min(this.logic.insertIndex, text.length);
+    const next = text.slice(0, at) + marker + text.slice(at);
+    this.logic.isEditing = true;
+    this.logic.focusNode.requestFocus();
+    this.logic.editingController = TextFieldValue.collapsed(next, at + marker.length);
+  }
+
+  async clickPolysy(): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    if (!this.logic.app.session.token) {
+      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
+      return;
+    }
+    const text = this.logic.text;
+    if (!text) {
+      showToast("请输入要配音的内容");
+      return;
+    }
+    const segments = await this.logic.app.navigator.toNamed<OverdubItemModel[]>(
+      RouteConfig.polysyPage,
+      {
+        content: text,
+      },
+    );
+    if (!Array.isArray(segments)) return;
+    runInAction(() => {
+      this.logic.overdubPostModel.audioModels = segments;
+    });
+    this.logic.setText(segments.map((s) => s.showContent ?? "").join(""));
+  }
+
+  /** Warns once per run when the text carries readings the anchor cannot speak. */
+  clickContentPolysy(): void {
+    if (this.logic.text.includes("¢") && this.logic.overdubPostModel.zhubo?.is_duoyin === "0") {
+      showToast("当前主播不支持多音字,\n请知悉!");
+    }
+  }
+
+  async clickBgMusic(): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    const answer = asSelection(
+      await this.logic.app.navigator.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
+    );
+    if (answer === undefined) return;
+    runInAction(() => {
+      let title = "背景音乐";
+      if (answer === false || answer === null) {
+        this.logic.bgSelection = null;
+      } else {
+        this.logic.bgSelection = answer;
+        title = answer.type === 0 ? (answer.data.title ?? "") : fileLabel(answer.file.path);
+      }
+      this.logic.controlData = this.logic.controlData.map((item, i) =>
+        i === 0 ? { ...item, title } : item,
+      );
+    });
+  }
+
+  async clickClear(): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    this.logic.setText("", 0);
+  }
+
+  /**
+   * Rebuilds the composition from a work's stored configuration. Everything is read and
+   * checked first; only a configuration that reads completely replaces the composition.
+   */
+  restoreProduct(configText: string): void {
+    let model: OverdubPostModel;
+    let inputText: string | undefined;
+    try {
+      const map = decodeMap(configText);
+      model = OverdubPostModel.fromJson(map) as OverdubPostModel;
+      const contents = decodeList(map.content, "content");
+      if (contents.length === 0 || contents[0] == null) throw new TypeError('"content" is empty');
+      const first = Content.fromJson(contents[0]);
+      model.content = [first];
+      log.debug({ ...map, content: contents });
+      const nested = decodeList(map.audioPostModels ?? "[]", "audioPostModels");
+      let source: JsonMap = map;
+      if (nested.length === 0) {
+        model.speed = first.speed;
+      } else {
+        source = decodeMap(nested[0]);
+      }
+      inputText = asT(source.inputText, "string");
+      const zhubo = source.zhubo ?? map.zhubo;
+      const emotion = source.emotion ?? map.emotion;
+      model.zhubo = zhubo == null ? new AnchorItem() : AnchorItem.fromJson(zhubo);
+      model.emotion = emotion == null ? undefined : Emotion.fromJson(emotion);
+      model.volume = asT(first.volume, "int") ?? model.volume;
+      model.pitch = asT(first.pitch, "int") ?? model.pitch;
+      model.lowBgm = model.bgVolume === "30";
+      model.inputText = inputText;
+      model.lookup = this.logic.overdubPostModel.lookup;
+    } catch (e) {
+      log.error("restoreProduct: the configuration cannot be read", e);
+      showToast(CANNOT_RESTORE);
+      return;
+    }
+    runInAction(() => {
+      this.logic.overdubPostModel = model;
+      this.logic.editingController = TextFieldValue.collapsed(
+        inputText ?? "",
+        (inputText ?? "").length,
+      );
+      this.logic.selectedZhuboEmotion({
+        zhubo: model.zhubo as AnchorItem,
+        emotion: model.emotion,
+        fromRestore: true,
+      });
+    });
+    // Segments for the polyphone page; every run prepares again for itself.
+    model.handleAudioModels().catch((e) => log.error("restore preparation failed", e));
+  }
+}
