@@ -1,20 +1,9 @@
 // Readings of polyphonic characters under /api/voice.
 import { Hono } from "hono";
-import { convert, polyphonic } from "pinyin-pro";
 import { ok, readJson, refuse, text } from "../lib/http.js";
+import { readingCode, readingsOf } from "../speech/readings.js";
 
 const HAN = /[\u4e00-\u9fa5]/u;
-
-/** Reading code of a tone-marked reading: "háng" → "hang2", "lǜ" → "lv4", neutral "de" → "de5". */
-export function readingCode(reading: string): string {
-  const num = convert(reading, { format: "symbolToNum" }).replace(/ü/g, "v");
-  return /[1-4]$/.test(num) ? num : `${num.replace(/0$/, "")}5`;
-}
-
-export function readingsOf(ch: string): string[] {
-  const [list] = polyphonic(ch, { type: "array" }) as string[][];
-  return [...new Set(list ?? [])];
-}
 
 export function polyphoneRoutes(): Hono {
   const r = new Hono();

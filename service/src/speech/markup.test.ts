@@ -19,6 +19,7 @@ describe("service markup", () => {
   it.each([
     ["a typed polyphone marker with tone marks", "行¢xíng¢人", " xing2 人", "行人"],
     ["a typed marker without a tone", "行¢hang¢业", "行业", "行业"],
+    ["a typed neutral-tone reading of the character", "好的¢de¢", "好 de5 ", "好的"],
     ["ü in a reading", "绿¢lǜ¢色", " lv4 色", "绿色"],
     ["the editor's working marks", "你◑好♦", "你好", "你好"],
   ])("reads %s", (_name, markup, say, text) => {

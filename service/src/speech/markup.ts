@@ -1,3 +1,5 @@
+import { readingCode, readingsOf } from "./readings.js";
+
 export class MarkupError extends Error {
   override name = "MarkupError";
 }
@@ -19,20 +21,6 @@ const RESERVED = /[◑♦↗♪]/g;
 // A polyphone marker that reached us unconverted (no reading code): 行¢háng¢
 const POLY_MARKER = /([\u4e00-\u9fa5])¢([^¢<>]*)¢/g;
 
-const TONED: Record<string, [string, number]> = {};
-for (const [base, marks] of [
-  ["a", "āáǎà"],
-  ["e", "ēéěè"],
-  ["i", "īíǐì"],
-  ["o", "ōóǒò"],
-  ["u", "ūúǔù"],
-  ["v", "ǖǘǚǜ"],
-] as const) {
-  [...marks].forEach((c, i) => {
-    TONED[c] = [base, i + 1];
-  });
-}
-
 /**
  * A reading code as espeak's pinyin voice reads it ("hang2", "lv4", "de5"), or null when
  * the code is not one pinyin syllable with a tone number.
@@ -42,20 +30,15 @@ export function normalizeReading(code: string): string | null {
   return /^[a-z]{1,6}[1-5]$/.test(c) ? c : null;
 }
 
-/** "háng" -> "hang2"; null when the reading carries no tone mark or is not pinyin. */
-export function numberedFromToneMarks(reading: string): string | null {
-  let tone = 0;
-  let base = "";
-  for (const ch of reading.normalize("NFC").toLowerCase()) {
-    const t = TONED[ch];
-    if (t) {
-      base += t[0];
-      tone = t[1];
-    } else if (ch === "ü") base += "v";
-    else base += ch;
-  }
-  if (tone === 0) return null;
-  return normalizeReading(base + tone);
+/**
+ * The code espeak reads for a typed reading of `ch` ("háng" -> "hang2"); null when the reading is
+ * not pinyin. A reading without a tone mark counts only when it is one of the character's own
+ * neutral-tone readings ("的¢de¢" -> "de5"), so a tone left out by mistake is not guessed.
+ */
+export function numberedFromToneMarks(ch: string, reading: string): string | null {
+  const r = reading.normalize("NFC").trim().toLowerCase();
+  if (!/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/.test(r) && !readingsOf(ch).includes(r)) return null;
+  return normalizeReading(readingCode(r));
 }
 
 function plainParts(raw: string): { say: string; text: string; pinyin: boolean } {
@@ -63,7 +46,7 @@ function plainParts(raw: string): { say: string; text: string; pinyin: boolean }
   const clean = raw.replace(RESERVED, "");
   const text = clean.replace(POLY_MARKER, "$1");
   const say = clean.replace(POLY_MARKER, (_m, ch: string, reading: string) => {
-    const code = numberedFromToneMarks(reading);
+    const code = numberedFromToneMarks(ch, reading);
     if (!code) return ch;
     pinyin = true;
     return ` ${code} `;
