@@ -17,6 +17,7 @@ const child = spawn("npx", ["tsx", "src/main.ts"], {
     DATA_DIR: dataDir,
     DEV_OUTBOX: "1",
     WECHAT_STANDIN: "1",
+    FAULTS: "1",
     // The phone shells' origins, and the site the phone journeys serve the app from.
     CORS_ORIGINS: [
       "capacitor://localhost",

@@ -105,6 +105,9 @@ async function main() {
     await s.stop();
   }
 
+  const { benchBudgets } = await import("./budgets.js");
+  await benchBudgets();
+
   if (fs.existsSync(path.join(here, "speech.ts"))) {
     const { benchSpeech } = await import("./speech.js");
     await benchSpeech();

@@ -6,6 +6,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { ANCHORS, EMOTIONS } from "./catalogue/index.js";
 import type { Ctx } from "./context.js";
+import { registerFaults } from "./faults.js";
 import { envelope, Refusal } from "./lib/http.js";
 import { avatarPng, emotionIconPng, logoPng } from "./lib/pictures.js";
 import { qrPng } from "./lib/qr.js";
@@ -31,6 +32,7 @@ import { createSpeechEngine } from "./speech/index.js";
 import { serveApp } from "./static_files.js";
 import { openStore } from "./store/index.js";
 import { subtitleWriter } from "./subtitles.js";
+import { sweepWorks } from "./sweep.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -61,6 +63,9 @@ export async function createService(settings: Settings): Promise<Service> {
   const mediaDir = path.join(settings.dataDir, "media");
   const store = openStore(settings.dataDir, mediaDir);
   store.files.makeFolders();
+  const swept = sweepWorks(store, settings.sweepGraceMs);
+  if (swept.length > 0)
+    console.log(`removed ${swept.length} unreferenced files from the works folder`);
   const url = (p: string) => settings.publicUrl + p;
   const libraryPrefix = url("media/library/");
 
@@ -112,6 +117,7 @@ export async function createService(settings: Settings): Promise<Service> {
       maxAge: 600,
     }),
   );
+  if (settings.faults) registerFaults(app);
   const tooLarge = bodyLimit({
     maxSize: JSON_LIMIT,
     onError: (c) => c.json(envelope(413, "请求内容过大"), 413),

@@ -1,5 +1,6 @@
 import { serve } from "@hono/node-server";
 import { createService } from "./app.js";
+import { applyIdleTimeout, serverOptions } from "./budgets.js";
 import { ffmpegPath } from "./lib/ffmpeg.js";
 import { loadSettings, SettingError, type Settings } from "./settings.js";
 
@@ -13,7 +14,12 @@ try {
 }
 const service = await createService(settings);
 const server = serve(
-  { fetch: service.app.fetch, port: settings.port, hostname: settings.host },
+  {
+    fetch: service.app.fetch,
+    port: settings.port,
+    hostname: settings.host,
+    serverOptions: serverOptions(settings.limits),
+  },
   (info) => {
     console.log(
       `Sorvane dubbing service on ${settings.publicUrl} (listening on ${info.address}:${info.port})`,
@@ -24,6 +30,8 @@ const server = serve(
     service.ctx.speech.warm?.().catch((e: unknown) => console.error("speech warm-up failed", e));
   },
 );
+
+applyIdleTimeout(server, settings.limits);
 
 let stopping = false;
 const stop = () => {

@@ -6,11 +6,22 @@
 //   WECHAT_APP_ID, WECHAT_APP_SECRET (development values below),
 //   CORS_ORIGINS (comma separated; the phone shells' origins by default),
 //   APP_DIST (<repo>/app/dist), APP_VERSION (1.0.0, newest app version known),
-//   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR.
+//   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR,
+//   the budgets and server timeouts of budgets.ts (BUDGET_*_MS, *_TIMEOUT_MS),
+//   SWEEP_GRACE_MS (3600000): age before an unreferenced file in the works folder is removed,
+//   FAULTS=1 (browser tests only): faults armed through POST /dev/faults.
 // A setting that cannot be used stops the start with its name (SettingError).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import devWeChat from "../../dev/wechat.json" with { type: "json" };
+import {
+  BUDGET_DEFAULTS,
+  BUDGET_ENV,
+  type Budgets,
+  LIMIT_DEFAULTS,
+  LIMIT_ENV,
+  type ServerLimits,
+} from "./budgets.js";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -47,6 +58,10 @@ export interface Settings {
   smsGapMs: number;
   /** Where the generated music and effects live (shared between test runs). */
   libraryDir: string;
+  budgets: Budgets;
+  limits: ServerLimits;
+  sweepGraceMs: number;
+  faults: boolean;
 }
 
 function flag(v: string | undefined): boolean {
@@ -78,6 +93,22 @@ function whole(
     throw new SettingError(name, `must be a whole number from ${min} to ${max}, not "${raw}"`);
   return n;
 }
+
+/** Settings of whole milliseconds, each named in `names`, at least 1. */
+function allWhole<T extends object>(
+  env: NodeJS.ProcessEnv,
+  names: Record<keyof T, string>,
+  defaults: T,
+): T {
+  const out = { ...defaults };
+  for (const key of Object.keys(names) as (keyof T)[])
+    (out as Record<keyof T, number>)[key] = whole(env, names[key], defaults[key] as number, 1);
+  return out;
+}
+
+/** The server's timeouts alone (the tests' server is made before the other settings). */
+export const loadLimits = (env: NodeJS.ProcessEnv): ServerLimits =>
+  allWhole(env, LIMIT_ENV, LIMIT_DEFAULTS);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole(env, "PORT", 8080, 0, 65535);
@@ -112,5 +143,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion,
     smsGapMs: whole(env, "SMS_GAP_MS", 60_000, 0),
     libraryDir: path.resolve(env.LIBRARY_DIR ?? path.join(dataDir, "media/library")),
+    budgets: allWhole(env, BUDGET_ENV, BUDGET_DEFAULTS),
+    limits: loadLimits(env),
+    sweepGraceMs: whole(env, "SWEEP_GRACE_MS", 3_600_000, 0),
+    faults: flag(env.FAULTS),
   };
 }

@@ -1,7 +1,8 @@
 // Reading the voice records and background settings of a synthesis request.
 import { ANCHOR_BY_ID, ANCHOR_BY_VAL, type AnchorDef } from "./catalogue/index.js";
 import { type Body, refuse, text } from "./lib/http.js";
-import { type GroupSpec, markupText } from "./speech/index.js";
+import { type GroupSpec, MarkupError, markupText } from "./speech/index.js";
+import { parseMarkup } from "./speech/markup.js";
 
 export const MAX_SCRIPT = 1500;
 const MAX_BREAK_MS = 60_000;
@@ -56,7 +57,9 @@ export function checkMarkup(markup: string, isOwnEffect: (url: string) => boolea
 }
 
 export function scriptLength(markup: string): number {
-  return [...markupText(markup)].length;
+  // a pause or an effect is a mark of the editor's text as well: else their number is free
+  const marks = markup.match(/<(break|soundEvent)>/g)?.length ?? 0;
+  return [...markupText(markup)].length + marks;
 }
 
 /** The voice records of a request's "content" (JSON text of a list, or the list itself). */
@@ -114,8 +117,25 @@ export function readGroup(
   };
 }
 
+export const NOTHING_TO_SPEAK = "没有可以朗读的文字";
+
+/** Whether a group holds speech, a pause or an effect; the editor's working marks alone do not. */
+export function speakable(markup: string): boolean {
+  try {
+    return parseMarkup(markup).length > 0;
+  } catch (err) {
+    if (err instanceof MarkupError && err.message === "nothing to speak") return false;
+    if (err instanceof MarkupError) throw refuse("文本标记格式错误");
+    throw err;
+  }
+}
+
+/** The request's groups; those with nothing in them are left out, and a request of only those is refused. */
 export function readGroups(body: Body, isOwnEffect: (url: string) => boolean): VoiceGroup[] {
-  const groups = readRecords(body).map((r) => readGroup(r, isOwnEffect));
+  const groups = readRecords(body)
+    .map((r) => readGroup(r, isOwnEffect))
+    .filter((g) => speakable(g.spec.markup));
+  if (groups.length === 0) throw refuse(NOTHING_TO_SPEAK);
   const total = groups.reduce((n, g) => n + scriptLength(g.spec.markup), 0);
   if (total > MAX_SCRIPT) throw refuse(`配音文字不能超过${MAX_SCRIPT}字`);
   return groups;

@@ -1,13 +1,14 @@
 // Starts the service on a random port over a fresh data folder, for the tests and the benchmark.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import { createService, type Service } from "./app.js";
+import { applyIdleTimeout, serverOptions } from "./budgets.js";
 import { ffmpegPath } from "./lib/ffmpeg.js";
-import { loadSettings } from "./settings.js";
+import { loadLimits, loadSettings } from "./settings.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests
 export type Json = any;
@@ -32,11 +33,19 @@ export async function startService(
   dataDir?: string,
 ): Promise<Running> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-test-"));
+  const limits = loadLimits(env);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: () => new Response(null), port: 0, hostname: "127.0.0.1" }, () =>
-      resolve(s),
+    const s = serve(
+      {
+        fetch: () => new Response(null),
+        port: 0,
+        hostname: "127.0.0.1",
+        serverOptions: serverOptions(limits),
+      },
+      () => resolve(s),
     );
   });
+  applyIdleTimeout(server, limits);
   const port = (server.address() as AddressInfo).port;
   const settings = loadSettings({
     DEV_OUTBOX: "1",
@@ -150,4 +159,21 @@ export function rms(s: Float32Array, fromMs = 0, toMs = (s.length / RATE) * 1000
   let sum = 0;
   for (let i = a; i < b; i++) sum += s[i] * s[i];
   return Math.sqrt(sum / Math.max(1, b - a));
+}
+
+/** Writes a sine tone of `seconds` at 8 kHz to `file`: WAV, or MP3 at `bitrate` ("8k"). */
+export function toneFile(file: string, seconds: number, bitrate?: string): string {
+  const enc = bitrate ? ["-ac", "1", "-b:a", bitrate] : [];
+  const lavfi = `sine=frequency=440:duration=${seconds}:sample_rate=8000`;
+  spawnSync(ffmpegPath, ["-v", "error", "-f", "lavfi", "-i", lavfi, ...enc, "-y", file]);
+  return file;
+}
+
+/** Saves a work of one voice record per markup, without background; answers the envelope. */
+export function saveWork(base: string, token: string, markups: string[]): Promise<Json> {
+  const form = new FormData();
+  form.append("content", JSON.stringify(markups.map((m) => voice(m))));
+  form.append("need_bg", "0");
+  form.append("app_html", "{}");
+  return getJson(`${base}api/works/saveWork`, { method: "POST", headers: { token }, body: form });
 }

@@ -19,3 +19,12 @@ export function isOk(answer: JsonMap): boolean {
 export function messageOf(answer: JsonMap): string {
   return asT(answer.message, "string") ?? "";
 }
+
+/**
+ * The service's own refusal text, for the user to read; "" for a success, a lost session and
+ * a transport failure (whose code "404" is text, never a number).
+ */
+export function refusalOf(answer: JsonMap): string {
+  const code = answer.code;
+  return typeof code === "number" && code !== OK && code !== SESSION_LOST ? messageOf(answer) : "";
+}

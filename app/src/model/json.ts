@@ -33,13 +33,26 @@ function hasType(value: unknown, type: TargetType): boolean {
 }
 
 /**
+ * The text form of a JSON value: a map or a list is its compact JSON text. Never
+ * `String(value)`: a map with a "toString" or "valueOf" key would throw there.
+ */
+function textForm(value: unknown): string {
+  if (typeof value !== "object" || value === null) return String(value);
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
  * The value as `type`: itself when it already has that type, none for none,
  * else converted from its text form (none when that fails).
  */
 export function asT<K extends TargetType>(value: unknown, type: K): Out<K> | undefined {
   if (value === null || value === undefined) return undefined;
   if (hasType(value, type)) return value as Out<K>;
-  const text = String(value);
+  const text = textForm(value);
   switch (type) {
     case "int": {
       if (!/^[+-]?\d+$/.test(text.trim())) return undefined;
@@ -86,11 +99,14 @@ export function readList<T>(value: unknown, convert: (element: unknown) => T): T
   return out;
 }
 
+/** A nested record: none when the value is not a JSON object, else read by `read`. */
+export function readRecord<T>(value: unknown, read: (map: JsonMap) => T): T | undefined {
+  return hasType(value, "map") ? read(value as JsonMap) : undefined;
+}
+
 /** Throws unless the value is a JSON object; records call it first in `fromJson`. */
 export function asMap(value: unknown): JsonMap {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("expected a JSON object");
-  }
+  if (!hasType(value, "map")) throw new TypeError("expected a JSON object");
   return value as JsonMap;
 }
 

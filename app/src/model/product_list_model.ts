@@ -1,4 +1,4 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
+import { asMap, asT, type JsonMap, readList, readRecord } from "./json";
 
 // The user's saved works as "api/works/newItems" and "api/works/newDetail" deliver them.
 // Every value is read leniently as text: numbers arrive as their decimal text.
@@ -161,11 +161,7 @@ export class Items {
   static fromJson(value: unknown): Items {
     const json = asMap(value);
     const item = Object.assign(new Items(), readText(json, ITEM_HEAD), readText(json, ITEM_TAIL));
-    const config = json.config;
-    item.config =
-      typeof config === "object" && config !== null && !Array.isArray(config)
-        ? Config.fromJson(config)
-        : undefined;
+    item.config = readRecord(json.config, Config.fromJson);
     return item;
   }
 

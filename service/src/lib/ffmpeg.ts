@@ -78,15 +78,17 @@ export function runFfmpeg(args: string[], input?: Buffer): Promise<Buffer> {
 function f32(buf: Buffer): Float32Array {
   // FFmpeg writes little-endian floats, the byte order of every machine this runs on
   const n = buf.length >> 2;
+  // a view when aligned: a copy would double the largest buffers of a work
+  if (buf.byteOffset % 4 === 0) return new Float32Array(buf.buffer, buf.byteOffset, n);
   return new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + n * 4));
 }
 
-function bytesOf(pcm: Float32Array): Buffer {
+export function bytesOf(pcm: Float32Array): Buffer {
   return Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 }
 
 /** Arguments that decode the audio of a file to mono float samples at `rate` on stdout. */
-const decodeArgs = (file: string, rate: number) => [
+export const decodeArgs = (file: string, rate: number) => [
   ...inputOf(file),
   "-vn",
   "-ac",
@@ -113,29 +115,29 @@ export function decodeFileSync(file: string, rate: number): Float32Array | null 
   return r.status === 0 && r.stdout ? f32(r.stdout) : null;
 }
 
+/** FFmpeg's arguments that resample mono f32le from its input to its output. */
+export const resampleArgs = (from: number, to: number) => [
+  "-protocol_whitelist",
+  "pipe",
+  "-f",
+  "f32le",
+  "-ar",
+  String(from),
+  "-ac",
+  "1",
+  "-i",
+  "pipe:0",
+  "-af",
+  `aresample=${to}`,
+  "-f",
+  "f32le",
+  "pipe:1",
+];
+
 /** Changes the sample rate of mono float samples. */
 export async function resample(pcm: Float32Array, from: number, to: number): Promise<Float32Array> {
   if (from === to) return pcm;
-  const buf = await runFfmpeg(
-    [
-      "-protocol_whitelist",
-      "pipe",
-      "-f",
-      "f32le",
-      "-ar",
-      String(from),
-      "-ac",
-      "1",
-      "-i",
-      "pipe:0",
-      "-af",
-      `aresample=${to}`,
-      "-f",
-      "f32le",
-      "pipe:1",
-    ],
-    bytesOf(pcm),
-  );
+  const buf = await runFfmpeg(resampleArgs(from, to), bytesOf(pcm));
   return f32(buf);
 }
 
@@ -187,16 +189,5 @@ export async function encodeMp3(
     return await readFile(out);
   } finally {
     await rm(out, { force: true });
-  }
-}
-
-/** Length of a file's audio, or null when FFmpeg cannot decode audio from it. */
-export async function probeFile(file: string): Promise<{ durationMs: number } | null> {
-  try {
-    const pcm = await decodeFile(file, 8000);
-    if (pcm.length === 0) return null;
-    return { durationMs: Math.round(pcm.length / 8) };
-  } catch {
-    return null;
   }
 }

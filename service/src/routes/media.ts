@@ -4,6 +4,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { type Context, Hono } from "hono";
 import type { Ctx } from "../context.js";
+import { byteRange } from "../range.js";
 import type { SampleMaker } from "../samples/index.js";
 
 const TYPES: Record<string, string> = {
@@ -34,28 +35,17 @@ export function sendFile(c: Context, file: string, opts: { download?: string } =
   if (opts.download)
     headers["content-disposition"] =
       `attachment; filename*=UTF-8''${encodeURIComponent(opts.download)}`;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(c.req.header("range") ?? "");
-  let start = 0;
-  let end = stat.size - 1;
-  let status = 200;
-  if (range && stat.size > 0) {
-    if (range[1] === "") {
-      start = Math.max(0, stat.size - Number(range[2]));
-    } else {
-      start = Number(range[1]);
-      if (range[2] !== "") end = Math.min(end, Number(range[2]));
-    }
-    if (start > end || start >= stat.size) {
-      return new Response(null, {
-        status: 416,
-        headers: { "content-range": `bytes */${stat.size}` },
-      });
-    }
-    status = 206;
-    headers["content-range"] = `bytes ${start}-${end}/${stat.size}`;
-  }
+  const range = byteRange(c.req.header("range"), stat.size);
+  if (range.status === 416)
+    return new Response(null, {
+      status: 416,
+      headers: { "content-range": `bytes */${stat.size}` },
+    });
+  const { status, start, end } = range;
+  if (status === 206) headers["content-range"] = `bytes ${start}-${end}/${stat.size}`;
   headers["content-length"] = String(end - start + 1);
-  if (c.req.method === "HEAD") return new Response(null, { status, headers });
+  // an empty file has no byte to stream
+  if (c.req.method === "HEAD" || end < start) return new Response(null, { status, headers });
   const stream = fs.createReadStream(file, { start, end });
   return new Response(Readable.toWeb(stream) as ReadableStream, { status, headers });
 }

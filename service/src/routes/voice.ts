@@ -1,5 +1,6 @@
 // Synthesis under /api/voice: the estimate, the check before an audition, one sentence group's audio.
 import { Hono } from "hono";
+import { checkRequest, checkWork, priced } from "../budgets.js";
 import type { Ctx } from "../context.js";
 import { requireUser } from "../lib/auth.js";
 import { LOGIN_NEEDED, ok, Refusal, readForm, readJson, refuse } from "../lib/http.js";
@@ -13,7 +14,7 @@ export function voiceRoutes(ctx: Ctx): Hono {
   r.post("/expectTime", async (c) => {
     const body = await readJson(c);
     const groups = readGroups(body, isOwnEffect);
-    const ms = groups.reduce((n, g) => n + ctx.speech.estimateMs(g.spec), 0);
+    const ms = checkWork(priced(ctx), groups);
     return ok(c, [hms(ms)]);
   });
 
@@ -22,6 +23,7 @@ export function voiceRoutes(ctx: Ctx): Hono {
     requireUser(c, store.sessions);
     const groups = readGroups(body, isOwnEffect);
     const bg = readBackground(body);
+    checkWork(priced(ctx), groups, bg);
     if (bg.needBg && bg.bgId !== "" && !findMusic(ctx.library, bg.bgId))
       throw refuse("背景音乐不存在");
     return ok(c, { groups: String(groups.length) }, "校验通过");
@@ -33,6 +35,7 @@ export function voiceRoutes(ctx: Ctx): Hono {
       const body = await readForm(c);
       requireUser(c, store.sessions);
       const groups = readGroups(body, isOwnEffect);
+      checkRequest(priced(ctx), groups);
       const audio =
         groups.length === 1
           ? await ctx.speech.synthesize(groups[0].spec)

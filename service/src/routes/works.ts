@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Hono } from "hono";
+import { checkBackgroundLength, checkWork, priced } from "../budgets.js";
 import { avatarUrl } from "../catalogue/records.js";
 import type { Ctx } from "../context.js";
 import { requireUser } from "../lib/auth.js";
@@ -33,6 +34,7 @@ export function workRoutes(ctx: Ctx): Hono {
     const user = requireUser(c, store.sessions);
     const groups = readGroups(form, isOwnEffect);
     const bg = readBackground(form);
+    checkWork(priced(ctx), groups, bg);
     const appHtml = text(form, "app_html", { max: 500_000 });
     const script = groups.map((g) => markupText(g.spec.markup)).join("");
     const title =
@@ -55,7 +57,9 @@ export function workRoutes(ctx: Ctx): Hono {
           const upload = path.join(files.dir("tmp"), uploadName);
           tmp.push(upload);
           fs.writeFileSync(upload, Buffer.from(await file.arrayBuffer()));
-          if (!(await ctx.speech.probeAudio(upload))) throw refuse("背景音乐不是有效的音频文件");
+          const probed = await ctx.speech.probeAudio(upload, ctx.settings.budgets.backgroundMs);
+          if (!probed) throw refuse("背景音乐不是有效的音频文件");
+          checkBackgroundLength(priced(ctx), probed.durationMs);
           background = { file: upload, ...levels(bg) };
           bgName = path.basename(file.name).split(".")[0].slice(0, 50);
           bgUrl = url(`media/works/${uploadName}`);

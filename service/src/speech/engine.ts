@@ -1,17 +1,17 @@
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { decodeFile, decodeFileSync, encodeMp3, probeFile, resample } from "../lib/ffmpeg.js";
+import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
+import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { EspeakPool } from "./espeak_pool.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
-import type { BackgroundSpec, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
+import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
 export const VOICE_RATE = 22050;
 export const WORK_RATE = 44100;
 
 const EFFECT_GAIN = 0.8;
-const MAX_DELAY_S = 60;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const num = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
@@ -203,17 +203,21 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       // read every group first: one bad group refuses the work before any synthesis
       for (const g of groups)
         for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
-      const tracks = await Promise.all(groups.map(voiceTrack));
-      const voice = concat(tracks.map((t) => t.pcm));
+      // only the lengths stay: the group tracks go once they are joined
+      const lens: number[] = [];
+      let voice: Float32Array | null = concat(
+        (await Promise.all(groups.map(voiceTrack))).map((t) => {
+          lens.push(t.pcm.length);
+          return t.pcm;
+        }),
+      );
       let leadMs = 0;
       let mix: Float32Array;
       let rate: number;
       if (background) {
         rate = WORK_RATE;
-        const bgMusic = await decodeFile(background.file, WORK_RATE);
-        if (bgMusic.length === 0) throw new Error("background music holds no audio");
-        const voice44 = await resample(voice, VOICE_RATE, WORK_RATE);
-        mix = mixBackground(voice44, bgMusic, background, WORK_RATE);
+        mix = await mixWork(voice, VOICE_RATE, background, WORK_RATE);
+        voice = null;
         leadMs = Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000);
       } else {
         rate = VOICE_RATE;
@@ -224,7 +228,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       const cues: Cue[] = [];
       let at = 0;
       groups.forEach((g, i) => {
-        const len = tracks[i].pcm.length;
+        const len = lens[i];
         cues.push({
           startMs: leadMs + msOf(at, VOICE_RATE),
           endMs: leadMs + msOf(at + len, VOICE_RATE),
@@ -236,7 +240,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       return { mp3, durationMs: msOf(mix.length, rate), cues };
     },
 
-    probeAudio: (file) => probeFile(file),
+    probeAudio: (file, limitMs) => probeStream(file, limitMs),
 
     async phonemes(group) {
       const pieces = parseMarkup(group.markup);
@@ -253,46 +257,4 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
 
     close: () => pool.close(),
   };
-}
-
-/**
- * Lays the background under the voice the way the audition plays it: `loopNum` plays (at
- * least one) with `loopTime` seconds of silence between them, the voice entering after
- * `startDelay` and the music going on for `endDelay` after it; full level is bgVol × 0.07,
- * lowered to `lowered` percent of that while the voice speaks.
- */
-export function mixBackground(
-  voice: Float32Array,
-  music: Float32Array,
-  bg: BackgroundSpec,
-  rate: number,
-): Float32Array {
-  const sec = (v: number) => Math.round(clamp(num(v, 0), 0, MAX_DELAY_S) * rate);
-  const lead = sec(bg.startDelay);
-  const total = lead + voice.length + sec(bg.endDelay);
-  const out = new Float32Array(total);
-  const full = (clamp(num(bg.bgVol, 5), 0, 10) * 0.7) / 10;
-  const low = (full * clamp(num(bg.lowered, 100), 0, 100)) / 100;
-  const ramp = Math.round(rate * 0.05);
-  const voiceEnd = lead + voice.length;
-  // the level follows the voice with 50 ms ramps so the change does not click
-  const levelAt = (t: number): number => {
-    if (t < lead - ramp || t >= voiceEnd + ramp) return full;
-    if (t < lead) return full + ((low - full) * (t - (lead - ramp))) / ramp;
-    if (t < voiceEnd) return low;
-    return low + ((full - low) * (t - voiceEnd)) / ramp;
-  };
-  const plays = Math.max(1, Math.round(num(bg.loopNum, 1)));
-  const gap = sec(bg.loopTime);
-  let start = 0;
-  for (let k = 0; k < plays && start < total; k++) {
-    const end = Math.min(total, start + music.length);
-    for (let t = start; t < end; t++) out[t] += music[t - start] * levelAt(t);
-    start += music.length + gap;
-  }
-  // the work ends by fading out rather than cutting the music off
-  const fade = Math.min(Math.round(rate * 0.3), total);
-  for (let i = 0; i < fade; i++) out[total - fade + i] *= 1 - i / fade;
-  mixInto(out, voice, lead);
-  return softLimit(out);
 }

@@ -54,8 +54,8 @@ export interface SpeechEngine {
     groups: GroupSpec[],
     background: BackgroundSpec | null,
   ): Promise<{ mp3: Buffer; durationMs: number; cues: Cue[] }>;
-  /** null when the file is not decodable audio. */
-  probeAudio(file: string): Promise<{ durationMs: number } | null>;
+  /** null when the file is not decodable audio; stops counting just past `limitMs`. */
+  probeAudio(file: string, limitMs?: number): Promise<{ durationMs: number } | null>;
   /** espeak's phoneme mnemonics of the speech in a group (diagnostics and tests). */
   phonemes?(group: GroupSpec): Promise<string>;
   /** Starts every synthesis worker now instead of on first use. */

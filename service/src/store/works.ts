@@ -56,6 +56,7 @@ export function workStore(db: DB) {
     "UPDATE works SET srt_name = ?, srt_due = NULL WHERE work_id = ? AND srt_name IS NULL",
   );
   const owed = db.prepare("SELECT work_id, srt_due FROM works WHERE srt_name IS NULL");
+  const allFiles = db.prepare("SELECT mp3_name, srt_name, bg_name FROM works");
 
   return {
     add(w: NewWork): number {
@@ -116,6 +117,10 @@ export function workStore(db: DB) {
     /** False when the work is gone or already has its subtitles. */
     setSrt(workId: number, name: string): boolean {
       return setSrt.run(name, workId).changes > 0;
+    },
+    /** The files of every work, for the start-up sweep. */
+    allFiles(): WorkFiles[] {
+      return allFiles.all() as WorkFiles[];
     },
     /** Works whose subtitle file is still owed. */
     owedSrt() {

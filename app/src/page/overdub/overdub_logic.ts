@@ -34,6 +34,7 @@ import {
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
 export {
+  AUDITION_FAILED,
   addDelays,
   BG_FILE_UNREADABLE,
   CHOOSE_ANCHOR,

@@ -19,6 +19,7 @@ import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
+  AUDITION_FAILED,
   CHOOSE_ANCHOR,
   ensureOverdubLogic,
   GEN_BUSY,
@@ -381,7 +382,13 @@ describe("audition", () => {
   }, 60_000);
 
   it.each([
-    ["refused", { code: 1, message: "不行" }, RouteConfig.main, ["获取试听数据失败"]],
+    ["refused", { code: 1, message: "不行" }, RouteConfig.main, ["不行"]],
+    [
+      "failed on the way",
+      { code: "404", message: "网络超时,请重试" },
+      RouteConfig.main,
+      ["获取试听数据失败"],
+    ],
     ["lost session", { code: 101, message: "请登录" }, RouteConfig.loginPage, []],
   ])("an opening request %s hides the loading overlay", async (_, answer, route, shown) => {
     overrides.set("api/voice/createForDataNewPre", (__, res) => json(res, answer));
@@ -410,6 +417,20 @@ describe("audition", () => {
     expect(logic.listenPaths).toHaveLength(1);
     expect(logic.isListening).toBe(false);
     expect(voicePlayers()[0].callsOf("play")).toEqual([]);
+    expect(toasts()).toEqual([]);
+  }, 40_000);
+
+  it("when every group fails the user is told, and the overlay is gone", async () => {
+    type(`${hanzi(100)}。${hanzi(100)}。`);
+    overrides.set("api/voice/createForDataNew", (_, res) => {
+      res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ code: 500, message: "语音合成失败" }));
+    });
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
+    expect(overlays.hudVisible).toBe(false);
+    expect(sent("api/voice/createForDataNew")).toHaveLength(2);
+    expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
 });
 
@@ -469,6 +490,30 @@ describe("checks before anything is sent", () => {
   });
 
   it.each([
+    ["audition", () => logic.clickAuditionBtn()],
+    ["estimate", () => logic.getEstimatedTime()],
+    [
+      "generation",
+      async () => {
+        const run = logic.clickGenBtn();
+        await confirmName();
+        await run;
+      },
+    ],
+  ])(
+    "%s of working marks alone shows the service's refusal, and the text stays",
+    async (_, run) => {
+      type("↗♦");
+      await run();
+      await vi.waitFor(() => expect(toasts()).toEqual(["没有可以朗读的文字"]));
+      expect(overlays.hudVisible).toBe(false);
+      expect(overlays.layer).toEqual([]);
+      expect(logic.editingController.text).toBe("↗♦");
+      expect(sent("api/voice/createForDataNew")).toEqual([]);
+    },
+  );
+
+  it.each([
     ["audition", () => logic.clickAuditionBtn(), "请输入要配音的文字"],
     ["generation", () => logic.clickGenBtn(), "请输入要配音的文字"],
     ["estimate", () => logic.getEstimatedTime(), "请输入要配音的内容"],
@@ -511,12 +556,16 @@ describe("estimate", () => {
     expect(overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
   });
 
-  it("a refused estimate hides the overlay and shows nothing", async () => {
-    overrides.set("api/voice/expectTime", (_, res) => json(res, { code: 1, message: "不行" }));
+  it.each([
+    ["refused, with the service's reason", { code: 1, message: "不行" }, ["不行"]],
+    ["failed on the way, quietly", { code: "404", message: "网络超时,请重试" }, []],
+  ])("an estimate %s hides the overlay", async (_, answer, shown) => {
+    overrides.set("api/voice/expectTime", (__, res) => json(res, answer));
     type("你好。");
     await logic.getEstimatedTime();
     expect(overlays.hudVisible).toBe(false);
     expect(overlays.find("estimate")).toBeUndefined();
+    expect(toasts()).toEqual(shown);
   });
 });
 

@@ -3,7 +3,7 @@ import { hideHud, showHud, showToast } from "../../common/common_fun";
 import { TextFieldValue } from "../../common/text_field_value";
 import { tempMusic } from "../../config/config";
 import { log } from "../../core/log";
-import { codeOf, messageOf } from "../../model/envelope";
+import { codeOf, messageOf, refusalOf } from "../../model/envelope";
 import { asT, type JsonMap } from "../../model/json";
 import { Content } from "../../model/overdub_post_model";
 import { RouteConfig } from "../../route/route_config";
@@ -15,6 +15,7 @@ import type { GenIndicatorEntry, OverdubLogic, Point } from "./overdub_logic";
 export const CHOOSE_ANCHOR = "请先选择主播";
 export const GEN_BUSY = "有作品生成中,请稍后再试";
 export const GEN_FAILED = "作品生成失败,请稍后再试";
+export const AUDITION_FAILED = "获取试听数据失败";
 export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
 export const PAUSE_REASON = "暂停试听";
 export const INDICATOR_SIZE = 68;
@@ -92,7 +93,7 @@ export class AuditionRun {
         void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
       } else {
         hideHud();
-        showToast("获取试听数据失败");
+        showToast(refusalOf(res) || AUDITION_FAILED);
       }
     } catch (e) {
       hideHud();
@@ -152,6 +153,14 @@ export class AuditionRun {
         log.error("sentence download failed", e);
       }
     }
+    // every group failed: without a word the user would be left waiting for sound
+    if (
+      current() &&
+      !this.logic.stopListen &&
+      this.logic.listenPaths.length === 0 &&
+      sentences.length > 0
+    )
+      showToast(AUDITION_FAILED);
     if (this.logic.cancelToken === token) this.logic.playlist.finishLoop();
   }
 
@@ -219,7 +228,12 @@ export class EstimateRun {
       return;
     }
     hideHud();
-    if (codeOf(res) !== 0) return;
+    if (codeOf(res) !== 0) {
+      // a refusal says why (nothing to speak, too long); a failed transfer stays quiet
+      const why = refusalOf(res);
+      if (why) showToast(why);
+      return;
+    }
     const data = res.data;
     const d = Array.isArray(data) ? asT(data[0], "string") : undefined;
     if (d === undefined) return;
@@ -323,9 +337,9 @@ export class GenerationRun {
     }
 
     const code = codeOf(res);
+    let message = "";
     if (code === 0) {
-      const message = messageOf(res);
-      if (message) showToast(message);
+      message = messageOf(res);
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
       void this.logic.app.navigator.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",
@@ -334,13 +348,15 @@ export class GenerationRun {
     } else if (code === 101) {
       void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
     } else {
-      showToast(messageOf(res) || GEN_FAILED);
+      message = messageOf(res) || GEN_FAILED;
     }
     try {
       await this.logic.app.session.refreshUserAndProduct();
     } catch (e) {
       log.error("refresh after generation failed", e);
     }
+    // after the refresh: the works list hides its loading overlay, and every toast with it
+    if (message) showToast(message);
   }
 
   /** Touch on the indicator: its centre goes under the finger. */

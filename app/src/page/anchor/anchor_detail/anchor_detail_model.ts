@@ -1,5 +1,5 @@
 import { AnchorText, readAnchorText, writeAnchorText } from "../../../model/anchor_list_model";
-import { asMap, type JsonMap, readList } from "../../../model/json";
+import { asMap, type JsonMap, readList, readRecord } from "../../../model/json";
 import { text, writeList } from "../../../model/paged_list";
 
 /** The anchor as the detail page knows it: no emotions, no often-used or polyphone flags. */
@@ -64,9 +64,9 @@ export class AnchorDetailModel {
 
   static fromJson(value: unknown): AnchorDetailModel {
     const json = asMap(value);
-    const detail = json.detail;
     return new AnchorDetailModel({
-      detail: detail === null || detail === undefined ? undefined : Detail.fromJson(detail),
+      // a "detail" that is text or a list is no anchor: none, and the voices still read
+      detail: readRecord(json.detail, Detail.fromJson),
       voices: readList(json.voices, Voices.fromJson),
     });
   }

@@ -1,0 +1,27 @@
+// Reading the Range header of a file request: one byte range, or the whole file.
+
+export type RangeAnswer =
+  | { status: 200; start: 0; end: number }
+  | { status: 206; start: number; end: number }
+  | { status: 416 };
+
+/**
+ * What to answer for `header` on a file of `size` bytes (`end` inclusive, -1 for an empty
+ * file). A header that is not one well-formed range is ignored (the whole file); a range
+ * that lies past the end, or any range of an empty file, cannot be satisfied.
+ */
+export function byteRange(header: string | undefined, size: number): RangeAnswer {
+  const whole = { status: 200, start: 0, end: size - 1 } as const;
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? "").trim());
+  if (!m || (m[1] === "" && m[2] === "")) return whole;
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return { status: 416 };
+    return { status: 206, start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === "" ? Number.POSITIVE_INFINITY : Number(m[2]);
+  if (last < start) return whole;
+  if (start >= size) return { status: 416 };
+  return { status: 206, start, end: Math.min(size - 1, last) };
+}
