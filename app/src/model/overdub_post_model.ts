@@ -1,6 +1,14 @@
 import { makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { log } from "../core/log";
 import { AnchorItem, Emotion } from "./anchor_list_model";
+import {
+  hasRoles,
+  type ParagraphRoles,
+  rolesToJson,
+  segmentsByRun,
+  type VoiceRole,
+  voiceRuns,
+} from "./dialogue_roles";
 import { asMap, asT, type JsonMap, readList } from "./json";
 import {
   AudioItemType,
@@ -195,6 +203,10 @@ export class OverdubPostModel {
   audioModels: OverdubItemModel[] = [];
   specialMusicItems: SpecialMusicItem[] = [];
   genContents: Content[] = [];
+  /** Paragraphs with their own anchor (a dialogue); set by the composition before preparing. */
+  roles: ParagraphRoles = [];
+  /** The prepared groups speak in more than one voice. */
+  multiVoice = false;
   /** How segments look up readings and effects; tests and benchmarks answer locally. */
   lookup: Lookup = serviceLookup;
   private preparation = 0;
@@ -263,6 +275,8 @@ export class OverdubPostModel {
     map.audioPostModels = JSON.stringify(this.audioPostModels.map((m) => m.toString()));
     map.zhubo = this.zhubo ? this.zhubo.toJson() : null;
     map.emotion = this.emotion ? this.emotion.toJson() : null;
+    // A reader that does not know this key still finds a whole single-anchor composition.
+    if (hasRoles(this.roles)) map.roles = rolesToJson(this.roles);
     return JSON.stringify(map);
   }
 
@@ -324,6 +338,11 @@ export class OverdubPostModel {
     voice.emotion = this.emotion ? (this.emotion.val ?? "") : "";
     voice.pitch = String(this.pitch ?? 5);
     voice.speed = this.speed;
+    if (hasRoles(this.roles)) {
+      this.prepareVoices(voice);
+      return { ok: true };
+    }
+    this.multiVoice = false;
     this.handleSentences();
     this.genContents = this.sentences.map((sentence) => {
       const copy = Content.fromJson(JSON.parse(JSON.stringify(voice.toJson())));
@@ -331,6 +350,35 @@ export class OverdubPostModel {
       return copy;
     });
     return { ok: true };
+  }
+
+  /** Groups each stretch of one voice apart; every group's record names that voice. */
+  private prepareVoices(main: Content): void {
+    const mainRole: VoiceRole = { zhubo: this.zhubo ?? new AnchorItem(), emotion: this.emotion };
+    const runs = voiceRuns(this.inputText ?? "", this.roles, mainRole);
+    const parts = segmentsByRun(
+      this.audioModels,
+      runs.map((r) => r.end),
+    );
+    this.sentenceGroups = [];
+    this.genContents = [];
+    runs.forEach((run, i) => {
+      const record = Content.fromJson(main.toJson());
+      if (run.role !== mainRole) {
+        record.vcn = run.role.zhubo.val;
+        record.country = run.role.zhubo.country;
+        record.device = run.role.zhubo.device;
+        record.vcn_id = run.role.zhubo.vcn_id;
+        record.emotion = run.role.emotion?.val ?? "";
+      }
+      for (const group of groupSentences(parts[i])) {
+        if (group.content === "") continue;
+        this.sentenceGroups.push(group);
+        this.genContents.push(new Content({ ...record, content: group.content }));
+      }
+    });
+    this.sentences = this.sentenceGroups.map((g) => g.content);
+    this.multiVoice = new Set(this.genContents.map((c) => `${c.vcn_id}|${c.emotion}`)).size > 1;
   }
 
   sentencesSplit(content: string): string[] {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { medianF0 } from "../speech/f0.js";
 import {
   decode,
   getJson,
@@ -342,5 +343,56 @@ describe("restart", () => {
       await again.stop();
       fs.rmSync(keep.dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a work in two voices", () => {
+  const LINE_A = "今天天气很好，我们一起去公园散步吧。";
+  const LINE_B = "好啊，我们下午三点在门口见面。";
+  // 晓雅 (a high female voice) and 云泽 (a low male voice) of the catalogue
+  const XIAOYA = { vcn_id: "101", vcn: "xiaoya" };
+  const YUNZE = { vcn_id: "102", vcn: "yunze" };
+  const ms = (t: string) => {
+    const [h, m, rest] = t.split(":");
+    const [sec, milli] = rest.split(",");
+    return ((Number(h) * 60 + Number(m)) * 60 + Number(sec)) * 1000 + Number(milli);
+  };
+
+  /** The subtitle cues of a work and the voice's fundamental in each cue's stretch of its audio. */
+  async function pitchPerCue(groups: object[]) {
+    const res = await save(workForm(groups));
+    expect(res.code, res.message).toBe(0);
+    const detail = async () =>
+      (await s.post("api/works/newDetail", { work_id: res.data.work_id }, alice.token)).data;
+    let work = await detail();
+    for (let i = 0; i < 50 && !work.str_url; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      work = await detail();
+    }
+    const srt = await (await fetch(work.str_url)).text();
+    const cues = [...srt.matchAll(/(\S+) --> (\S+)\n(.+)/g)];
+    const pcm = await decode(Buffer.from(await (await fetch(work.file_url)).arrayBuffer()));
+    const at = (t: string) => Math.round((ms(t) / 1000) * RATE);
+    return {
+      texts: cues.map((c) => c[3]),
+      f0: cues.map((c) => medianF0(pcm, RATE, { from: at(c[1]), to: at(c[2]), loud: 0.02 })),
+      names: (work.config.content as Json[]).map((c) => c.vcn_name),
+    };
+  }
+
+  it("speaks each group in the voice its record names, one subtitle cue per group", async () => {
+    const two = await pitchPerCue([
+      voice(LINE_A, XIAOYA),
+      voice(LINE_B, YUNZE),
+      voice(LINE_A, XIAOYA),
+    ]);
+    expect(two.texts).toEqual([LINE_A, LINE_B, LINE_A]);
+    expect(two.names).toEqual(["晓雅", "云泽", "晓雅"]);
+    const [a, b, c] = two.f0;
+    expect(a).toBeGreaterThan(b * 1.3);
+    expect(c).toBeGreaterThan(b * 1.3);
+    // the measure itself: one voice speaking both lines stays within a few percent
+    const one = await pitchPerCue([voice(LINE_A, XIAOYA), voice(LINE_B, XIAOYA)]);
+    expect(Math.abs(one.f0[0] / one.f0[1] - 1)).toBeLessThan(0.15);
   });
 });

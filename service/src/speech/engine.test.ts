@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeFile, runFfmpeg } from "../lib/ffmpeg.js";
+import { medianF0 } from "./f0.js";
 import { createSpeechEngine, type GroupSpec, MarkupError, type SpeechEngine } from "./index.js";
 import { rms } from "./pcm.js";
 
@@ -51,28 +52,6 @@ function toneLevel(pcm: Float32Array, f: number, fromS: number, toS: number): nu
     s1 = s;
   }
   return (2 * Math.sqrt(s1 * s1 + s2 * s2 - k * s1 * s2)) / (b - a);
-}
-
-/** Median fundamental of the loud frames, by autocorrelation. */
-function medianF0(pcm: Float32Array): number {
-  const w = 882;
-  const found: number[] = [];
-  for (let s = 0; s + 2 * w < pcm.length; s += w) {
-    if (rms(pcm, s, s + w) < 0.05) continue;
-    let best = 0;
-    let lag = 0;
-    for (let l = 40; l < 400; l++) {
-      let c = 0;
-      for (let i = 0; i < w; i++) c += pcm[s + i] * pcm[s + i + l];
-      if (c > best) {
-        best = c;
-        lag = l;
-      }
-    }
-    found.push(RATE / lag);
-  }
-  found.sort((x, y) => x - y);
-  return found[Math.floor(found.length / 2)];
 }
 
 function mp3SampleRate(mp3: Buffer): number {
@@ -167,7 +146,7 @@ describe("synthesize", () => {
     expect(mid.durationMs).toBeGreaterThan(fast.durationMs * 1.3);
     const [q, l, lo, hi] = await Promise.all([quiet, loud, low, high].map((r) => decode(r.mp3)));
     expect(rms(l)).toBeGreaterThan(rms(q) * 3);
-    expect(medianF0(hi)).toBeGreaterThan(medianF0(lo) * 1.2);
+    expect(medianF0(hi, RATE)).toBeGreaterThan(medianF0(lo, RATE) * 1.2);
   });
 
   it("gives the same audio for the same group however requests interleave", async () => {

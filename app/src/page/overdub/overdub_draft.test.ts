@@ -85,6 +85,26 @@ describe("keeping the draft", () => {
     expect([m.volume, m.pitch, m.lowBgm]).toEqual([10, 1, false]);
   });
 
+  it("keeps the paragraphs' own anchors", async () => {
+    const logic = new OverdubLogic(appRoot());
+    startDraftKeeping(logic);
+    type(logic, "旁白。\n角色说话。");
+    logic.roles.setTarget("paragraph");
+    const role = new AnchorItem({ vcn_id: "8", val: "yunze", title: "云泽", is_duoyin: "0" });
+    logic.selectedZhuboEmotion({ zhubo: role, emotion: new Emotion({ vcn_id: "8", val: "calm" }) });
+    await clock.advance(DRAFT_DELAY_MS);
+
+    const again = await nextRun();
+    expect(again.editingController.text).toBe("旁白。\n角色说话。");
+    const [narrator, speaker] = again.roles.list;
+    expect(narrator).toBeNull();
+    expect([speaker?.zhubo.val, speaker?.zhubo.is_duoyin, speaker?.emotion?.val]).toEqual([
+      "yunze",
+      "0",
+      "calm",
+    ]);
+  });
+
   it("writes a pending change at once on flush", async () => {
     const logic = new OverdubLogic(appRoot());
     const keeper = startDraftKeeping(logic);

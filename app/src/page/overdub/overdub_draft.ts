@@ -3,6 +3,7 @@ import { TextFieldValue } from "../../common/text_field_value";
 import { getClock, type TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { rolesFromJson, rolesToJson } from "../../model/dialogue_roles";
 import type { JsonMap } from "../../model/json";
 import { platform } from "../../platform/platform";
 import type { OverdubLogic } from "./overdub_logic";
@@ -27,6 +28,8 @@ export interface OverdubDraft {
   startDelay: string | null;
   endDelay: string | null;
   lowBgm: boolean;
+  /** The paragraphs' own anchors, as a work keeps them (with "is_duoyin"). */
+  roles: JsonMap[];
 }
 
 /** The draft of the composition as it stands (reads every observable it keeps). */
@@ -46,6 +49,7 @@ export function draftOf(logic: OverdubLogic): OverdubDraft {
     startDelay: model.startDelay ?? null,
     endDelay: model.endDelay ?? null,
     lowBgm: model.lowBgm,
+    roles: rolesToJson(logic.roles.list, true),
   };
 }
 
@@ -105,6 +109,7 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
     }
     if (typeof draft.text === "string" && draft.text !== "") {
       logic.editingController = TextFieldValue.collapsed(draft.text, draft.text.length);
+      logic.roles.set(draft.text, rolesFromJson(draft.roles, draft.text));
     }
   });
 }

@@ -4,6 +4,7 @@ import { TextFieldValue } from "../../common/text_field_value";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
+import { rolesFromJson, type VoiceRole } from "../../model/dialogue_roles";
 import { asMap, asT, type JsonMap } from "../../model/json";
 import type { OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
@@ -119,9 +120,15 @@ export class OverdubEditor {
 
   /** Warns once per run when the text carries readings the anchor cannot speak. */
   clickContentPolysy(): void {
-    if (this.logic.text.includes("¢") && this.logic.overdubPostModel.zhubo?.is_duoyin === "0") {
-      showToast("当前主播不支持多音字,\n请知悉!");
-    }
+    const text = this.logic.text;
+    if (!text.includes("¢")) return;
+    const roles = this.logic.roles.rolesFor(text);
+    const main = this.logic.overdubPostModel.zhubo;
+    // Each paragraph with a reading is checked against the anchor that speaks it.
+    const cannot = text
+      .split("\n")
+      .some((line, i) => line.includes("¢") && (roles[i]?.zhubo ?? main)?.is_duoyin === "0");
+    if (cannot) showToast("当前主播不支持多音字,\n请知悉!");
   }
 
   async clickBgMusic(): Promise<void> {
@@ -162,6 +169,7 @@ export class OverdubEditor {
   restoreProduct(configText: string): void {
     let model: OverdubPostModel;
     let inputText: string | undefined;
+    let roles: (VoiceRole | null)[];
     try {
       const map = decodeMap(configText);
       model = OverdubPostModel.fromJson(map) as OverdubPostModel;
@@ -187,6 +195,9 @@ export class OverdubEditor {
       model.lowBgm = model.bgVolume === "30";
       model.inputText = inputText;
       model.lookup = this.logic.overdubPostModel.lookup;
+      // A work saved before dialogues has no roles: every paragraph speaks with its anchor.
+      roles = rolesFromJson(source.roles ?? map.roles, inputText ?? "");
+      model.roles = roles;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
       showToast(CANNOT_RESTORE);
@@ -198,6 +209,7 @@ export class OverdubEditor {
         inputText ?? "",
         (inputText ?? "").length,
       );
+      this.logic.roles.set(inputText ?? "", roles);
       this.logic.selectedZhuboEmotion({
         zhubo: model.zhubo as AnchorItem,
         emotion: model.emotion,

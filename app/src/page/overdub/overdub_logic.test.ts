@@ -25,6 +25,7 @@ import {
   ensureOverdubLogic,
   METHOD_CHANNEL,
   OverdubLogic,
+  PLACE_CURSOR,
 } from "./overdub_logic";
 
 let fake: FakePlatform;
@@ -483,5 +484,125 @@ describe("estimate carry", () => {
     ["about a minute", 1, 1, "about a minute"],
   ])("%s + %d + %d → %s", (d, start, end, shown) => {
     expect(addDelays(d, start, end)).toBe(shown);
+  });
+});
+
+describe("a dialogue: paragraphs with their own anchor", () => {
+  const c = anchor("3", "c");
+  const sad = new Emotion({ vcn_id: "3", val: "sad", title: "伤感" });
+  const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
+
+  async function dialogue(text: string, caret: number, end = caret) {
+    const { logic, root } = await ready();
+    await flushMicrotasks();
+    runInAction(() => {
+      logic.editingController = new TextFieldValue(text, caret, end);
+    });
+    logic.roles.setTarget("paragraph");
+    return { logic, root };
+  }
+
+  it("the strip gives the paragraph at the cursor its anchor; the composition keeps its own", async () => {
+    const { logic, root } = await dialogue("甲说。\n乙说。\n丙说。", 5);
+    const b = logic.commonAnchor[1];
+    logic.selectedZhuboEmotion({ zhubo: b });
+    expect(ids(logic)).toEqual(["-", "2", "-"]);
+    expect(logic.overdubPostModel.zhubo?.val).toBe("a");
+    // Tapping the paragraph's anchor again previews it, as for the composition's anchor.
+    logic.selectedZhuboEmotion({ zhubo: b });
+    expect(root.playData).toBe(b);
+    expect(logic.roles.marks.map((m) => [m.label, m.own])).toEqual([
+      ["a", false],
+      ["b", true],
+      ["a", false],
+    ]);
+  });
+
+  it("the catalogue's anchor and emotion go to every selected paragraph and into the strip", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 1, 6);
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    expect(ids(logic)).toEqual(["3", "3", "-"]);
+    expect(logic.roles.list[1]?.emotion?.val).toBe("sad");
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "c"]);
+    expect(logic.overdubPostModel.zhubo?.val).toBe("a");
+  });
+
+  it("the catalogue's anchor takes a strip place nobody speaks with; the composition's anchor stays", async () => {
+    answers["api/voice/getOftenVcn"] = oftenAnswer(
+      anchor("1", "a"),
+      anchor("2", "b"),
+      anchor("4", "d"),
+      anchor("5", "e"),
+    );
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 4);
+    logic.selectedZhuboEmotion({ zhubo: logic.commonAnchor[3] });
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "b", "c", "e"]);
+  });
+
+  it("without a cursor nothing is set and the user is told where to tap", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。", -1);
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(ids(logic)).toEqual(["-", "-"]);
+    expect(overlays.toasts.map((t) => t.text)).toEqual([PLACE_CURSOR]);
+  });
+
+  it("removing a paragraph's anchor and changing the composition's anchor", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 1);
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    runInAction(() => logic.editingController.update(logic.editingController.text, 0));
+    await logic.clearParagraphAnchor();
+    expect(ids(logic)).toEqual(["-", "-", "3"]);
+    logic.roles.setTarget("all");
+    logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
+    expect(logic.overdubPostModel.zhubo?.val).toBe("b");
+    await logic.getEstimatedTime();
+    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const records = JSON.parse(String(estimate.content)) as JsonMap[];
+    expect(records.map((r) => [r.vcn_id, r.emotion, r.content])).toEqual([
+      ["2", "", "甲说。\n乙说。\n"],
+      ["3", "", "丙说。"],
+    ]);
+  });
+
+  it("typing follows the roles: Enter at a line's end opens a line of that line's anchor", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。", 4);
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    runInAction(() => logic.editingController.update("甲说。\n乙说。\n", 8));
+    expect(ids(logic)).toEqual(["-", "3", "3"]);
+    await logic.clickClear();
+    expect(ids(logic)).toEqual(["-"]);
+  });
+
+  it("a saved dialogue comes back with its roles; one without roles comes back as before", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。", 4);
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    logic.overdubPostModel.inputText = logic.editingController.text;
+    logic.overdubPostModel.roles = logic.roles.list;
+    const stored = logic.overdubPostModel.toString();
+
+    const again = new OverdubLogic(appRoot());
+    again.restoreProduct(stored);
+    expect(again.editingController.text).toBe("甲说。\n乙说。");
+    expect(ids(again)).toEqual(["-", "3"]);
+    expect(again.roles.list[1]?.emotion?.val).toBe("sad");
+
+    // The roles key changes nothing else a reader takes from the configuration.
+    const withoutRoles = JSON.parse(stored);
+    delete withoutRoles.roles;
+    const old = new OverdubLogic(appRoot());
+    old.restoreProduct(JSON.stringify(withoutRoles));
+    expect(ids(old)).toEqual(["-", "-"]);
+    expect(old.overdubPostModel.toString()).toBe(
+      (() => {
+        const m = again.overdubPostModel;
+        const json = JSON.parse(m.toString());
+        delete json.roles;
+        return JSON.stringify(json);
+      })(),
+    );
   });
 });

@@ -23,6 +23,7 @@ import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_uti
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 import { OverdubChannels } from "./overdub_channels";
 import { OverdubEditor } from "./overdub_editor";
+import { DialogueRoles, PLACE_CURSOR, placeInStrip } from "./overdub_roles";
 import {
   AuditionRun,
   CHOOSE_ANCHOR,
@@ -33,6 +34,7 @@ import {
 
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
+export { PLACE_CURSOR } from "./overdub_roles";
 export {
   AUDITION_FAILED,
   addDelays,
@@ -111,6 +113,8 @@ export class OverdubLogic {
   readonly audition = new AuditionRun(this);
   readonly estimate = new EstimateRun(this);
   readonly generation = new GenerationRun(this);
+  /** The paragraphs' own anchors (a dialogue), in step with the editor's text. */
+  readonly roles: DialogueRoles;
 
   constructor(
     readonly app: AppRoot,
@@ -137,6 +141,10 @@ export class OverdubLogic {
       dragStart: action,
       dragMove: action,
     });
+    this.roles = new DialogueRoles(
+      () => this.editingController,
+      () => this.overdubPostModel.zhubo,
+    );
   }
 
   // ---- fields read by the screen and the player ----
@@ -216,17 +224,41 @@ export class OverdubLogic {
       return;
     }
     const model = this.overdubPostModel;
-    if (zhubo === model.zhubo && !fromRestore && !fromAnchorView) {
+    // While picks go to paragraphs, the choice is the paragraph's at the cursor.
+    const forParagraphs = this.roles.target === "paragraph" && !fromRestore;
+    const current = forParagraphs ? (this.roles.cursorRole?.zhubo ?? model.zhubo) : model.zhubo;
+    if (zhubo === current && !fromRestore && !fromAnchorView) {
       void root?.handleListen(zhubo);
       return;
     }
-    model.zhubo = zhubo;
-    model.emotion = emotion ?? undefined;
+    if (forParagraphs) {
+      if (!this.roles.assign(zhubo, emotion)) {
+        showToast(PLACE_CURSOR);
+        return;
+      }
+    } else {
+      model.zhubo = zhubo;
+      model.emotion = emotion ?? undefined;
+    }
     if (!this.commonAnchor.some((a) => a.val === zhubo.val)) {
-      this.commonAnchor.shift();
-      this.commonAnchor.unshift(zhubo);
+      if (forParagraphs) {
+        const inUse = [model.zhubo?.val, ...this.roles.list.map((r) => r?.zhubo.val)];
+        this.commonAnchor = placeInStrip(this.commonAnchor, zhubo, new Set(inUse));
+      } else {
+        this.commonAnchor.shift();
+        this.commonAnchor.unshift(zhubo);
+      }
     }
     this.commonAnchor = [...this.commonAnchor];
+  }
+
+  /** "清除段落主播": the paragraphs at the cursor speak with the composition's anchor again. */
+  async clearParagraphAnchor(): Promise<void> {
+    if (this.isListening) {
+      await this.showListening();
+      return;
+    }
+    if (!this.roles.assign(null)) showToast(PLACE_CURSOR);
   }
 
   async getOftenZhubo(): Promise<void> {
@@ -311,6 +343,7 @@ export class OverdubLogic {
   async prepare(): Promise<boolean> {
     const model = this.overdubPostModel;
     model.inputText = this.text;
+    model.roles = this.roles.rolesFor(this.text);
     let result: Awaited<ReturnType<OverdubPostModel["handleAudioModels"]>>;
     try {
       result = await model.handleAudioModels();

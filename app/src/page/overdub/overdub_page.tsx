@@ -28,8 +28,10 @@ import {
   formatG,
   MAX_TEXT_LENGTH,
   pauseMarker,
+  rolesSummary,
   tapAnchor,
   tapEditor,
+  voiceInFocus,
 } from "./overdub_screen";
 import "./overdub_views";
 import "./overdub_page.css";
@@ -46,7 +48,8 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
   // Redraw whenever the preview changes.
   void root?.playRefreshFlag;
   const playing = root?.playData ?? null;
-  const selectedVal = logic.overdubPostModel.zhubo?.val;
+  // While picks go to paragraphs, the ring shows who speaks the paragraph at the cursor.
+  const selectedVal = voiceInFocus(logic).zhubo?.val;
   const anchors = logic.commonAnchor.slice(0, 4);
   return (
     <section className="od-anchors" aria-label="常用主播">
@@ -90,6 +93,99 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
         <span className="od-anchor-title">更多主播</span>
       </button>
     </section>
+  );
+});
+
+/** Where a pick of anchor goes: the whole script, or the paragraphs at the cursor. */
+const RoleBar = observer(function RoleBar({ logic }: { logic: OverdubLogic }) {
+  const roles = logic.roles;
+  const paragraph = roles.target === "paragraph";
+  return (
+    <fieldset className="od-role-bar" aria-label="主播用于">
+      <span className="od-role-bar-label">主播用于</span>
+      <button
+        type="button"
+        className="od-role-target"
+        aria-pressed={!paragraph}
+        onClick={() => roles.setTarget("all")}
+      >
+        全文
+      </button>
+      <button
+        type="button"
+        className="od-role-target"
+        aria-pressed={paragraph}
+        onClick={() => roles.setTarget("paragraph")}
+      >
+        所选段落
+      </button>
+      {paragraph ? (
+        <button
+          type="button"
+          className="od-role-clear"
+          disabled={!roles.cursorRole}
+          onClick={() => void logic.clearParagraphAnchor()}
+        >
+          清除段落主播
+        </button>
+      ) : null}
+    </fieldset>
+  );
+});
+
+/**
+ * Behind the editor, line for line under its text: each paragraph that has its own anchor is
+ * tinted in that anchor's colour, with the anchor's name at its start.
+ */
+const RoleMarks = observer(function RoleMarks({
+  logic,
+  editor,
+}: {
+  logic: OverdubLogic;
+  editor: EditorRef;
+}) {
+  const inner = useRef<HTMLDivElement | null>(null);
+  // Follow the editor's scrolling and its text width (a scroll bar takes some).
+  useLayoutEffect(() => {
+    const el = editor.current;
+    const box = inner.current;
+    if (!el || !box) return;
+    const follow = () => {
+      box.style.width = `${el.clientWidth}px`;
+      box.style.transform = `translateY(${-el.scrollTop}px)`;
+    };
+    follow();
+    el.addEventListener("scroll", follow);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(follow);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", follow);
+      observer?.disconnect();
+    };
+  });
+  return (
+    <div className="od-role-marks" aria-hidden="true">
+      <div className="od-role-marks-inner" ref={inner}>
+        {logic.roles.marks.map((mark, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph is its place
+            key={i}
+            className="od-role-para"
+            style={mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
+          >
+            {mark.label ? (
+              <span className="od-role-label" style={{ backgroundColor: mark.colour ?? "" }}>
+                {mark.label}
+              </span>
+            ) : null}
+            {mark.own ? (
+              <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
+            ) : null}
+            {mark.text}
+          </div>
+        ))}
+      </div>
+    </div>
   );
 });
 
@@ -185,28 +281,39 @@ const TextEditor = observer(function TextEditor({
       endEditing(logic);
     }
   };
+  const marked = logic.roles.any;
+  const summary = marked ? rolesSummary(logic) : "";
   return (
-    <textarea
-      ref={editor}
-      className="od-editor"
-      aria-label="配音文案"
-      value={controller.text}
-      maxLength={MAX_TEXT_LENGTH}
-      placeholder={logic.isEditing ? "" : HINT}
-      enterKeyHint="done"
-      rows={1}
-      onChange={noteSelection}
-      onSelect={noteSelection}
-      onFocus={(e) => {
-        if (!tapEditor(logic)) e.currentTarget.blur();
-      }}
-      onBlur={() => {
-        requestAnimationFrame(() =>
-          followFocus(logic, !!editor.current && document.activeElement === editor.current),
-        );
-      }}
-      onKeyDown={onKeyDown}
-    />
+    <div className={`od-editor-wrap${marked ? " od-editor-roles" : ""}`}>
+      {marked ? <RoleMarks logic={logic} editor={editor} /> : null}
+      {marked ? (
+        <span id="od-roles-summary" className="od-visually-hidden">
+          {summary}
+        </span>
+      ) : null}
+      <textarea
+        ref={editor}
+        className="od-editor"
+        aria-label="配音文案"
+        aria-describedby={marked ? "od-roles-summary" : undefined}
+        value={controller.text}
+        maxLength={MAX_TEXT_LENGTH}
+        placeholder={logic.isEditing ? "" : HINT}
+        enterKeyHint="done"
+        rows={1}
+        onChange={noteSelection}
+        onSelect={noteSelection}
+        onFocus={(e) => {
+          if (!tapEditor(logic)) e.currentTarget.blur();
+        }}
+        onBlur={() => {
+          requestAnimationFrame(() =>
+            followFocus(logic, !!editor.current && document.activeElement === editor.current),
+          );
+        }}
+        onKeyDown={onKeyDown}
+      />
+    </div>
   );
 });
 
@@ -327,7 +434,14 @@ export const OverdubPage = observer(function OverdubPage() {
       data-layout={editing ? "editing" : "normal"}
     >
       <div className="od-safe-top" />
-      {editing ? <EditingHeader logic={logic} /> : <AnchorStrip logic={logic} />}
+      {editing ? (
+        <EditingHeader logic={logic} />
+      ) : (
+        <>
+          <AnchorStrip logic={logic} />
+          <RoleBar logic={logic} />
+        </>
+      )}
       <div className="od-text">
         <div className="od-text-box">
           <TextEditor logic={logic} editor={editor} />

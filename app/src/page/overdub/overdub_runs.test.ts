@@ -10,6 +10,7 @@ import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { navigator } from "../../core/navigator";
 import { overlays } from "../../core/overlays";
 import { registry } from "../../core/registry";
+import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
 import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
@@ -720,4 +721,75 @@ describe("generation", () => {
     await run;
     expect(sent("api/works/saveWork")).toEqual([]);
   });
+});
+
+describe("a dialogue in three voices", () => {
+  const NARRATOR = "从前有一座山。";
+  const HOST = "欢迎来到节目。";
+  const GUEST = "谢谢主持人。";
+
+  function writeDialogue(): void {
+    const text = `${NARRATOR}\n${HOST}\n${GUEST}`;
+    type(text);
+    logic.roles.setTarget("paragraph");
+    const at = (line: string) => text.indexOf(line);
+    runInAction(() => logic.editingController.update(text, at(HOST)));
+    logic.selectedZhuboEmotion({
+      zhubo: new AnchorItem({ vcn_id: "102", val: "yunze", title: "云泽" }),
+      emotion: new Emotion({ vcn_id: "102", val: "calm" }),
+      fromAnchorView: true,
+    });
+    runInAction(() => logic.editingController.update(text, at(GUEST)));
+    logic.selectedZhuboEmotion({
+      zhubo: new AnchorItem({ vcn_id: "103", val: "siqi", title: "思琪" }),
+      fromAnchorView: true,
+    });
+  }
+  const voices = (records: Record<string, string>[]) =>
+    records.map((r) => [r.vcn_id, r.emotion, r.content]);
+  const main = () => logic.overdubPostModel.zhubo?.vcn_id;
+
+  it("auditions each group in its voice; playback starts from the first group", async () => {
+    writeDialogue();
+    await logic.clickAuditionBtn();
+    await vi.waitFor(() => expect(logic.isListening).toBe(true), { timeout: 30_000 });
+    await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
+    const expected = [
+      [main(), "", `${NARRATOR}\n`],
+      ["102", "calm", `${HOST}\n`],
+      ["103", "", GUEST],
+    ];
+    const pre = sent("api/voice/createForDataNewPre")[0];
+    expect(voices(JSON.parse(String(field(pre, "content"))))).toEqual(expected);
+    const groups = sent("api/voice/createForDataNew");
+    expect(groups.map((g) => voices([voiceOf(g)])[0])).toEqual(expected);
+    expect(logic.listenPaths).toHaveLength(3);
+    await clock.advance(1000);
+    const [A] = voicePlayers();
+    expect(A.callsOf("play").map((c) => c.arg)).toEqual([logic.listenPaths[0]]);
+  }, 90_000);
+
+  it("generates one work whose records and configuration carry the voices", async () => {
+    writeDialogue();
+    const run = logic.clickGenBtn();
+    await confirmName("对话");
+    await run;
+    const form = sent("api/works/saveWork")[0];
+    expect(voices(JSON.parse(String(field(form, "content"))))).toEqual([
+      [main(), "", `${NARRATOR}\n`],
+      ["102", "calm", `${HOST}\n`],
+      ["103", "", GUEST],
+    ]);
+    const config = JSON.parse(String(field(form, "app_html")));
+    expect(config.roles.map((r: { paragraph: number }) => r.paragraph)).toEqual([1, 2]);
+    const workId = (navigator.arguments as { work_id: string }).work_id;
+    const work = (await service.post("api/works/newDetail", { work_id: workId }, token)).data as {
+      config: { content: { vcn_id: string }[]; app_html: string };
+    };
+    expect(work.config.content.map((c) => c.vcn_id)).toEqual([main(), "102", "103"]);
+
+    // "编辑作品" brings the dialogue back.
+    logic.restoreProduct(work.config.app_html);
+    expect(logic.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "102", "103"]);
+  }, 60_000);
 });

@@ -53,6 +53,13 @@ export function formFromMap(map: JsonMap): MultipartForm {
 }
 
 /** The audition: the opening request, then each sentence group into a file the player takes up. */
+/** The run parameters; a dialogue sends one record per group, each naming its voice. */
+function voiceParams(logic: OverdubLogic): JsonMap {
+  const params = logic.getTryParam();
+  if (logic.overdubPostModel.multiVoice) params.content = logic.overdubPostModel.getGenContents();
+  return params;
+}
+
 export class AuditionRun {
   private lastSentenceStamp = 0;
 
@@ -83,7 +90,7 @@ export class AuditionRun {
     try {
       const res = await this.logic.app.http.post(
         "api/voice/createForDataNewPre",
-        this.logic.getTryParam(),
+        voiceParams(this.logic),
       );
       const code = codeOf(res);
       if (code === 0) {
@@ -110,6 +117,7 @@ export class AuditionRun {
     const current = () => this.logic.cancelToken === token && !token.signal.aborted;
     const model = this.logic.overdubPostModel;
     const sentences = [...model.sentences];
+    const voices = [...model.genContents];
     const folder = await this.sentenceFolder();
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
@@ -122,6 +130,9 @@ export class AuditionRun {
         if (model.content.length === 0) model.content.push(Content.initial());
         model.content[0].content = sentences[k];
         const params = this.logic.getTryParam({ tryListen: true });
+        // The group's own record: in a dialogue it names the voice of its paragraphs.
+        const record = voices[k];
+        if (record) params.content = JSON.stringify([record.toJson()]);
         log.debug(params);
         const path = `${folder}/${this.sentenceStamp()}.mp3`;
         const { status } = await this.logic.app.http.download("api/voice/createForDataNew", path, {
@@ -220,7 +231,7 @@ export class EstimateRun {
     let res: JsonMap;
     try {
       res = await this.logic.app.http.post("api/voice/expectTime", {
-        content: this.logic.getTryParam().content,
+        content: voiceParams(this.logic).content,
       });
     } catch (e) {
       hideHud();

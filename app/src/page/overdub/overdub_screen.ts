@@ -84,12 +84,29 @@ function loggedIn(): boolean {
   return false;
 }
 
+/**
+ * The choice a pick of anchor replaces: the composition's, or, while picks go to paragraphs,
+ * the voice of the paragraph at the cursor.
+ */
+export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion?: Emotion } {
+  const model = logic.overdubPostModel;
+  const role = logic.roles.target === "paragraph" ? logic.roles.cursorRole : null;
+  return role ?? { zhubo: model.zhubo, emotion: model.emotion };
+}
+
+/** Read out with the editor: which paragraphs have their own anchor. */
+export function rolesSummary(logic: OverdubLogic): string {
+  const parts = logic.roles.marks
+    .map((mark, i) => (mark.name ? `第${i + 1}段 ${mark.name}` : ""))
+    .filter(Boolean);
+  return parts.length ? `段落主播：${parts.join("；")}` : "";
+}
+
 /** "更多主播": the catalogue, opened on the current choice; a returned map selects. */
 export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
-  const model = logic.overdubPostModel;
   const result = await navigator.toNamed<{ zhubo?: AnchorItem; emotion?: Emotion | null }>(
     RouteConfig.anchorPage,
-    { zhubo: model.zhubo, emotion: model.emotion },
+    voiceInFocus(logic),
   );
   if (result && typeof result === "object" && result.zhubo) {
     logic.selectedZhuboEmotion({ zhubo: result.zhubo, emotion: result.emotion });

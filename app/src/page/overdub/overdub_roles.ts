@@ -1,0 +1,186 @@
+import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
+import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import {
+  hasRoles,
+  type ParagraphRoles,
+  paragraphAt,
+  paragraphCount,
+  paragraphsIn,
+  remapRoles,
+  type VoiceRole,
+  withRole,
+} from "../../model/dialogue_roles";
+
+export const PLACE_CURSOR = "请先在文案中点选要设置主播的段落";
+
+/**
+ * The strip with a paragraph's anchor from the catalogue in the place of one of the four shown
+ * that nobody speaks with, so the composition's anchor and the script's voices stay to hand.
+ */
+export function placeInStrip(
+  strip: readonly AnchorItem[],
+  zhubo: AnchorItem,
+  inUse: ReadonlySet<string | undefined>,
+): AnchorItem[] {
+  const out = [...strip];
+  const shown = Math.min(4, out.length);
+  let at = shown - 1;
+  while (at > 0 && inUse.has(out[at].val)) at--;
+  if (at < 0 || inUse.has(out[at]?.val)) at = Math.max(0, shown - 1);
+  out.splice(at, shown > 0 ? 1 : 0, zhubo);
+  return out;
+}
+
+/** Where a choice of anchor goes: the composition's anchor, or the paragraphs at the cursor. */
+export type RoleTarget = "all" | "paragraph";
+
+/** Mark colours of the voices of a dialogue, dark enough for white text. */
+export const ROLE_COLOURS = ["#C2410C", "#1D4ED8", "#7E22CE", "#BE123C", "#0F766E", "#A16207"];
+
+/** The mark of paragraphs that speak with the composition's anchor. */
+export const MAIN_COLOUR = "#6B7280";
+
+/** How the editor marks one paragraph. */
+export interface ParagraphMark {
+  text: string;
+  /** The first two characters of the speaking anchor's name; none on an empty line. */
+  label: string | null;
+  colour: string | null;
+  /** The paragraph's own anchor (with its emotion); none when it speaks with the composition's. */
+  name: string | null;
+  own: boolean;
+}
+
+const shortName = (title: string | undefined) =>
+  Array.from(title || "主播")
+    .slice(0, 2)
+    .join("");
+
+interface Editor {
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/**
+ * The paragraph anchors of the script being edited: one place per paragraph of the editor's
+ * text, kept in step with every edit (typed, inserted by a command, or replaced).
+ */
+export class DialogueRoles {
+  list: (VoiceRole | null)[] = [null];
+  target: RoleTarget = "all";
+  /** The text `list` belongs to. */
+  private alignedText = "";
+  private readonly dispose: () => void;
+
+  constructor(
+    private readonly editor: () => Editor,
+    private readonly main: () => AnchorItem | undefined = () => undefined,
+  ) {
+    makeObservable<DialogueRoles, "alignedText">(this, {
+      list: observableRef,
+      target: observable,
+      alignedText: false,
+      any: computed,
+      marks: computed,
+      cursorRole: computed,
+      set: action,
+      assign: action,
+      setTarget: action,
+    });
+    this.alignedText = editor().text;
+    this.list = Array.from({ length: paragraphCount(this.alignedText) }, () => null);
+    this.dispose = reaction(
+      () => this.editor().text,
+      (text) => this.follow(text),
+    );
+  }
+
+  stop(): void {
+    this.dispose();
+  }
+
+  get any(): boolean {
+    return hasRoles(this.list);
+  }
+
+  /** The roles for `text` (the editor's text, once every edit has been followed). */
+  rolesFor(text: string): (VoiceRole | null)[] {
+    this.follow(text);
+    return [...this.list];
+  }
+
+  private follow(text: string): void {
+    if (text === this.alignedText) return;
+    const { selectionStart, selectionEnd } = this.editor();
+    const caret = selectionStart === selectionEnd ? selectionStart : -1;
+    const next = remapRoles(this.alignedText, text, this.list, caret);
+    this.alignedText = text;
+    action(() => {
+      this.list = next;
+    })();
+  }
+
+  /** Puts roles that belong to `text` (a restored work or draft). */
+  set(text: string, roles: ParagraphRoles): void {
+    this.alignedText = text;
+    this.list = Array.from({ length: paragraphCount(text) }, (_, i) => roles[i] ?? null);
+  }
+
+  setTarget(target: RoleTarget): void {
+    this.target = target;
+  }
+
+  /** The paragraphs at the cursor or in the selection; none when the editor has no cursor. */
+  selection(): [number, number] | null {
+    const { text, selectionStart, selectionEnd } = this.editor();
+    if (selectionStart < 0) return null;
+    return paragraphsIn(text, selectionStart, Math.max(selectionStart, selectionEnd));
+  }
+
+  /** The own anchor of the paragraph at the cursor, when it has one. */
+  get cursorRole(): VoiceRole | null {
+    const { text, selectionStart } = this.editor();
+    if (selectionStart < 0) return null;
+    return this.list[paragraphAt(text, selectionStart)] ?? null;
+  }
+
+  /** Gives the selected paragraphs `zhubo` (none: the composition's anchor again). Answers whether there was a selection. */
+  assign(zhubo: AnchorItem | null, emotion?: Emotion | null): boolean {
+    const range = this.selection();
+    if (!range) return false;
+    const text = this.editor().text;
+    this.follow(text);
+    const role = zhubo ? (emotion ? { zhubo, emotion } : { zhubo }) : null;
+    this.list = withRole(this.list, paragraphCount(text), range[0], range[1], role);
+    return true;
+  }
+
+  /**
+   * Each paragraph with its mark: one colour per own anchor, in the order the script first
+   * uses them; the other spoken paragraphs carry the composition's anchor in grey.
+   */
+  get marks(): ParagraphMark[] {
+    const colours = new Map<string, string>();
+    const main = this.main();
+    return this.editor()
+      .text.split("\n")
+      .map((text, i) => {
+        const role = this.list[i];
+        const id = role?.zhubo.vcn_id;
+        if (!role || !id) {
+          const label = text.trim() && main?.vcn_id ? shortName(main.title) : null;
+          return { text, label, colour: label ? MAIN_COLOUR : null, name: null, own: false };
+        }
+        if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
+        const name = role.zhubo.title || "主播";
+        return {
+          text,
+          label: shortName(name),
+          colour: colours.get(id) ?? null,
+          name: role.emotion?.title ? `${name}·${role.emotion.title}` : name,
+          own: true,
+        };
+      });
+  }
+}
