@@ -20,28 +20,32 @@ const run = promisify(execFile);
 const FILES = 6;
 const FILE_SECONDS = 1;
 
+/** Writes a mono MP3 sine tone. */
+export async function tone(file: string, freq: number, seconds: number): Promise<void> {
+  await run(ffmpeg.path, [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=${freq}:sample_rate=48000:duration=${seconds}`,
+    "-ac",
+    "1",
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    "128k",
+    file,
+  ]);
+}
+
 async function makeTones(dir: string): Promise<string[]> {
   const names: string[] = [];
   for (let i = 0; i < FILES; i++) {
     const name = `tone${i}.mp3`;
-    const freq = i % 2 === 0 ? 440 : 660;
-    await run(ffmpeg.path, [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      `sine=frequency=${freq}:sample_rate=48000:duration=${FILE_SECONDS}`,
-      "-ac",
-      "1",
-      "-c:a",
-      "libmp3lame",
-      "-b:a",
-      "128k",
-      join(dir, name),
-    ]);
+    await tone(join(dir, name), i % 2 === 0 ? 440 : 660, FILE_SECONDS);
     names.push(name);
   }
   return names;
@@ -61,10 +65,14 @@ async function pageScript(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-function serve(files: Map<string, { type: string; body: Buffer | string }>) {
+/** A server of the given files by path ("/" is the first page named in `index`). */
+export function serve(
+  files: Map<string, { type: string; body: Buffer | string }>,
+  index = "/audio_seam.html",
+) {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const f = files.get(path === "/" ? "/audio_seam.html" : path);
+    const f = files.get(path === "/" ? index : path);
     if (!f) {
       res.writeHead(404).end();
       return;
@@ -93,6 +101,18 @@ function serve(files: Map<string, { type: string; body: Buffer | string }>) {
   });
 }
 
+/** Debian's Chromium, headless, allowed to play audio without a gesture. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
 function fmt(ms: number): string {
   return ms.toFixed(2).padStart(7);
 }
@@ -117,14 +137,7 @@ export async function benchAudioSeam(): Promise<SeamRun[]> {
     server = listening;
     await new Promise<void>((r) => listening.listen(0, "127.0.0.1", r));
     const { port } = listening.address() as AddressInfo;
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
-    });
+    browser = await launchChromium();
 
     const page = await browser.newPage();
     const errors: string[] = [];

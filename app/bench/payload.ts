@@ -1,7 +1,8 @@
 // The first payload: gzip bytes of the script and style a fresh launch loads before the home tab
 // shows. Builds the app with a manifest into a scratch folder and walks its chunk graph:
 // the entry with its static imports, then the home route (tab bar) and the four tab pages it
-// mounts at once. Prints figures only.
+// mounts at once; beside it a bare page with one Ionic button built by the same settings.
+// Prints figures only.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,13 +19,15 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const bareDir = path.join(appDir, "bench", "bare");
 const HOME_ROUTE = "src/page/root/tab_bar_page.tsx";
 
-async function buildWithManifest(outDir: string): Promise<Manifest> {
+/** Builds `root` (the app, or the bare page) with the app's build settings. */
+export async function buildWithManifest(outDir: string, root = appDir): Promise<Manifest> {
   const { build } = await import("vite");
   await build({
-    root: appDir,
+    root,
     configFile: path.join(appDir, "vite.config.ts"),
     logLevel: "silent",
     build: { outDir, emptyOutDir: true, manifest: "manifest.json" },
@@ -51,6 +54,24 @@ function gzipBytes(outDir: string, file: string): number {
 
 function kb(n: number): string {
   return `${(n / 1024).toFixed(1)} kB`;
+}
+
+/** Gzip bytes of the bare page's entry with its static imports. */
+async function barePayload(): Promise<number> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), "sorvane-bare-"));
+  try {
+    const manifest = await buildWithManifest(outDir, bareDir);
+    const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+    if (!entry) throw new Error("no entry chunk in the bare page's manifest");
+    let total = 0;
+    for (const k of staticClosure(manifest, [entry])) {
+      total += gzipBytes(outDir, manifest[k].file);
+      for (const css of manifest[k].css ?? []) total += gzipBytes(outDir, css);
+    }
+    return total;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 export async function benchPayload(): Promise<void> {
@@ -98,6 +119,12 @@ export async function benchPayload(): Promise<void> {
     for (const [f, n] of heavy) console.log(`  ${kb(n).padStart(9)}  ${f}`);
     const ffmpeg = [...files(home)].some((f) => /ffmpeg/i.test(f));
     console.log(`FFmpeg in the first payload: ${ffmpeg ? "yes" : "no"}`);
+    const bare = await barePayload();
+    const homeTotal = withHome.js + withHome.css;
+    console.log(`bare page with one Ionic button, built the same way: ${kb(bare)} gzip`);
+    console.log(
+      `home tab vs bare page: ${(homeTotal / bare).toFixed(2)}×   goal <= 1.15×; home ${kb(homeTotal)}   goal <= 250 kB`,
+    );
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

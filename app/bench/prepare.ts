@@ -4,12 +4,12 @@ import { type Lookup, segmentText } from "../src/model/overdub_item_model";
 import { groupSentences } from "../src/model/overdub_post_model";
 import { SpecialMusicItem } from "../src/model/special_music_model";
 
-const LENGTH = 1500;
-const MARKERS = 60;
+export const LENGTH = 1500;
+export const MARKERS = 60;
 const RUNS = 200;
 
 /** About `LENGTH` characters with `MARKERS` markers spread evenly, cycling through `markers`. */
-function composition(markers: string[]): string {
+export function composition(markers: string[]): string {
   const filler = "今天天气很好，我们一起去公园散步。";
   const markerChars = Array.from({ length: MARKERS }, (_, i) => markers[i % markers.length]);
   const plainTotal = LENGTH - markerChars.join("").length;

@@ -5,6 +5,9 @@ import { benchPrepare } from "./prepare";
 const only = process.argv[2];
 const benches: [string, () => Promise<unknown>][] = [
   ["prepare", benchPrepare],
+  ["audition", async () => (await import("./audition_node")).benchAuditionNode()],
+  ["first-sound", async () => (await import("./audition_node")).benchFirstSound()],
+  ["audition-browser", async () => (await import("./audition_browser")).benchAuditionBrowser()],
   ["payload", async () => (await import("./payload")).benchPayload()],
   ["audio-seam", benchAudioSeam],
 ];

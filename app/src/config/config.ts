@@ -15,6 +15,10 @@
  *   VITE_WECHAT_API_BASE    WeChat's OAuth API, ends with "/". Default: "https://api.weixin.qq.com/"
  *                           when VITE_WX_APP_ID is set; with the development app id, the stand-in
  *                           service's WeChat endpoints (base URL + "wechat-standin/").
+ *   VITE_SENTENCE_CACHE_MB  megabytes of audition sentence files kept on the device; the oldest go
+ *                           beyond it. Default: 200.
+ *   VITE_DEBUG_LOG          "1": a production build writes the debug log to the console (read in
+ *                           core/log). Default: development builds only; others warnings and errors.
  */
 // The development WeChat application, shared with the stand-in service.
 import devWeChat from "../../../dev/wechat.json" with { type: "json" };
@@ -29,6 +33,8 @@ declare global {
     readonly VITE_APP_STORE_URL?: string;
     readonly VITE_ANDROID_APP_ID?: string;
     readonly VITE_WECHAT_API_BASE?: string;
+    readonly VITE_DEBUG_LOG?: string;
+    readonly VITE_SENTENCE_CACHE_MB?: string;
   }
 }
 
@@ -50,6 +56,11 @@ function servingOrigin(): string {
   const loc = (globalThis as { location?: Location }).location;
   if (loc && (loc.protocol === "http:" || loc.protocol === "https:")) return `${loc.origin}/`;
   return "http://localhost:8080/";
+}
+
+function megabytes(value: string, fallback: number): number {
+  const n = Number(value);
+  return (value !== "" && Number.isFinite(n) && n >= 0 ? n : fallback) * 1024 * 1024;
 }
 
 const baseUrl = withSlash(setting("VITE_BASE_URL", servingOrigin()));
@@ -78,6 +89,8 @@ export interface Config {
   readonly mp4: string;
   readonly temp: string;
   readonly tempMusic: string;
+  /** Bytes of sentence files the audition keeps for re-auditions. */
+  readonly sentenceCacheBytes: number;
 }
 
 export const config: Config = Object.freeze(
@@ -101,6 +114,7 @@ export const config: Config = Object.freeze(
       mp4,
       temp,
       tempMusic,
+      sentenceCacheBytes: megabytes(setting("VITE_SENTENCE_CACHE_MB", ""), 200),
     },
     // A stray log.debug(config) writes this instead of the values.
     "toJSON",

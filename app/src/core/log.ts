@@ -3,10 +3,31 @@
 import { facade, installedRoot } from "./app_root";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
-export interface LogLine {
-  level: LogLevel;
-  text: string;
-  at: number;
+
+/**
+ * One line of the log. Its text is made when first read, so a line nobody reads costs no
+ * formatting (the request log's bodies are never turned into JSON then). Parts are read
+ * at that moment: writers hand over values they do not change afterwards, and a part that
+ * is a function is called then for the value to write.
+ */
+export class LogLine {
+  private formatted: string | undefined;
+
+  constructor(
+    readonly level: LogLevel,
+    private parts: unknown[],
+    readonly at: number,
+  ) {}
+
+  get text(): string {
+    if (this.formatted === undefined) {
+      this.formatted = this.parts
+        .map((part) => stringify(typeof part === "function" ? part() : part))
+        .join(" ");
+      this.parts = [];
+    }
+    return this.formatted;
+  }
 }
 export type Sink = (line: LogLine) => void;
 
@@ -16,20 +37,31 @@ const consoleSink: Sink = (line) => {
   fn(line.text);
 };
 
+/** Warnings and errors only: what a production build writes unless the debug log is on. */
+const problemsSink: Sink = (line) => {
+  if (line.level === "warn" || line.level === "error") consoleSink(line);
+};
+
+// Development builds and tests write everything; a production build only when VITE_DEBUG_LOG=1.
+const env = (import.meta as { env?: { DEV?: boolean; VITE_DEBUG_LOG?: string } }).env;
+const debugOutput = env?.DEV === true || env?.VITE_DEBUG_LOG === "1";
+
 export class Log {
   private sinks: Sink[];
   /** Lines kept in memory so tests (and a debug screen) can read what was written. */
   readonly recent: LogLine[] = [];
   private keep = 500;
 
-  /** Writes to the console unless other sinks are given (`[]` for silence). */
-  constructor(sinks: Sink[] = [consoleSink]) {
+  /**
+   * Writes to the console unless other sinks are given (`[]` for silence): everything in a
+   * development build, warnings and errors only in a production one.
+   */
+  constructor(sinks: Sink[] = [debugOutput ? consoleSink : problemsSink]) {
     this.sinks = sinks;
   }
 
   write(level: LogLevel, ...parts: unknown[]): void {
-    const text = parts.map(stringify).join(" ");
-    const line = { level, text, at: Date.now() };
+    const line = new LogLine(level, parts, Date.now());
     this.recent.push(line);
     if (this.recent.length > this.keep) this.recent.splice(0, this.recent.length - this.keep);
     for (const sink of this.sinks) sink(line);

@@ -57,6 +57,7 @@ describe("pause markup", () => {
     ["£1.25s£", "<break>1250</break>"],
     ["£.5s£", "<break>500</break>"],
     ["£0.0005s£", "<break>1</break>"],
+    ["£9007199254740s£", "<break>9007199254740000</break>"],
   ])("%s is %s", async (marker, markup) => {
     const [pause] = await segments(marker);
     expect(pause.type).toBe(AudioItemType.pause);
@@ -122,39 +123,84 @@ describe("segmentation", () => {
     expect(result.ok && result.segments[0].finalContent).toBe("行¢háng¢");
   });
 
-  it("handles pieces one after another, never two look-ups at once", async () => {
-    const service = fakeService();
-    await segmentText("行¢háng¢^鼓掌^行¢xíng¢^鼓掌^", { lookup: service.lookup });
-    expect(service.calls.map(([path]) => path)).toEqual([
-      "api/voice/getWords",
-      "api/specialmusic/items",
-      "api/voice/getWords",
-      "api/specialmusic/items",
+  it("asks each distinct look-up once, side by side", async () => {
+    const service = fakeService({ 鼓掌: "http://fx/clap.mp3", 笑声: "http://fx/laugh.mp3" });
+    await segmentText("行¢háng¢^鼓掌^行¢xíng¢^鼓掌^长^笑声^行¢háng¢", { lookup: service.lookup });
+    expect(service.calls).toEqual([
+      ["api/voice/getWords", { word: "行" }],
+      ["api/specialmusic/items", { title: "鼓掌" }],
+      ["api/specialmusic/items", { title: "笑声" }],
     ]);
-    expect(service.maxInFlight()).toBe(1);
+    expect(service.maxInFlight()).toBe(3);
+  });
+
+  it("applies answers in text order whatever order they arrive in", async () => {
+    // Each character's answer lists one reading; the later a character, the sooner it answers.
+    const readings: Record<string, [string, string]> = {
+      行: ["hang2", "háng"],
+      长: ["chang2", "cháng"],
+      重: ["zhong4", "zhòng"],
+    };
+    const order: string[] = [];
+    const lookup: Lookup = async (path, params) => {
+      const word = String(params.word ?? params.title);
+      await new Promise((r) => setTimeout(r, { 行: 30, 长: 15, 重: 1 }[word] ?? 1));
+      order.push(word);
+      if (path === "api/specialmusic/items")
+        return { code: 0, data: { items: [{ music_src: `http://fx/${word}.mp3` }] } };
+      const [code, reading] = readings[word];
+      return { code: 0, data: [[code], [reading]] };
+    };
+    const text = "行¢háng¢好长¢cháng¢^重^重¢zhòng¢行¢háng¢";
+    const result = await segmentText(text, { lookup });
+    expect(order).toEqual(["重", "重", "长", "行"]);
+    expect(result.ok && result.segments.map((s) => s.finalContent).join("")).toBe(
+      "<phoneme>hang2&行</phoneme>好<phoneme>chang2&长</phoneme><soundEvent>http://fx/重.mp3</soundEvent><phoneme>zhong4&重</phoneme><phoneme>hang2&行</phoneme>",
+    );
   });
 
   it.each([
-    ["a pause without a number", "好£s£^鼓掌^", "£s£", "pause"],
-    ["a pause that is not a number", "好£1.2.3s£", "£1.2.3s£", "pause"],
-    ["an effect the service does not know", "^未知^^鼓掌^", "^未知^", "music"],
-  ])(
-    "fails on %s, naming the marker and looking up nothing after it",
-    async (_, text, marker, kind) => {
-      const service = fakeService();
-      const result = await segmentText(text, { lookup: service.lookup });
-      expect(result.ok).toBe(false);
-      if (result.ok) return;
-      expect(result.error.marker).toBe(marker);
-      expect(result.error.kind).toBe(kind);
-      expect(result.error.message).toContain(marker);
-      expect(service.calls.filter(([, p]) => p.title === "鼓掌")).toEqual([]);
-    },
-  );
+    ["a pause without a number", "^鼓掌^好£s£", "£s£"],
+    ["a pause that is not a number", "行¢háng¢好£1.2.3s£", "£1.2.3s£"],
+    [
+      "a pause too long for a whole number",
+      "^鼓掌^£99999999999999999999s£",
+      "£99999999999999999999s£",
+    ],
+  ])("refuses %s before anything is sent", async (_, text, marker) => {
+    const service = fakeService();
+    const result = await segmentText(text, { lookup: service.lookup });
+    expect(result).toMatchObject({ ok: false, error: { marker, kind: "pause" } });
+    if (!result.ok) expect(result.error.message).toBe(`无法识别的停顿：${marker}`);
+    expect(service.calls).toEqual([]);
+  });
 
-  it("fails on an effect whose look-up fails rather than sending an empty URL", async () => {
-    const result = await segmentText("^鼓掌^", { lookup: async () => ({ code: "404" }) });
-    expect(result.ok).toBe(false);
+  it.each([
+    [
+      "an effect the service does not know is unreadable",
+      async () => ({ code: 0, data: { count: "0", items: [] } }),
+      "无法识别的音效：^未知^",
+    ],
+    [
+      "no network is told as such",
+      async () => ({ code: "404", message: "网络超时,请重试" }),
+      "网络超时,请重试",
+    ],
+    [
+      "a look-up that throws is told as no network",
+      async () => {
+        throw new Error("socket hang up");
+      },
+      "网络超时,请重试",
+    ],
+    [
+      "a refusal is told in the service's words",
+      async () => ({ code: 500, message: "服务繁忙" }),
+      "服务繁忙",
+    ],
+  ])("fails on an effect without a URL: %s", async (_, lookup: Lookup, message) => {
+    const result = await segmentText("好^未知^", { lookup });
+    expect(result).toMatchObject({ ok: false, error: { marker: "^未知^", message } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { log } from "../core/log";
-import { isOk } from "./envelope";
+import { isOk, messageOf } from "./envelope";
 import type { JsonMap } from "./json";
+import { type Lookup, LookupBatch } from "./lookup_batch";
 import { PolyphoneMapModel } from "./polyphone_map_model";
 import type { SpecialMusicItem } from "./special_music_model";
 import { SpecialMusicList } from "./special_music_model";
@@ -14,8 +15,10 @@ export const AudioItemType = {
 } as const;
 export type AudioItemType = (typeof AudioItemType)[keyof typeof AudioItemType];
 
-/** A service look-up: POST `path` with `params`, answering the envelope. */
-export type Lookup = (path: string, params: JsonMap) => Promise<JsonMap>;
+export type { Lookup } from "./lookup_batch";
+
+/** What a look-up that failed on the way tells the user (the client's text for no network). */
+export const LOOKUP_FAILED = "网络超时,请重试";
 
 /** The app's service client; loaded on first use so records stay free of it. */
 export const serviceLookup: Lookup = async (path, params) => {
@@ -29,7 +32,7 @@ async function ask(lookup: Lookup, path: string, params: JsonMap): Promise<JsonM
     return await lookup(path, params);
   } catch (e) {
     log.error(`look-up ${path} failed:`, e);
-    return { code: "404", message: String(e) };
+    return { code: "404", message: LOOKUP_FAILED };
   }
 }
 
@@ -42,11 +45,15 @@ const DYZ = "♦";
 const PAUSE = "↗";
 const MUSIC = "♪";
 
-/** The milliseconds of a pause marker, none when its number cannot be read (£s£, £1.2.3s£). */
+/**
+ * The milliseconds of a pause marker, none when its number cannot be read (£s£, £1.2.3s£)
+ * or is too long to be written as a whole number (it would come out as "1e+21").
+ */
 export function pauseMilliseconds(marker: string): number | undefined {
   const number = marker.replace(/[£s]/g, "");
   if (!/^(\d+\.?\d*|\.\d+)$/.test(number)) return undefined;
-  return Math.round(Number(number) * 1000);
+  const ms = Math.round(Number(number) * 1000);
+  return Number.isSafeInteger(ms) ? ms : undefined;
 }
 
 /** One segment of the dubbing text: plain text or one marker. */
@@ -84,7 +91,11 @@ export class OverdubItemModel {
 
   /** Looks up the reading codes of the character and picks the one its marker names. */
   async getDyzWords(lookup: Lookup = serviceLookup): Promise<void> {
-    const answer = await ask(lookup, "api/voice/getWords", { word: this.originContent ?? null });
+    this.applyDyzWords(await ask(lookup, ...readingsRequest(this)));
+  }
+
+  /** Takes the reading code from an answer of "api/voice/getWords"; a refusal changes nothing. */
+  applyDyzWords(answer: JsonMap): void {
     if (!isOk(answer)) return;
     let map: PolyphoneMapModel;
     try {
@@ -107,9 +118,11 @@ export class OverdubItemModel {
 
   /** Looks up the effect's URL by its title. */
   async getMusicUrl(lookup: Lookup = serviceLookup): Promise<void> {
-    const answer = await ask(lookup, "api/specialmusic/items", {
-      title: this.originContent ?? null,
-    });
+    this.applyMusicUrl(await ask(lookup, ...effectRequest(this)));
+  }
+
+  /** Takes the effect's URL from an answer of "api/specialmusic/items"; a refusal changes nothing. */
+  applyMusicUrl(answer: JsonMap): void {
     if (!isOk(answer)) return;
     let list: SpecialMusicList | undefined;
     try {
@@ -131,6 +144,28 @@ export class OverdubItemModel {
   }
 }
 
+type Request = [path: string, params: JsonMap];
+const readingsRequest = (s: OverdubItemModel): Request => [
+  "api/voice/getWords",
+  { word: s.originContent ?? null },
+];
+const effectRequest = (s: OverdubItemModel): Request => [
+  "api/specialmusic/items",
+  { title: s.originContent ?? null },
+];
+
+/** The look-up a segment still needs, none when it needs none. */
+function requestOf(segment: OverdubItemModel): Request | undefined {
+  if (segment.type === AudioItemType.dyz) return readingsRequest(segment);
+  if (segment.type === AudioItemType.music && !segment.musicUrl) return effectRequest(segment);
+  return undefined;
+}
+
+function applyAnswer(segment: OverdubItemModel, answer: JsonMap): void {
+  if (segment.type === AudioItemType.dyz) segment.applyDyzWords(answer);
+  else segment.applyMusicUrl(answer);
+}
+
 /** A marker that cannot become markup; `message` is the toast for the user. */
 export class UnreadableMarker extends Error {
   constructor(
@@ -139,6 +174,17 @@ export class UnreadableMarker extends Error {
   ) {
     super(kind === "pause" ? `无法识别的停顿：${marker}` : `无法识别的音效：${marker}`);
     this.name = "UnreadableMarker";
+  }
+}
+
+/** An effect whose look-up got no answer (or a refusal): the user may try again. */
+export class MarkerLookupFailed extends Error {
+  constructor(
+    readonly marker: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "MarkerLookupFailed";
   }
 }
 
@@ -220,8 +266,9 @@ export interface SegmentationOptions {
   refinePieces?: (pieces: string[]) => string[];
 }
 
+export type SegmentationError = UnreadableMarker | MarkerLookupFailed;
 export type SegmentationResult =
-  { ok: true; segments: OverdubItemModel[] } | { ok: false; error: UnreadableMarker };
+  { ok: true; segments: OverdubItemModel[] } | { ok: false; error: SegmentationError };
 
 function pieces(text: string, refine?: (pieces: string[]) => string[]): string[] {
   const split = markMarkers(text).split(PIECE);
@@ -229,9 +276,10 @@ function pieces(text: string, refine?: (pieces: string[]) => string[]): string[]
 }
 
 /**
- * Cuts the text into segments for a request. Pieces are handled strictly one
- * after another, look-ups included; the first marker that cannot become markup
- * stops it (nothing further is looked up). Every call builds its own list.
+ * Cuts the text into segments for a request. An unreadable pause refuses the text before
+ * anything is sent. Each distinct look-up is asked once, all side by side, and the answers
+ * are applied in text order, so the result is that of asking one after another; the first
+ * effect without a URL stops it. Every call builds its own list.
  */
 export async function segmentText(
   text: string,
@@ -242,22 +290,38 @@ export async function segmentText(
   for (const piece of pieces(text, options.refinePieces)) {
     const segment = pieceToSegment(piece);
     if (!segment) continue;
-    if (segment.type === AudioItemType.dyz) {
-      await segment.getDyzWords(lookup);
-    } else if (segment.type === AudioItemType.pause) {
-      if (pauseMilliseconds(segment.showContent ?? "") === undefined) {
-        return { ok: false, error: new UnreadableMarker(segment.showContent ?? "", "pause") };
-      }
-    } else if (segment.type === AudioItemType.music) {
+    if (
+      segment.type === AudioItemType.pause &&
+      pauseMilliseconds(segment.showContent ?? "") === undefined
+    ) {
+      return { ok: false, error: new UnreadableMarker(segment.showContent ?? "", "pause") };
+    }
+    if (segment.type === AudioItemType.music) {
       for (const item of options.specialMusicItems ?? []) {
         if (item.title === segment.originContent) segment.musicUrl = item.musicSrc;
       }
-      if (!segment.musicUrl) await segment.getMusicUrl(lookup);
-      if (!segment.musicUrl) {
-        return { ok: false, error: new UnreadableMarker(segment.showContent ?? "", "music") };
-      }
     }
     segments.push(segment);
+  }
+  const batch = new LookupBatch((path, params) => ask(lookup, path, params));
+  const answers = segments.map((s) => {
+    const request = requestOf(s);
+    return request && batch.ask(...request);
+  });
+  for (const [i, segment] of segments.entries()) {
+    const answer = answers[i];
+    if (!answer) continue;
+    const got = await answer;
+    applyAnswer(segment, got);
+    if (segment.type === AudioItemType.music && !segment.musicUrl) {
+      const marker = segment.showContent ?? "";
+      return {
+        ok: false,
+        error: isOk(got)
+          ? new UnreadableMarker(marker, "music")
+          : new MarkerLookupFailed(marker, messageOf(got) || LOOKUP_FAILED),
+      };
+    }
   }
   return { ok: true, segments };
 }

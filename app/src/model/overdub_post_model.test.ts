@@ -185,13 +185,58 @@ describe("grouping into sentences", () => {
     expect(model.sentences.map((s) => s.length)).toEqual([120, 120, 60]);
   });
 
-  it("merges a pause with a following sentence past the limit", () => {
+  it("opens a new group for a pause and its sentence when they would pass the limit", () => {
     const model = new OverdubPostModel(0);
     model.audioModels = [plain(han(110)), pause(), plain(`${han(19)}。`)];
     model.handleSentences();
     expect(model.sentenceGroups).toEqual([
-      { length: 131, content: `${han(110)}<break>1000</break>${han(19)}。` },
+      { length: 110, content: han(110) },
+      { length: 21, content: `<break>1000</break>${han(19)}。` },
     ]);
+  });
+
+  const effect = () =>
+    new OverdubItemModel(AudioItemType.music, {
+      originContent: "鼓掌",
+      musicUrl: "http://fx/a.mp3",
+    });
+  const reading = () =>
+    new OverdubItemModel(AudioItemType.dyz, {
+      originContent: "行",
+      showContent: "行¢háng¢",
+      finalSelectedDyz: "hang2",
+    });
+  const rich = (marker: () => OverdubItemModel, times: number) =>
+    Array.from({ length: times }, () => [plain(`${han(9, "天")}，`), marker()]).flat();
+
+  it.each([
+    ["pause-rich", rich(pause, 100)],
+    ["effect-rich", rich(effect, 100)],
+    ["polyphone-rich", rich(reading, 100)],
+  ])("keeps every group of a %s text within the limit, in order", (_, segments) => {
+    const model = new OverdubPostModel(0);
+    model.audioModels = segments;
+    model.handleSentences();
+    const lengths = model.sentenceGroups.map((g) => g.length);
+    // 10, then pairs of 11 (a tag and the next sentence); the last tag stands alone.
+    expect(lengths).toEqual([120, ...Array(8).fill(110), 100]);
+    expect(model.sentences.join("")).toBe(segments.map((s) => s.finalContent).join(""));
+  });
+
+  it.each([
+    ["alone", [pause(), plain(`${han(119)}。`)], [121]],
+    ["after other text", [plain(`${han(5)}。`), pause(), plain(`${han(119)}。`)], [6, 121]],
+    ["before other text", [pause(), plain(`${han(119)}。`), plain(`${han(3)}。`)], [121, 4]],
+  ])("lets a single tag and sentence longer than the limit stand %s", (_, segments, lengths) => {
+    expect(grouped(segments)).toEqual(lengths);
+  });
+
+  it.each([
+    ["no segments", [], []],
+    ["only empty pieces", [plain(""), plain("")], []],
+    ["empty pieces after a long pair", [pause(), plain(`${han(119)}。`), plain("")], [121]],
+  ])("makes no empty group from %s", (_, segments, lengths) => {
+    expect(grouped(segments)).toEqual(lengths);
   });
 
   it.each([

@@ -14,9 +14,9 @@ import {
   AudioItemType,
   type Lookup,
   type OverdubItemModel,
+  type SegmentationError,
   segmentText,
   serviceLookup,
-  type UnreadableMarker,
 } from "./overdub_item_model";
 import type { SpecialMusicItem } from "./special_music_model";
 
@@ -91,7 +91,7 @@ export interface SentenceGroup {
  */
 export type Preparation =
   | { ok: true }
-  | { ok: false; superseded: false; error: UnreadableMarker }
+  | { ok: false; superseded: false; error: SegmentationError }
   | { ok: false; superseded: true };
 
 export interface OverdubPostOptions {
@@ -145,32 +145,35 @@ export function sentencesSplit(content: string): string[] {
 
 const isTag = (piece: string) => piece !== "" && piece.includes("</") && piece.includes(">");
 
-/** Greedy grouping of the rendered segments into sentence groups. */
+const weightOf = (piece: string) => (isTag(piece) ? 1 : piece.length);
+
+/**
+ * Greedy grouping of the rendered segments into sentence groups. A tag travels with the
+ * punctuated piece that follows it; when that pair would take the group past `norLength`
+ * it opens a new group, so only a single pair longer than the limit by itself exceeds it.
+ */
 export function groupSentences(segments: readonly OverdubItemModel[]): SentenceGroup[] {
   const pieces: string[] = [];
   for (const segment of segments) {
     if (segment.type === AudioItemType.normal) pieces.push(...sentencesSplit(segment.finalContent));
     else pieces.push(segment.finalContent);
   }
-  const groups: SentenceGroup[] = [{ length: 0, content: "" }];
+  const groups: SentenceGroup[] = [];
   let i = 0;
   while (i < pieces.length) {
     const piece = pieces[i];
-    const last = groups[groups.length - 1];
-    const tag = isTag(piece);
-    const weight = tag ? 1 : piece.length;
-    let length = last.length + weight;
-    let content = last.content + piece;
     const next = pieces[i + 1];
-    // A tag travels with the sentence that follows it, whatever the limit.
-    const forced = tag && next !== undefined && hasPunctuation(next);
-    if (forced) {
-      content += next;
-      length += next.length;
+    const paired = isTag(piece) && next !== undefined && hasPunctuation(next);
+    i += paired ? 2 : 1;
+    const content = paired ? piece + next : piece;
+    if (content === "") continue;
+    const weight = weightOf(piece) + (paired ? weightOf(next) : 0);
+    const last = groups[groups.length - 1];
+    if (last && last.length + weight <= norLength) {
+      groups[groups.length - 1] = { length: last.length + weight, content: last.content + content };
+    } else {
+      groups.push({ length: weight, content });
     }
-    if (length <= norLength || forced) groups[groups.length - 1] = { length, content };
-    else groups.push({ length: weight, content: piece });
-    i += forced ? 2 : 1;
   }
   return groups;
 }

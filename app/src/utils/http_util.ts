@@ -230,6 +230,15 @@ export function maskForLog(value: unknown, extraKeys: readonly string[] = []): u
   return walk(value, 0);
 }
 
+/**
+ * A body for the log, masked only when the line is read: binary bodies are told by their
+ * length at once (the log keeps no audio), everything else is walked on reading.
+ */
+function bodyForLog(value: unknown, extraKeys?: readonly string[]): unknown {
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return maskForLog(value);
+  return () => maskForLog(value, extraKeys);
+}
+
 function headersForLog(headers: unknown): JsonMap {
   const plain =
     headers && typeof (headers as { toJSON?: unknown }).toJSON === "function"
@@ -373,14 +382,15 @@ export class HttpUtil {
   }
 
   /**
-   * POSTs `data` and writes the answer's body to `savePath` through the files port.
+   * POSTs `data` and writes the answer's body to `savePath` through the files port; answers the
+   * status and the bytes written.
    * Every failure, cancellation included, is raised to the caller.
    */
   async download(
     path: string,
     savePath: string,
     options: DownloadOptions,
-  ): Promise<{ status: number }> {
+  ): Promise<{ status: number; size?: number }> {
     const { signal, data } = options;
     const res = await this.client.post(path, requestBody(data), {
       signal,
@@ -389,13 +399,14 @@ export class HttpUtil {
     });
     if (signal.aborted) throw new CanceledError("download cancelled");
     const files = this.rootOf().platform.files;
-    await files.writeBytes(savePath, toBytes(res.data));
+    const bytes = toBytes(res.data);
+    await files.writeBytes(savePath, bytes);
     if (signal.aborted) {
       // Cancelled while writing: no half-kept file for the caller to trip over.
       await files.delete(savePath).catch(() => undefined);
       throw new CanceledError("download cancelled");
     }
-    return { status: res.status };
+    return { status: res.status, size: bytes.byteLength };
   }
 
   /** The user-facing text of a transport error. */
@@ -439,7 +450,7 @@ export class HttpUtil {
       "headers:",
       headersForLog(cfg.headers),
       "data:",
-      maskForLog(cfg.data ?? null, SECRET_REQUEST_FIELDS[path]),
+      bodyForLog(cfg.data ?? null, SECRET_REQUEST_FIELDS[path]),
     );
     return cfg;
   };
@@ -450,7 +461,7 @@ export class HttpUtil {
       "headers:",
       headersForLog(res.headers),
       "data:",
-      maskForLog(res.data ?? null),
+      bodyForLog(res.data ?? null),
     );
     return res;
   };

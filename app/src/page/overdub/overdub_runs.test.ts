@@ -328,10 +328,61 @@ describe("audition", () => {
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
     expect(sent("api/voice/createForDataNewPre")).toHaveLength(1);
-    expect(sent("api/voice/createForDataNew")).toHaveLength(3);
+    // The first group plays from the device; only the two it never got are synthesised.
+    expect(sent("api/voice/createForDataNew")).toHaveLength(2);
     expect(logic.listenPaths).toHaveLength(3);
     expect(logic.isListening).toBe(true);
   }, 90_000);
+
+  describe("re-audition", () => {
+    const groups = [`${hanzi(100)}。`, `${hanzi(90)}。`, `${hanzi(80)}。`];
+    /** Auditions `text` to the end of its fetch loop, stops it, answers the run's group texts. */
+    async function audition(text: string): Promise<string[]> {
+      seen.length = 0;
+      type(text);
+      await logic.clickAuditionBtn();
+      await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 60_000 });
+      expect(logic.listenPaths).toHaveLength(3);
+      // Playing from the first group on, whether it came from the device or the service.
+      expect(logic.isListening).toBe(true);
+      await logic.clickAuditionBtn();
+      return sent("api/voice/createForDataNew").map((g) => voiceOf(g).content);
+    }
+
+    it.each([
+      ["unchanged", () => groups.join(""), []],
+      ["with one character changed", () => groups.join("").replace("山", "海"), [0]],
+      [
+        "with another voice setting",
+        () => {
+          runInAction(() => {
+            logic.overdubPostModel.pitch = 7;
+          });
+          return groups.join("");
+        },
+        [0, 1, 2],
+      ],
+    ] as const)(
+      "%s synthesises only the groups that changed",
+      async (_, second, changed) => {
+        expect(await audition(groups.join(""))).toHaveLength(3);
+        const first = [...logic.listenPaths];
+        const text = second();
+        const fetched = await audition(text);
+        expect(fetched).toEqual(changed.map((i) => logic.overdubPostModel.sentences[i]));
+        logic.listenPaths.forEach((path, i) => {
+          if (!changed.includes(i as never)) expect(path).toBe(first[i]);
+        });
+      },
+      90_000,
+    );
+
+    it("fetches again a group whose file has gone from the device", async () => {
+      await audition(groups.join(""));
+      await fake.files.delete(logic.listenPaths[1]);
+      expect(await audition(groups.join(""))).toEqual([groups[1]]);
+    }, 90_000);
+  });
 
   it("stopping through the alert lets the download in progress finish, then fetches no more", async () => {
     type(`${hanzi(100)}。${hanzi(100)}。${hanzi(100)}。`);
@@ -469,6 +520,36 @@ describe("checks before anything is sent", () => {
       expect(overlays.find("nameSheet")).toBeUndefined();
     },
   );
+
+  it.each([
+    [
+      "a pause too long for a whole number",
+      "好£99999999999999999999s£^鼓掌^",
+      null,
+      "无法识别的停顿：£99999999999999999999s£",
+    ],
+    [
+      "an effect the service does not know",
+      "好^没有这个音效^",
+      null,
+      "无法识别的音效：^没有这个音效^",
+    ],
+    [
+      "an effect look-up cut off",
+      "好^鼓掌^",
+      (_: Seen, res: http.ServerResponse) => res.destroy(),
+      "网络超时,请重试",
+    ],
+  ] as const)("an audition with %s: told so, no synthesis", async (_, text, override, toast) => {
+    if (override) overrides.set("api/specialmusic/items", override);
+    type(text);
+    await logic.clickAuditionBtn();
+    expect(synthesis()).toEqual([]);
+    expect(overlays.hudVisible).toBe(false);
+    expect(toasts()).toEqual([toast]);
+    // A pause is refused before any look-up goes out.
+    if (text.includes("£")) expect(sent("api/specialmusic/items")).toEqual([]);
+  });
 
   it.each(runs.slice(0, 2))("%s without an anchor asks for one", async (_, run) => {
     runInAction(() => {

@@ -1,7 +1,7 @@
 import { observable, runInAction } from "mobx";
 import { hideHud, showHud, showToast } from "../../common/common_fun";
 import { TextFieldValue } from "../../common/text_field_value";
-import { tempMusic } from "../../config/config";
+import { config, tempMusic } from "../../config/config";
 import { log } from "../../core/log";
 import { codeOf, messageOf, refusalOf } from "../../model/envelope";
 import { asT, type JsonMap } from "../../model/json";
@@ -10,6 +10,7 @@ import { RouteConfig } from "../../route/route_config";
 import type { AuditionConfig } from "../../utils/audioUtil/muti_audio_player_util";
 import { formatDateTime, formatHms } from "../../utils/date_format";
 import { MultipartForm } from "../../utils/http_util";
+import { SentenceCache, sentenceKey } from "../../utils/sentence_cache";
 import type { GenIndicatorEntry, OverdubLogic, Point } from "./overdub_logic";
 
 export const CHOOSE_ANCHOR = "请先选择主播";
@@ -52,7 +53,6 @@ export function formFromMap(map: JsonMap): MultipartForm {
   return form;
 }
 
-/** The audition: the opening request, then each sentence group into a file the player takes up. */
 /** The run parameters; a dialogue sends one record per group, each naming its voice. */
 function voiceParams(logic: OverdubLogic): JsonMap {
   const params = logic.getTryParam();
@@ -60,8 +60,11 @@ function voiceParams(logic: OverdubLogic): JsonMap {
   return params;
 }
 
+/** The audition: the opening request, then each sentence group into a file the player takes up. */
 export class AuditionRun {
   private lastSentenceStamp = 0;
+  /** Sentence files kept by voice record; made for the folder on the first audition. */
+  private sentenceCache: SentenceCache | null = null;
 
   constructor(private readonly logic: OverdubLogic) {}
 
@@ -87,6 +90,9 @@ export class AuditionRun {
   async circleGetVoice(): Promise<void> {
     const token = this.logic.cancelToken;
     this.logic.playlist.reset();
+    // The sentence folder and its cache get ready while the opening request is out.
+    const storage = this.sentenceStorage();
+    storage.catch(() => undefined);
     try {
       const res = await this.logic.app.http.post(
         "api/voice/createForDataNewPre",
@@ -94,7 +100,7 @@ export class AuditionRun {
       );
       const code = codeOf(res);
       if (code === 0) {
-        await this.logic.fetchSentenceFile();
+        await this.fetchSentenceFile(storage);
       } else if (code === 101) {
         hideHud();
         void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
@@ -112,13 +118,14 @@ export class AuditionRun {
   }
 
   /** Fetches the sentence groups one after another into files the player takes up. */
-  async fetchSentenceFile(): Promise<void> {
+  async fetchSentenceFile(storage = this.sentenceStorage()): Promise<void> {
     const token = this.logic.cancelToken;
     const current = () => this.logic.cancelToken === token && !token.signal.aborted;
     const model = this.logic.overdubPostModel;
     const sentences = [...model.sentences];
+    const { folder, cache } = await storage;
+    const said = new Map<string, number>();
     const voices = [...model.genContents];
-    const folder = await this.sentenceFolder();
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
       if (this.logic.stopListen) {
@@ -133,12 +140,24 @@ export class AuditionRun {
         // The group's own record: in a dialogue it names the voice of its paragraphs.
         const record = voices[k];
         if (record) params.content = JSON.stringify([record.toJson()]);
-        log.debug(params);
-        const path = `${folder}/${this.sentenceStamp()}.mp3`;
-        const { status } = await this.logic.app.http.download("api/voice/createForDataNew", path, {
-          signal: token.signal,
-          data: formFromMap(params),
-        });
+        const occurrence = said.get(sentences[k]) ?? 0;
+        said.set(sentences[k], occurrence + 1);
+        const key = sentenceKey(record ? record.toJson() : model.content[0].toJson(), occurrence);
+        let path = await cache.find(key);
+        let status = 200;
+        if (path === null) {
+          log.debug(params);
+          path = `${folder}/${this.sentenceStamp()}.mp3`;
+          const answer = await this.logic.app.http.download("api/voice/createForDataNew", path, {
+            signal: token.signal,
+            data: formFromMap(params),
+          });
+          status = answer.status;
+          if (status === 200) {
+            const keep = new Set([...this.logic.playlist.paths, path]);
+            await cache.add(key, path, answer.size ?? 0, keep);
+          }
+        }
         log.debug("得到数据一次", formatDateTime(this.logic.app.clock.now()));
         if (!current()) break;
         if (status === 200) {
@@ -173,6 +192,24 @@ export class AuditionRun {
     )
       showToast(AUDITION_FAILED);
     if (this.logic.cancelToken === token) this.logic.playlist.finishLoop();
+    await cache.flush();
+  }
+
+  /** The sentence folder and the cache of its files, opened. */
+  private async sentenceStorage(): Promise<{ folder: string; cache: SentenceCache }> {
+    const folder = await this.sentenceFolder();
+    if (this.sentenceCache?.folder !== folder) {
+      const { platform, clock } = this.logic.app;
+      this.sentenceCache = new SentenceCache({
+        files: platform.files,
+        folder,
+        limitBytes: config.sentenceCacheBytes,
+        now: () => clock.now(),
+      });
+    }
+    const cache = this.sentenceCache;
+    await cache.open();
+    return { folder, cache };
   }
 
   private async sentenceFolder(): Promise<string> {
