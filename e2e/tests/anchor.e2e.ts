@@ -16,7 +16,7 @@ import {
 // Samples are synthesised on their first request, so a first preview may take a while.
 const SYNTH = { timeout: 60_000 };
 
-const tabBar = (page: Page) => page.getByRole("navigation", { name: "tabs" });
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "主导航" });
 const anchorTab = (page: Page) => page.locator('[data-tab-index="1"]');
 const card = (scope: Locator, title: string) => scope.locator(".an-card", { hasText: title });
 const cards = (scope: Locator) => scope.locator(".an-card");
@@ -223,7 +223,7 @@ test("更多主播 picks an anchor; the detail page previews its works and leads
   // The detail page from the picker: header, its sample, the sample works page by page.
   await strip(page).getByRole("button", { name: "更多主播" }).click();
   await expect(picker).toBeVisible();
-  await card(picker, "晓雅").locator(".an-card-intro").click();
+  await card(picker, "晓雅").getByRole("button", { name: "晓雅", exact: true }).click();
   const detail = routeLayer(page, "AnchorDetailPage");
   await expect(detail).toBeVisible();
   await expect(detail.getByRole("heading", { name: "主播详情" })).toBeVisible();
@@ -267,7 +267,7 @@ test("更多主播 picks an anchor; the detail page previews its works and leads
 
   // The same page from the 主播 tab.
   await openTab(page, "主播");
-  await card(anchorTab(page), "云泽").locator(".an-card-intro").click();
+  await card(anchorTab(page), "云泽").getByRole("button", { name: "云泽", exact: true }).click();
   await expect(detail).toBeVisible();
   await expect(detail.locator(".ad-name")).toHaveText("云泽");
   await detail.getByRole("button", { name: "选择该主播制作" }).click();

@@ -53,8 +53,66 @@ export async function agree(page: Page): Promise<void> {
 }
 
 /**
- * Logs in on the login page that auditioning without a login opens. Journeys run side by
- * side on one service, so the newest picture answer may be another's: then ask again.
+ * The text message code for `mobile`: `ask` opens the picture check, answers it with the newest
+ * answer and confirms. Journeys run side by side on one service, so the newest picture answer
+ * may be another's: then it asks again.
+ */
+export async function smsCode(
+  page: Page,
+  mobile: string,
+  ask: (picture: Locator, answer: () => Promise<string>) => Promise<void>,
+): Promise<string> {
+  const picture = page.getByRole("dialog", { name: "图形验证" });
+  const smsArrived = async () => (await outbox(page)).sms.some((s) => s.mobile === mobile);
+  const answer = async () => (await outbox(page)).captchas[0].answer;
+  for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
+    await ask(picture, answer);
+    await expect(picture).toBeHidden();
+    await expect
+      .poll(smsArrived, { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
+  expect(sms, "the text message code arrived").toBeTruthy();
+  return sms!.code;
+}
+
+/** Holds every request to `url` until the answered function is called. */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Opens the app as a returning user of a new number (consent given, session stored);
+ * `prepare` runs before the app starts again. Answers the session token.
+ */
+export async function signIn(
+  page: Page,
+  prepare: (token: string) => Promise<void> = async () => {},
+): Promise<string> {
+  await page.goto("/");
+  const token = await loginByApi(page);
+  await prepare(token);
+  await page.evaluate((t) => {
+    localStorage.setItem("sorvane.agreeProxy", "true");
+    localStorage.setItem("sorvane.token", JSON.stringify(t));
+  }, token);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "更多主播" })).toBeVisible();
+  return token;
+}
+
+/**
+ * Logs in on the login page that auditioning without a login opens.
  */
 export async function logIn(page: Page): Promise<void> {
   await auditionButton(page).click();
@@ -71,23 +129,13 @@ export async function logInOnPage(
   mobile = `137${String(Date.now()).slice(-8)}`,
 ): Promise<void> {
   await login.getByPlaceholder("请输入手机号").fill(mobile);
-  const smsArrived = async () => (await outbox(page)).sms.some((s) => s.mobile === mobile);
-  for (let attempt = 0; attempt < 3 && !(await smsArrived()); attempt++) {
+  const code = await smsCode(page, mobile, async (picture, answer) => {
     await login.getByRole("button", { name: "获取验证码" }).click();
-    const picture = page.getByRole("dialog", { name: "图形验证" });
     await expect(picture.getByRole("img", { name: "图形验证码" })).toBeVisible();
-    const { captchas } = await outbox(page);
-    await picture.locator("input").fill(captchas[0].answer);
+    await picture.locator("input").fill(await answer());
     await picture.getByRole("button", { name: "确认" }).click();
-    await expect(picture).toBeHidden();
-    await expect
-      .poll(smsArrived, { timeout: 5_000 })
-      .toBe(true)
-      .catch(() => {});
-  }
-  const sms = (await outbox(page)).sms.find((s) => s.mobile === mobile);
-  expect(sms, "the picture check passed and the text message code arrived").toBeTruthy();
-  await login.getByPlaceholder("短信验证码").fill(sms!.code);
+  });
+  await login.getByPlaceholder("短信验证码").fill(code);
   await login.getByRole("button", { name: "同意协议" }).click();
   await login.getByRole("button", { name: "登录", exact: true }).click();
 }

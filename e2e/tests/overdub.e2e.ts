@@ -4,6 +4,7 @@ import {
   auditionButton,
   counter,
   editor,
+  holdRequests,
   logIn,
   routeLayer,
   slideToEnd,
@@ -94,14 +95,7 @@ test("write, correct, audition and generate a work; the draft survives a reload"
   await expect(auditionButton(page)).toHaveText("点击试听");
 
   // Generation with the default name; the answer is held back so the indicator can be dragged.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/works/saveWork", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/api/works/saveWork");
   await page.getByRole("button", { name: "生成MP3" }).click();
   const naming = page.getByRole("dialog", { name: "作品名称" });
   await expect(naming.locator("input")).toHaveValue(withPause.slice(0, 6));
@@ -141,4 +135,9 @@ test("the editor holds at most 1500 characters and shows its hint only when not 
   await expect(editor(page)).toHaveValue(`${"好".repeat(1499)}一`);
   await page.getByRole("button", { name: "完成" }).click();
   await expect(counter(page)).toHaveText("1500/1500");
+  // The longest counter leaves the three tool buttons their 80 px.
+  for (const box of await page
+    .locator(".od-tool")
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width)))
+    expect(box).toBe(80);
 });

@@ -10,6 +10,7 @@ import {
   mediaAdvances,
   playingMedia,
   routeLayer,
+  signIn,
   watchAudio,
 } from "./helpers";
 
@@ -35,23 +36,6 @@ const row = (page: Page, title: string) =>
   page
     .locator(".fl-item")
     .filter({ has: page.locator(".fl-row-title").getByText(title, { exact: true }) });
-
-/** Opens the app as a returning user of a new number; `prepare` runs before the app starts. */
-async function signIn(
-  page: Page,
-  prepare: (token: string) => Promise<void> = async () => {},
-): Promise<string> {
-  await page.goto("/");
-  const token = await loginByApi(page);
-  await prepare(token);
-  await page.evaluate((t) => {
-    localStorage.setItem("sorvane.agreeProxy", "true");
-    localStorage.setItem("sorvane.token", JSON.stringify(t));
-  }, token);
-  await page.reload();
-  await expect(page.getByRole("button", { name: "更多主播" })).toBeVisible();
-  return token;
-}
 
 async function worksOf(page: Page, token: string): Promise<WorkRecord[]> {
   const res = await page.request.post("/api/works/newItems", {

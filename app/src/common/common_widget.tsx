@@ -61,7 +61,7 @@ export function CommonAppBar(props: CommonAppBarProps) {
     lead = leading ?? (
       <button
         type="button"
-        className="sv-appbar-leading"
+        className="sv-appbar-leading sv-hit"
         aria-label="返回"
         onClick={() => (leadingAction ? leadingAction() : (context ?? globalNavigator).back())}
       >

@@ -99,3 +99,50 @@ describe("loading overlay", () => {
     expect(host.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
   });
 });
+
+describe("focus while a modal layer shows", () => {
+  let page: HTMLButtonElement;
+  beforeEach(() => {
+    page = document.createElement("button");
+    page.textContent = "opener";
+    document.body.insertBefore(page, host);
+    page.focus();
+  });
+  afterEach(() => page.remove());
+
+  const pressEscape = () =>
+    act(async () => {
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+
+  it("a dialog takes the focus, leaves the page inert, and gives both back when it closes", async () => {
+    const { closed } = await open("alert2", { content: "确定要删除吗?" });
+    const box = host.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect(box.getAttribute("aria-modal")).toBe("true");
+    expect(box.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement?.textContent).toBe("取消");
+    expect(page.hasAttribute("inert")).toBe(true);
+    await pressEscape();
+    await expect(closed).resolves.toBeUndefined();
+    expect(page.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(page);
+  });
+
+  it("Escape leaves a dialog that asks for a choice, and the loading overlay", async () => {
+    await act(async () => {
+      void overlays.open("alert2", { content: "a" }, { closable: false });
+    });
+    await pressEscape();
+    expect(overlays.dialogs).toHaveLength(1);
+    await act(async () => overlays.showHud());
+    const hud = host.querySelector("[data-testid=hud]") as HTMLElement;
+    expect(hud.contains(document.activeElement)).toBe(true);
+    expect(host.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(true);
+    await pressEscape();
+    expect(overlays.hudVisible).toBe(true);
+    await act(async () => overlays.hideHud());
+    // The dialog beneath holds the focus again.
+    expect(host.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
+    expect(page.hasAttribute("inert")).toBe(true);
+  });
+});

@@ -1,9 +1,10 @@
 import { observable, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type ReactNode, useEffect } from "react";
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
 import { type DialogEntry, type LayerEntry, overlays } from "../core/overlays";
+import { holdFocus } from "./modal_focus";
 import "./shell.css";
 
 export interface OverlayViewProps<D = unknown> {
@@ -118,13 +119,32 @@ function UnknownKind({ entry }: { entry: DialogEntry }) {
   return null;
 }
 
-function DialogHost({ entry }: { entry: DialogEntry }) {
+/** While `active`, the element holds the focus and leaves everything beside it inert. */
+function useModal(active: boolean) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    return holdFocus(el);
+  }, [active]);
+  return ref;
+}
+
+const DialogHost = observer(function DialogHost({ entry }: { entry: DialogEntry }) {
   const View = overlayViews.get(entry.kind);
+  const ref = useModal(topModal() === entry.id);
+  // The view names its own dialog; being modal is the host's business.
+  useLayoutEffect(() => {
+    const box = ref.current?.firstElementChild?.firstElementChild;
+    if (box?.matches('[role="dialog"], [role="alertdialog"]'))
+      box.setAttribute("aria-modal", "true");
+  });
   const close = (result?: unknown) => overlays.close(entry.id, result);
   if (!View) return <UnknownKind entry={entry} />;
   const sheet = entry.presentation === "sheet";
   return (
     <div
+      ref={ref}
       className={`sv-barrier ${sheet ? "sv-barrier-sheet" : "sv-barrier-dialog"}`}
       data-overlay-kind={entry.kind}
       onClick={(e) => {
@@ -136,7 +156,7 @@ function DialogHost({ entry }: { entry: DialogEntry }) {
       </div>
     </div>
   );
-}
+});
 
 export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: number }) {
   const r = (size - stroke) / 2;
@@ -165,10 +185,11 @@ export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: num
 }
 
 const Hud = observer(function Hud() {
+  const ref = useModal(overlays.hudVisible);
   if (overlays.huds.length === 0) return null;
   return (
-    <div className="sv-hud" data-testid="hud">
-      <div className="sv-hud-box">
+    <div className="sv-hud" data-testid="hud" ref={ref}>
+      <div className="sv-hud-box" role="dialog" aria-modal="true" aria-label="加载中" tabIndex={-1}>
         <Spinner />
       </div>
     </div>
@@ -216,6 +237,40 @@ export function routeOf(entry: DialogEntry): string {
   return dialogRoute.get(entry.id) ?? navigator.current?.id ?? "";
 }
 
+/** The dialogs on screen: those of the page on top and those whose page is gone, oldest first. */
+function shownDialogs(): DialogEntry[] {
+  const topRoute = navigator.current?.id;
+  const live = new Set(navigator.stack.map((r) => r.id));
+  return overlays.dialogs.filter((d) => {
+    const owner = routeOf(d);
+    return owner === topRoute || !live.has(owner);
+  });
+}
+
+/** The modal layer that holds the focus now: the loading overlay, else the newest shown dialog. */
+function topModal(): number | "hud" | null {
+  if (overlays.hudVisible) return "hud";
+  return shownDialogs().at(-1)?.id ?? null;
+}
+
+/** Whether the system back or Escape would close a dialog now. */
+export function closableDialogShown(): boolean {
+  return !overlays.hudVisible && shownDialogs().some((d) => d.closable);
+}
+
+/**
+ * The system back or Escape while a modal layer shows: the newest dialog closes when the user
+ * may close it; the loading overlay and a dialog that asks for a choice stay. True when a modal
+ * layer took the action, so the page beneath must not.
+ */
+export function backOnModal(): boolean {
+  if (overlays.hudVisible) return true;
+  const top = shownDialogs().at(-1);
+  if (!top) return false;
+  if (top.closable) overlays.close(top.id);
+  return true;
+}
+
 /** The dialogs and sheets of one route, drawn inside that route's layer by the stack view. */
 export const RouteDialogs = observer(function RouteDialogs({ routeId }: { routeId: string }) {
   const mine = overlays.dialogs.filter((d) => routeOf(d) === routeId);
@@ -231,6 +286,13 @@ export const RouteDialogs = observer(function RouteDialogs({ routeId }: { routeI
 
 /** The one view above every page: the floating layer, dialogs without a live route, loading overlay, toasts. */
 export const OverlayRoot = observer(function OverlayRoot() {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && !e.defaultPrevented && backOnModal()) e.preventDefault();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
   const live = new Set(navigator.stack.map((r) => r.id));
   const orphans = overlays.dialogs.filter((d) => !live.has(routeOf(d)));
   return (

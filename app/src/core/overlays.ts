@@ -17,6 +17,8 @@ export interface DialogEntry<D = unknown> {
   data: D;
   /** Sheets close on a tap outside; dialogs do not. */
   dismissible: boolean;
+  /** Escape and the system back close it (false only where the user must choose). */
+  closable: boolean;
   presentation: "dialog" | "sheet";
 }
 
@@ -90,7 +92,7 @@ export class Overlays {
   open<R = unknown, D = unknown>(
     kind: string,
     data: D,
-    options: { dismissible?: boolean; presentation?: "dialog" | "sheet" } = {},
+    options: { dismissible?: boolean; closable?: boolean; presentation?: "dialog" | "sheet" } = {},
   ): Promise<R | undefined> {
     const id = ++seq;
     const presentation = options.presentation ?? "dialog";
@@ -100,6 +102,7 @@ export class Overlays {
       data,
       presentation,
       dismissible: options.dismissible ?? presentation === "sheet",
+      closable: options.closable ?? true,
     });
     return new Promise<R | undefined>((resolve) => {
       this.resolvers.set(id, resolve as (r: unknown) => void);

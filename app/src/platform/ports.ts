@@ -99,8 +99,16 @@ export interface AppPort {
   onBackButton(handler: () => void): () => void;
 }
 
+/** The on-screen keyboard: whether it shows, and how much of the layout it covers (px). */
+export interface KeyboardState {
+  visible: boolean;
+  inset: number;
+}
+
 export interface KeyboardPort {
   hide(): Promise<void>;
+  /** Calls `handler` whenever the keyboard shows, hides or changes height; answers unsubscribe. */
+  onChange(handler: (state: KeyboardState) => void): () => void;
   setStatusBarTransparent(light: boolean): Promise<void>;
 }
 

@@ -96,14 +96,32 @@ describe("StackView", () => {
     expect(fake.app.exited).toBe(true);
   });
 
-  it("the hardware back button keeps a modal dialog of the top page", async () => {
+  it.each([
+    ["a dialog the user may close goes, the page stays", {}, 0],
+    ["a dialog that asks for a choice stays", { closable: false }, 1],
+  ])("the hardware back button: %s", async (_name, options, left) => {
+    let result: unknown = "open";
     await act(async () => {
-      void overlays.open("alert2", { content: "确定要删除吗?" });
+      void overlays.open("alert2", { content: "确定要删除吗?" }, options).then((r) => {
+        result = r;
+      });
     });
     await act(async () => fake.app.pressBack());
     await settle();
-    expect(overlays.dialogs).toHaveLength(1);
+    expect(overlays.dialogs).toHaveLength(left);
+    if (left === 0) expect(result).toBeUndefined();
+    expect(navigator.stack).toHaveLength(1);
     expect(fake.app.exited).toBe(false);
+  });
+
+  it("the hardware back button leaves the loading overlay and the page alone", async () => {
+    await nav(() => navigator.toNamed(RouteConfig.usPage));
+    await settle();
+    act(() => overlays.showHud());
+    await act(async () => fake.app.pressBack());
+    await settle();
+    expect(overlays.hudVisible).toBe(true);
+    expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.filePage, RouteConfig.usPage]);
   });
 });
 

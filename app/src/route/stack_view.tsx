@@ -8,12 +8,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { RouteDialogs, routeOf } from "../common/overlay_root";
+import { backOnModal, closableDialogShown, RouteDialogs } from "../common/overlay_root";
 import { RouteContext } from "../common/use_controller";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { navigator, type Route } from "../core/navigator";
-import { overlays } from "../core/overlays";
 import { platform } from "../platform/platform";
 import { findPage } from "./page_loaders";
 import type { PageProps } from "./route_config";
@@ -53,22 +52,9 @@ function transition(before: Shown[], routes: readonly Route[]): Shown[] {
   return next;
 }
 
-/**
- * The system back action: a dismissible sheet of the top page closes first, a modal dialog of
- * the top page keeps it; a dialog of a page beneath (covered by this one) does not count.
- */
+/** The system back action: an open dialog takes it first (Escape does the same), then the page. */
 async function backAction(): Promise<boolean> {
-  const topRoute = navigator.current?.id;
-  const live = new Set(navigator.stack.map((r) => r.id));
-  const mine = overlays.dialogs.filter((d) => {
-    const owner = routeOf(d);
-    return owner === topRoute || !live.has(owner);
-  });
-  const top = mine[mine.length - 1];
-  if (top) {
-    if (top.dismissible) overlays.close(top.id);
-    return true;
-  }
+  if (backOnModal()) return true;
   return navigator.maybePop();
 }
 
@@ -97,12 +83,14 @@ function useBrowserBack(): void {
     if (typeof window === "undefined" || !window.history) return;
     let armed = false;
     const arm = () => {
-      if (navigator.stack.length > 1 && !armed) {
+      if ((navigator.stack.length > 1 || closableDialogShown()) && !armed) {
         window.history.pushState({ sorvane: true }, "");
         armed = true;
       }
     };
-    const dispose = reaction(() => navigator.stack.length, arm, { fireImmediately: true });
+    const dispose = reaction(() => navigator.stack.length > 1 || closableDialogShown(), arm, {
+      fireImmediately: true,
+    });
     const onPop = () => {
       armed = false;
       void backAction().then(arm);
@@ -154,15 +142,49 @@ function pageOf(name: string): ComponentType<PageProps> | null {
   return page;
 }
 
+/**
+ * The keyboard follows the stack: a page pushed on top takes the focus, a page uncovered again
+ * gives it back to the control that had it when the page above opened.
+ */
+function useRouteFocus(phase: Phase) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const kept = useRef<HTMLElement | null>(null);
+  const wasOnTop = useRef(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (phase === "cover" || phase === "hidden") {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) kept.current = active;
+      wasOnTop.current = false;
+      return;
+    }
+    if (wasOnTop.current || (phase !== "top" && phase !== "push-in" && phase !== "reveal")) return;
+    wasOnTop.current = true;
+    const back = kept.current;
+    kept.current = null;
+    // A dialog of this page takes the focus itself.
+    if (el.querySelector(".sv-barrier")) return;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [phase]);
+  return ref;
+}
+
 function RouteLayer({ shown, z }: { shown: Shown; z: number }) {
   const { route, phase } = shown;
   const Page = pageOf(route.name);
-  const hidden = phase === "hidden";
+  // Beneath the top page: out of reach of the keyboard and of assistive technology.
+  const beneath = phase === "hidden" || phase === "cover" || phase === "pop-out";
+  const ref = useRouteFocus(phase);
   return (
     <div
+      ref={ref}
       className={`sv-route sv-route-${phase}`}
       style={{ zIndex: z }}
-      aria-hidden={hidden || undefined}
+      aria-hidden={phase === "hidden" || undefined}
+      inert={beneath || undefined}
+      tabIndex={-1}
       data-route={route.name}
       data-route-id={route.id}
     >

@@ -56,7 +56,7 @@ function UseButton({ used, onTap }: { used: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
-      className={`an-btn${used ? " an-btn-on" : ""}`}
+      className={`an-btn sv-hit${used ? " an-btn-on" : ""}`}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -81,19 +81,29 @@ const AnchorCard = observer(function AnchorCard({
     () => void logic.setOften(anchor),
   );
   const playing = logic.isPlaying(anchor);
+  const { onClick: openDetail, ...hold } = press;
+  const introId = `an-intro-${anchor.vcn_id ?? ""}`;
+  // One control per job: the card's own button (spread over the whole card) opens the detail
+  // page; the warning, 试听 and 使用 are buttons beside it, drawn above it.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
-    <div className="an-card" role="button" tabIndex={0} data-vcn-id={anchor.vcn_id} {...press}>
+    <div className="an-card" data-vcn-id={anchor.vcn_id} {...hold}>
+      <button
+        type="button"
+        className="an-card-open"
+        aria-label={anchor.title ?? "主播"}
+        aria-describedby={introId}
+        onClick={openDetail}
+      />
       {isOften(anchor) ? (
         <img className="an-card-badge" src={getImage("changyong")} alt="常用" />
       ) : null}
       <UrlImage className="an-avatar" width={60} height={60} url={anchor.headimg} />
       <div className="an-card-name">
-        <span>{anchor.title}</span>
+        <span aria-hidden="true">{anchor.title}</span>
         {lacksPolyphones(anchor) ? (
           <button
             type="button"
-            className="an-warn"
+            className="an-warn sv-hit"
             aria-label="该主播不支持多音字"
             onClick={(e) => {
               e.stopPropagation();
@@ -104,11 +114,13 @@ const AnchorCard = observer(function AnchorCard({
           </button>
         ) : null}
       </div>
-      <div className="an-card-intro">{anchor.intro}</div>
+      <div className="an-card-intro" id={introId}>
+        {anchor.intro}
+      </div>
       <div className="an-card-buttons">
         <button
           type="button"
-          className={`an-btn${playing ? " an-btn-on" : ""}`}
+          className={`an-btn sv-hit${playing ? " an-btn-on" : ""}`}
           onClick={(e) => {
             e.stopPropagation();
             void logic.clickAudition(anchor);
@@ -127,14 +139,14 @@ const AnchorCard = observer(function AnchorCard({
 
 const CateBar = observer(function CateBar({ logic }: { logic: AnchorLogic }) {
   return (
-    <div className="an-cates" role="tablist">
+    <div className="an-cates" role="tablist" aria-label="主播分类">
       {logic.cateList.map((c, i) => (
         <button
           type="button"
           role="tab"
           key={c.vcn_cate_id ?? i}
           aria-selected={i === logic.cateIndex}
-          className={`an-cate${i === logic.cateIndex ? " an-cate-on" : ""}`}
+          className={`an-cate sv-hit${i === logic.cateIndex ? " an-cate-on" : ""}`}
           onClick={() => void logic.clickCate(i)}
         >
           {c.title}
@@ -183,7 +195,7 @@ function PlayControl({
   return (
     <button
       type="button"
-      className="an-play"
+      className="an-play sv-hit"
       aria-label={playing ? "停止试听" : "试听"}
       style={{ width: size, height: size }}
       onClick={onTap}
@@ -257,8 +269,10 @@ export const AnchorPage = observer(function AnchorPage({ pageType, route }: Anch
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />
-      <CateBar logic={logic} />
-      <AnchorGrid logic={logic} />
+      <main className="sv-contents">
+        <CateBar logic={logic} />
+        <AnchorGrid logic={logic} />
+      </main>
     </div>
   );
 });

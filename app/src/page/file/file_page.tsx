@@ -26,7 +26,12 @@ const RenameSheet = observer(function RenameSheet({
     <div className="fl-sheet fl-rename-sheet" role="dialog" aria-label="作品名称">
       <div className="fl-sheet-head">
         <span className="fl-sheet-title">作品名称</span>
-        <button type="button" className="fl-sheet-close" aria-label="关闭" onClick={() => close()}>
+        <button
+          type="button"
+          className="fl-sheet-close sv-hit"
+          aria-label="关闭"
+          onClick={() => close()}
+        >
           <img src={getImage("close")} alt="" />
         </button>
       </div>
@@ -98,7 +103,7 @@ function ProductRow({ logic, item }: { logic: FileLogic; item: Items }) {
         {logic.editing ? (
           <button
             type="button"
-            className="fl-row-btn"
+            className="fl-row-btn sv-hit"
             aria-label={item.selected ? "取消选择" : "选择"}
             onClick={() => logic.clickProductSelected(item)}
           >
@@ -107,7 +112,7 @@ function ProductRow({ logic, item }: { logic: FileLogic; item: Items }) {
         ) : (
           <button
             type="button"
-            className="fl-row-btn"
+            className="fl-row-btn sv-hit"
             aria-label="更多"
             aria-expanded={item.open}
             onClick={() => logic.toggleOpen(item)}
@@ -166,15 +171,19 @@ const ProductList = observer(function ProductList({ logic }: { logic: FileLogic 
 
 const ManageBar = observer(function ManageBar({ logic }: { logic: FileLogic }) {
   return (
-    <div className="fl-manage">
-      <button type="button" className="fl-manage-all" onClick={() => logic.clickSelectAll()}>
+    <footer className="fl-manage">
+      <button type="button" className="fl-manage-all sv-hit" onClick={() => logic.clickSelectAll()}>
         <img src={getImage(logic.selectAll ? "select" : "unselect")} alt="" />
         <span>全选</span>
       </button>
-      <button type="button" className="fl-manage-delete" onClick={() => void logic.showTip()}>
+      <button
+        type="button"
+        className="fl-manage-delete sv-hit"
+        onClick={() => void logic.showTip()}
+      >
         删除
       </button>
-    </div>
+    </footer>
   );
 });
 
@@ -189,7 +198,7 @@ export const FilePage = observer(function FilePage({ pageType = "file" }: FilePa
   const logic = useController((app) => new FileLogic(app, pageType), pageType);
   const empty = logic.products.length === 0;
   const right = empty ? undefined : (
-    <button type="button" className="fl-nav-right" onClick={() => logic.clickNavRightBtn()}>
+    <button type="button" className="fl-nav-right sv-hit" onClick={() => logic.clickNavRightBtn()}>
       {logic.editing ? "取消" : "管理"}
     </button>
   );
@@ -197,7 +206,14 @@ export const FilePage = observer(function FilePage({ pageType = "file" }: FilePa
     <div className="fl-page">
       {/* The tab has no way back; a pushed route keeps one so a browser user is never stuck. */}
       <CommonAppBar title={logic.title} leadingHide={pageType === "file"} rightWidget={right} />
-      {empty ? <EmptyView logic={logic} /> : <ProductList logic={logic} />}
+      {/* The list's scrolling content is the main landmark itself. */}
+      {empty ? (
+        <main className="sv-contents">
+          <EmptyView logic={logic} />
+        </main>
+      ) : (
+        <ProductList logic={logic} />
+      )}
       {!empty && logic.editing ? <ManageBar logic={logic} /> : null}
     </div>
   );

@@ -9,7 +9,12 @@ function ShareSheet({ entry, close }: OverlayViewProps<{ targets: readonly Share
     <div className="fl-sheet fl-share-sheet" role="dialog" aria-label="分享到">
       <div className="fl-sheet-head">
         <span className="fl-sheet-title">分享到</span>
-        <button type="button" className="fl-sheet-close" aria-label="关闭" onClick={() => close()}>
+        <button
+          type="button"
+          className="fl-sheet-close sv-hit"
+          aria-label="关闭"
+          onClick={() => close()}
+        >
           <img src={getImage("close")} alt="" />
         </button>
       </div>

@@ -40,6 +40,16 @@ const HINT = "请输入或粘贴需要配音的文案，单次最多可转换150
 
 type EditorRef = RefObject<HTMLTextAreaElement | null>;
 
+/**
+ * Whether the editing layout has the focus: the editor, or (moving on with the Tab key) the
+ * header and the quick-action bar that only this layout shows.
+ */
+function editingHasFocus(editor: EditorRef): boolean {
+  const active = document.activeElement;
+  if (!editor.current || !active) return false;
+  return active === editor.current || !!active.closest(".od-quick, .od-header");
+}
+
 /** Keeps the editor's focus: buttons beside the keyboard act without closing it. */
 const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
 
@@ -197,7 +207,14 @@ const EditingHeader = observer(function EditingHeader({ logic }: { logic: Overdu
         type="button"
         className="od-header-done"
         onMouseDown={keepFocus}
-        onClick={() => endEditing(logic)}
+        onClick={(e) => {
+          endEditing(logic);
+          // With the header gone, the keyboard goes on from the text box.
+          e.currentTarget
+            .closest(".od-page")
+            ?.querySelector<HTMLElement>(".od-editor-end")
+            ?.focus();
+        }}
       >
         完成
       </button>
@@ -239,9 +256,7 @@ function useEditorFocus(logic: OverdubLogic, editor: EditorRef): void {
     let frame = 0;
     const onMetrics = () => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() =>
-        followFocus(logic, !!editor.current && document.activeElement === editor.current),
-      );
+      frame = requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
     };
     const viewport = window.visualViewport;
     viewport?.addEventListener("resize", onMetrics);
@@ -279,6 +294,11 @@ const TextEditor = observer(function TextEditor({
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       endEditing(logic);
+      // The keyboard goes on from just after the editor (to the tools), not from the page's top.
+      e.currentTarget
+        .closest(".od-text-box")
+        ?.querySelector<HTMLElement>(".od-editor-end")
+        ?.focus({ preventScroll: true });
     }
   };
   const marked = logic.roles.any;
@@ -307,9 +327,7 @@ const TextEditor = observer(function TextEditor({
           if (!tapEditor(logic)) e.currentTarget.blur();
         }}
         onBlur={() => {
-          requestAnimationFrame(() =>
-            followFocus(logic, !!editor.current && document.activeElement === editor.current),
-          );
+          requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
         }}
         onKeyDown={onKeyDown}
       />
@@ -320,13 +338,17 @@ const TextEditor = observer(function TextEditor({
 const ToolRow = observer(function ToolRow({ logic }: { logic: OverdubLogic }) {
   return (
     <div className="od-tools">
-      <button type="button" className="od-tool" onClick={() => void logic.clickClear()}>
+      <button type="button" className="od-tool sv-hit" onClick={() => void logic.clickClear()}>
         清除文本
       </button>
-      <button type="button" className="od-tool" onClick={() => void logic.clickPolysy()}>
+      <button type="button" className="od-tool sv-hit" onClick={() => void logic.clickPolysy()}>
         测多音字
       </button>
-      <button type="button" className="od-tool" onClick={() => void logic.getEstimatedTime()}>
+      <button
+        type="button"
+        className="od-tool sv-hit"
+        onClick={() => void logic.getEstimatedTime()}
+      >
         预估时长
       </button>
       <span
@@ -433,30 +455,29 @@ export const OverdubPage = observer(function OverdubPage() {
       className={`od-page${editing ? " od-editing" : ""}`}
       data-layout={editing ? "editing" : "normal"}
     >
-      <div className="od-safe-top" />
-      {editing ? (
-        <EditingHeader logic={logic} />
-      ) : (
-        <>
-          <AnchorStrip logic={logic} />
-          <RoleBar logic={logic} />
-        </>
-      )}
-      <div className="od-text">
-        <div className="od-text-box">
-          <TextEditor logic={logic} editor={editor} />
-          {editing ? null : <ToolRow logic={logic} />}
+      <header className="sv-contents">
+        <div className="od-safe-top" />
+        {editing ? <EditingHeader logic={logic} /> : <AnchorStrip logic={logic} />}
+      </header>
+      <main className="sv-contents">
+        {editing ? null : <RoleBar logic={logic} />}
+        <div className="od-text">
+          <div className="od-text-box">
+            <TextEditor logic={logic} editor={editor} />
+            <span className="od-editor-end" tabIndex={-1} />
+            {editing ? null : <ToolRow logic={logic} />}
+          </div>
         </div>
-      </div>
-      {editing ? (
-        <QuickBar logic={logic} />
-      ) : (
-        <>
-          <ControlRow logic={logic} />
-          <ActionButtons logic={logic} />
-          <div className="od-bottom-band" />
-        </>
-      )}
+        {editing ? (
+          <QuickBar logic={logic} />
+        ) : (
+          <>
+            <ControlRow logic={logic} />
+            <ActionButtons logic={logic} />
+            <div className="od-bottom-band" />
+          </>
+        )}
+      </main>
     </div>
   );
 });

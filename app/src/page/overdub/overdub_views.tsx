@@ -27,7 +27,7 @@ import "./overdub_page.css";
 
 function CloseIcon({ onClick }: { onClick: () => void }) {
   return (
-    <button type="button" className="od-sheet-close" aria-label="关闭" onClick={onClick}>
+    <button type="button" className="od-sheet-close sv-hit" aria-label="关闭" onClick={onClick}>
       <img src={getImage("close")} alt="" />
     </button>
   );

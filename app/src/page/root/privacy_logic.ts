@@ -50,7 +50,10 @@ export class PrivacyLogic {
     log.debug(`agreeProxy: ${agreed}`);
     if (agreed === true || this.dialogId !== null) return;
     const data: PrivacyDialogData = { logic: this };
-    const shown = this.app.overlays.open(PRIVACY_DIALOG, data, { dismissible: false });
+    const shown = this.app.overlays.open(PRIVACY_DIALOG, data, {
+      dismissible: false,
+      closable: false,
+    });
     this.dialogId = this.app.overlays.find(PRIVACY_DIALOG)?.id ?? null;
     await shown;
     this.dialogId = null;

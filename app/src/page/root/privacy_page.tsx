@@ -13,17 +13,27 @@ function ConsentDialog({ entry }: OverlayViewProps<PrivacyDialogData>) {
   return (
     <div className="sv-consent" role="dialog" aria-label={t.title}>
       <div className="sv-consent-title">{t.title}</div>
-      <div className="sv-consent-text">
+      {/* The text scrolls: it takes the focus so a keyboard can scroll it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable */}
+      <section className="sv-consent-text" aria-label={t.title} tabIndex={0}>
         {t.intro}
         {t.readPrompt}
-        <span className="sv-consent-link" onClick={() => void logic.clickAgreement()}>
+        <button
+          type="button"
+          className="sv-inline-button sv-consent-link"
+          onClick={() => void logic.clickAgreement()}
+        >
           {t.agreementLink}
-        </span>
+        </button>
         {t.and}
-        <span className="sv-consent-link" onClick={() => void logic.clickPrivacyPolicy()}>
+        <button
+          type="button"
+          className="sv-inline-button sv-consent-link"
+          onClick={() => void logic.clickPrivacyPolicy()}
+        >
           {t.privacyLink}
-        </span>
-      </div>
+        </button>
+      </section>
       <div className="sv-consent-buttons">
         <button
           type="button"
@@ -49,5 +59,5 @@ registerOverlayView(PRIVACY_DIALOG, ConsentDialog);
 /** An empty white page; its controller shows the consent dialog once it is ready. */
 export function PrivacyPage(_props: PageProps) {
   useController((app) => new PrivacyLogic(app));
-  return <div className="sv-privacy-page" />;
+  return <main className="sv-privacy-page" aria-label={t.title} />;
 }

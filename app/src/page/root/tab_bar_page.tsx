@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType } from "react";
+import type { ComponentType, KeyboardEvent } from "react";
 import { getImage } from "../../common/common_fun";
 import { useController } from "../../common/use_controller";
+import { useKeyboard } from "../../common/use_keyboard";
 import type { PageProps } from "../../route/route_config";
 import { AnchorPage } from "../anchor/anchor_page";
 import { FilePage } from "../file/file_page";
@@ -26,6 +27,8 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
         <div
           className="sv-tab-page"
           key={tabItems[i].label}
+          id={`sv-tab-page-${i}`}
+          role="tabpanel"
           hidden={i !== shown}
           data-tab-index={i}
         >
@@ -36,27 +39,57 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
   );
 });
 
-const TabBar = observer(function TabBar({ logic }: { logic: TabBarLogic }) {
+const TabBar = observer(function TabBar({
+  logic,
+  hidden,
+}: {
+  logic: TabBarLogic;
+  hidden: boolean;
+}) {
+  const focusTab = (i: number) => {
+    const n = tabItems.length;
+    const next = (i + n) % n;
+    logic.changeTab(next);
+    document.getElementById(`sv-tab-${next}`)?.focus();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowRight: logic.currentIndex + 1,
+      ArrowLeft: logic.currentIndex - 1,
+      Home: 0,
+      End: tabItems.length - 1,
+    };
+    const to = moves[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    focusTab(to);
+  };
+  // Hidden while the keyboard is up, so the page's own bar sits right above the keyboard.
   return (
-    <nav className="sv-tabbar" aria-label="tabs">
-      {tabItems.map((t, i) => {
-        const selected = i === logic.currentIndex;
-        return (
-          <button
-            type="button"
-            key={t.label}
-            role="tab"
-            aria-selected={selected}
-            className={`sv-tab${selected ? " sv-tab-selected" : ""}`}
-            onClick={() => logic.changeTab(i)}
-          >
-            {/* Both icons stay loaded so switching never waits for an image. */}
-            <img src={getImage(t.icon)} alt="" hidden={selected} />
-            <img src={getImage(t.selectedIcon)} alt="" hidden={!selected} />
-            <span>{t.label}</span>
-          </button>
-        );
-      })}
+    <nav className="sv-tabbar" aria-label="主导航" hidden={hidden}>
+      <div className="sv-tablist" role="tablist" aria-label="主导航" onKeyDown={onKeyDown}>
+        {tabItems.map((t, i) => {
+          const selected = i === logic.currentIndex;
+          return (
+            <button
+              type="button"
+              key={t.label}
+              id={`sv-tab-${i}`}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`sv-tab-page-${i}`}
+              tabIndex={selected ? 0 : -1}
+              className={`sv-tab${selected ? " sv-tab-selected" : ""}`}
+              onClick={() => logic.changeTab(i)}
+            >
+              {/* Both icons stay loaded so switching never waits for an image. */}
+              <img src={getImage(t.icon)} alt="" hidden={selected} />
+              <img src={getImage(t.selectedIcon)} alt="" hidden={!selected} />
+              <span>{t.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 });
@@ -64,10 +97,15 @@ const TabBar = observer(function TabBar({ logic }: { logic: TabBarLogic }) {
 /** The home route: four pages that only the tab bar pages through. */
 export function TabBarPage(_props: PageProps) {
   const logic = useController((app) => new TabBarLogic(app));
+  const keyboard = useKeyboard();
   return (
-    <div className="sv-tabs">
+    <div
+      className="sv-tabs"
+      // A keyboard laid over the page (a browser's) covers this much of it: keep clear of it.
+      style={keyboard.inset > 0 ? { marginBottom: keyboard.inset } : undefined}
+    >
       <TabPages logic={logic} />
-      <TabBar logic={logic} />
+      <TabBar logic={logic} hidden={keyboard.visible} />
     </div>
   );
 }

@@ -31,6 +31,7 @@ import type {
   FilePickerPort,
   InAppBrowserPort,
   KeyboardPort,
+  KeyboardState,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -293,6 +294,16 @@ export class CapacitorKeyboard implements KeyboardPort {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     await Keyboard.hide().catch(() => undefined);
+  }
+  /** The shell resizes the web view itself, so the keyboard covers none of the layout. */
+  onChange(handler: (state: KeyboardState) => void): () => void {
+    const handles = [
+      Keyboard.addListener("keyboardWillShow", () => handler({ visible: true, inset: 0 })),
+      Keyboard.addListener("keyboardWillHide", () => handler({ visible: false, inset: 0 })),
+    ];
+    return () => {
+      for (const h of handles) void h.then((l) => l.remove());
+    };
   }
   /** `light`: light status-bar text over the page. */
   async setStatusBarTransparent(light: boolean): Promise<void> {

@@ -9,6 +9,7 @@ import type {
   FFmpegRunnerPort,
   FilePickerPort,
   KeyboardPort,
+  KeyboardState,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -324,8 +325,17 @@ export class FakeApp implements AppPort {
 export class FakeKeyboard implements KeyboardPort {
   hides = 0;
   statusBar: boolean[] = [];
+  private handlers = new Set<(state: KeyboardState) => void>();
   async hide(): Promise<void> {
     this.hides++;
+  }
+  onChange(handler: (state: KeyboardState) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** The keyboard shows (`inset` px over the layout) or, with none, hides. */
+  emit(state: KeyboardState): void {
+    for (const h of this.handlers) h(state);
   }
   async setStatusBarTransparent(light: boolean): Promise<void> {
     this.statusBar.push(light);

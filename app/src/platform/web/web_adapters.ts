@@ -7,6 +7,7 @@ import type {
   FilePickerPort,
   FilesPort,
   KeyboardPort,
+  KeyboardState,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -210,10 +211,83 @@ export class WebApp implements AppPort {
   }
 }
 
+/** Less than this is a browser bar sliding, not a keyboard. */
+const KEYBOARD_MIN_PX = 120;
+
+interface ViewportWindow {
+  innerHeight: number;
+  visualViewport: {
+    height: number;
+    offsetTop: number;
+    scale: number;
+    addEventListener(type: "resize" | "scroll", fn: () => void): void;
+    removeEventListener(type: "resize" | "scroll", fn: () => void): void;
+  } | null;
+  document: { activeElement: Element | null };
+  addEventListener(type: "resize" | "focusin" | "focusout", fn: () => void): void;
+  removeEventListener(type: "resize" | "focusin" | "focusout", fn: () => void): void;
+}
+
+function typing(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.tagName === "TEXTAREA") return true;
+  if (el.tagName === "INPUT") {
+    const type = (el as HTMLInputElement).type;
+    return !["button", "checkbox", "radio", "range", "submit", "reset", "file"].includes(type);
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/**
+ * The keyboard as the browser shows it: a keyboard over the page shrinks the visual viewport
+ * below the layout (the part it covers is the inset); one that resizes the page shrinks the
+ * window while a text field has the focus. A zoomed-in page also shrinks the visual viewport:
+ * that is no keyboard.
+ */
+export function browserKeyboard(win: ViewportWindow, tallest: number): KeyboardState {
+  const vv = win.visualViewport;
+  const zoomed = !!vv && vv.scale > 1.01;
+  const cover = vv && !zoomed ? win.innerHeight - vv.height - vv.offsetTop : 0;
+  if (cover >= KEYBOARD_MIN_PX) return { visible: true, inset: Math.round(cover) };
+  const shrunk = tallest - win.innerHeight >= KEYBOARD_MIN_PX;
+  return { visible: !zoomed && shrunk && typing(win.document.activeElement), inset: 0 };
+}
+
 export class WebKeyboard implements KeyboardPort {
+  constructor(private readonly win: ViewportWindow = window) {}
+
   async hide(): Promise<void> {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+  }
+
+  onChange(handler: (state: KeyboardState) => void): () => void {
+    const { win } = this;
+    let tallest = win.innerHeight;
+    let last = "";
+    const check = () => {
+      // The tallest window seen is the one without a keyboard (rotation resets it).
+      if (!typing(win.document.activeElement)) tallest = win.innerHeight;
+      tallest = Math.max(tallest, win.innerHeight);
+      const state = browserKeyboard(win, tallest);
+      const key = `${state.visible}/${state.inset}`;
+      if (key === last) return;
+      last = key;
+      handler(state);
+    };
+    const vv = win.visualViewport;
+    vv?.addEventListener("resize", check);
+    vv?.addEventListener("scroll", check);
+    win.addEventListener("resize", check);
+    win.addEventListener("focusin", check);
+    win.addEventListener("focusout", check);
+    return () => {
+      vv?.removeEventListener("resize", check);
+      vv?.removeEventListener("scroll", check);
+      win.removeEventListener("resize", check);
+      win.removeEventListener("focusin", check);
+      win.removeEventListener("focusout", check);
+    };
   }
   async setStatusBarTransparent(_light: boolean): Promise<void> {}
 }

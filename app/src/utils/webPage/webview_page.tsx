@@ -32,7 +32,7 @@ export const WebviewPage = observer(function WebviewPage({ route }: PageProps) {
         rightWidget={args.rightWidget as ReactNode}
         leadingAction={() => logic.clickBackBtn()}
       />
-      <div className="sv-webview-body">
+      <main className="sv-webview-body">
         <iframe
           ref={frameRef}
           className="sv-webview-frame"
@@ -40,7 +40,7 @@ export const WebviewPage = observer(function WebviewPage({ route }: PageProps) {
           allow="autoplay 'none'"
         />
         {logic.loading ? <div className="sv-webview-cover" data-testid="webview-cover" /> : null}
-      </div>
+      </main>
     </>
   );
 });

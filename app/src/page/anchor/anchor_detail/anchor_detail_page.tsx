@@ -75,15 +75,17 @@ export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: Pa
         brightness="dark"
         elevation={0}
       />
-      <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
-        <Header logic={logic} />
-        <Samples logic={logic} />
-      </div>
-      <div className="ad-bottom">
-        <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
-          选择该主播制作
-        </button>
-      </div>
+      <main className="sv-contents">
+        <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
+          <Header logic={logic} />
+          <Samples logic={logic} />
+        </div>
+        <div className="ad-bottom">
+          <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
+            选择该主播制作
+          </button>
+        </div>
+      </main>
     </div>
   );
 });

@@ -11,11 +11,11 @@ export const ContactUsPage = observer(function ContactUsPage(_props: PageProps) 
   return (
     <div className="mine-page cu-page">
       <CommonAppBar title="联系我们" />
-      <div className="cu-body">
+      <main className="cu-body">
         <UrlImage className="cu-qr" height={150} width={150} url={logic.qrUrl} />
         <p className="cu-title">扫一扫添加微信客服</p>
         <p className="cu-hint">如无法扫描,可以手机截屏然后使用微信扫一扫识别</p>
-      </div>
+      </main>
     </div>
   );
 });

@@ -15,7 +15,7 @@ export const FeedbackPage = observer(function FeedbackPage(_props: PageProps) {
   return (
     <div className="mine-page fb-page">
       <CommonAppBar title="意见反馈" />
-      <div className="fb-body">
+      <main className="fb-body">
         <label className="fb-card">
           <span className="fb-card-title">联系方式</span>
           <input
@@ -49,7 +49,7 @@ export const FeedbackPage = observer(function FeedbackPage(_props: PageProps) {
         >
           提交
         </button>
-      </div>
+      </main>
     </div>
   );
 });

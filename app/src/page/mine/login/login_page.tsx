@@ -41,9 +41,11 @@ const Field = observer(function Field(props: {
   placeholder?: string;
   label: string;
   inputMode?: "tel" | "numeric" | "text";
+  /** What the phone may offer to fill in: the number, or the code of a received message. */
+  autocomplete?: "tel-national" | "one-time-code" | "off";
   className?: string;
 }) {
-  const { state, placeholder, label, inputMode = "text", className } = props;
+  const { state, placeholder, label, inputMode = "text", autocomplete = "off", className } = props;
   return (
     <IonInput
       className={className}
@@ -52,7 +54,9 @@ const Field = observer(function Field(props: {
       value={state.text}
       maxlength={state.maxLength}
       inputmode={inputMode}
-      type={inputMode === "text" ? "text" : "tel"}
+      autocomplete={autocomplete}
+      // The number is a telephone field; the code a text field with the digit keyboard.
+      type={inputMode === "tel" ? "tel" : "text"}
       onIonInput={(e) => state.set(String(e.detail.value ?? ""))}
     />
   );
@@ -68,12 +72,16 @@ const PicVerifyView = observer(function PicVerifyView({ entry }: OverlayViewProp
       </div>
       <Field state={logic.picController} label="图形验证结果" className="lg-pic-input" />
       <div className="lg-dialog-buttons">
-        <button type="button" className="lg-dialog-button" onClick={() => logic.clickPicCancel()}>
+        <button
+          type="button"
+          className="lg-dialog-button sv-hit"
+          onClick={() => logic.clickPicCancel()}
+        >
           取消
         </button>
         <button
           type="button"
-          className="lg-dialog-button lg-theme"
+          className="lg-dialog-button sv-hit lg-theme"
           onClick={() => logic.clickPicConfirm()}
         >
           确认
@@ -110,7 +118,7 @@ const CodeButton = observer(function CodeButton({ logic }: { logic: LoginLogic }
   return (
     <button
       type="button"
-      className={`lg-code-button ${logic.isReady ? "lg-theme" : "lg-grey"}`}
+      className={`lg-code-button sv-hit ${logic.isReady ? "lg-theme" : "lg-grey"}`}
       onClick={() => logic.clickImage()}
     >
       {logic.codeButtonText}
@@ -148,7 +156,7 @@ const Consent = observer(function Consent({ logic }: { logic: LoginLogic }) {
       <div className="lg-consent-row">
         <button
           type="button"
-          className="lg-tick"
+          className="lg-tick sv-hit"
           aria-pressed={logic.checkPolicy}
           aria-label="同意协议"
           onClick={() => logic.toggleCheckPolicy()}
@@ -156,13 +164,21 @@ const Consent = observer(function Consent({ logic }: { logic: LoginLogic }) {
           <img src={getImage(logic.checkPolicy ? "xuanzhong" : "weixuanzhong")} alt="" />
         </button>
         <span>查看并同意</span>
-        <span className="lg-link" onClick={() => void logic.clickAgreement()}>
+        <button
+          type="button"
+          className="sv-inline-button lg-link"
+          onClick={() => void logic.clickAgreement()}
+        >
           《服务协议》
-        </span>
+        </button>
         <span>和</span>
-        <span className="lg-link" onClick={() => void logic.clickPrivacy()}>
+        <button
+          type="button"
+          className="sv-inline-button lg-link"
+          onClick={() => void logic.clickPrivacy()}
+        >
           《隐私政策》
-        </span>
+        </button>
       </div>
     </div>
   );
@@ -179,7 +195,7 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
         leading={
           <button
             type="button"
-            className="sv-appbar-leading lg-close"
+            className="sv-appbar-leading lg-close sv-hit"
             aria-label="关闭"
             onClick={() => navigator.back()}
           >
@@ -187,42 +203,46 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
           </button>
         }
       />
-      <div className="lg-body">
-        <img className="lg-logo" src={getImage("loginlogo")} alt="" />
-        <div className="lg-row">
-          <span className="lg-prefix">+86</span>
-          <Field
-            state={logic.phoneController}
-            placeholder="请输入手机号"
-            label="手机号"
-            inputMode="tel"
-            className="lg-input"
-          />
-          <button
-            type="button"
-            className="lg-clear"
-            aria-label="清除手机号"
-            onClick={() => logic.phoneController.clear()}
-          >
-            <img src={getImage("close")} alt="" />
+      <main className="sv-contents">
+        <div className="lg-body">
+          <img className="lg-logo" src={getImage("loginlogo")} alt="" />
+          <div className="lg-row">
+            <span className="lg-prefix">+86</span>
+            <Field
+              state={logic.phoneController}
+              placeholder="请输入手机号"
+              label="手机号"
+              autocomplete="tel-national"
+              inputMode="tel"
+              className="lg-input"
+            />
+            <button
+              type="button"
+              className="lg-clear sv-hit"
+              aria-label="清除手机号"
+              onClick={() => logic.phoneController.clear()}
+            >
+              <img src={getImage("close")} alt="" />
+            </button>
+          </div>
+          <div className="lg-row">
+            <Field
+              state={logic.codeController}
+              placeholder="短信验证码"
+              label="短信验证码"
+              autocomplete="one-time-code"
+              inputMode="numeric"
+              className="lg-input"
+            />
+            <CodeButton logic={logic} />
+          </div>
+          <button type="button" className="lg-login" onClick={() => logic.tapLoginButton()}>
+            登录
           </button>
+          <OtherWays logic={logic} />
         </div>
-        <div className="lg-row">
-          <Field
-            state={logic.codeController}
-            placeholder="短信验证码"
-            label="短信验证码"
-            inputMode="numeric"
-            className="lg-input"
-          />
-          <CodeButton logic={logic} />
-        </div>
-        <button type="button" className="lg-login" onClick={() => logic.tapLoginButton()}>
-          登录
-        </button>
-        <OtherWays logic={logic} />
-      </div>
-      <Consent logic={logic} />
+        <Consent logic={logic} />
+      </main>
     </div>
   );
 });

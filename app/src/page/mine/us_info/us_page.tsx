@@ -20,7 +20,7 @@ export const UsPage = observer(function UsPage(_props: PageProps) {
   return (
     <div className="mine-page us-page">
       <CommonAppBar title="关于我们" />
-      <div className="us-body">
+      <main className="us-body">
         <div className="us-brand">
           <img className="us-logo" src={getImage("pic_logo@3x")} alt="" />
           <span className="us-name">Sorvane文字转语音</span>
@@ -49,7 +49,7 @@ export const UsPage = observer(function UsPage(_props: PageProps) {
             《隐私政策》
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -31,7 +31,7 @@ const TopView = observer(function TopView({ logic }: { logic: AudioPlayLogic }) 
       <UrlImage height={40} width={40} url={voice?.vcn_img} className="ap-avatar" />
       <div className="ap-vcn">{voice?.vcn_name ?? ""}</div>
       <div className="ap-bg" style={{ visibility: config?.need_bg === "0" ? "hidden" : "visible" }}>
-        <IonIcon icon={musicalNotes} />
+        <IonIcon aria-hidden="true" icon={musicalNotes} />
         <span>{config?.bg_name ?? ""}</span>
       </div>
     </div>
@@ -45,7 +45,7 @@ const Progress = observer(function Progress({ logic }: { logic: AudioPlayLogic }
     <div className="ap-progress">
       <span className="ap-time">{logic.positionText}</span>
       <IonRange
-        className="ap-slider"
+        className="ap-slider sv-hit"
         aria-label="播放进度"
         min={0}
         max={1}
@@ -65,42 +65,60 @@ const Progress = observer(function Progress({ logic }: { logic: AudioPlayLogic }
   );
 });
 
+/** A control of the bottom row: an icon (hidden from assistive technology) and its name. */
+function ControlButton(props: {
+  label: string;
+  icon: string;
+  text?: string;
+  className?: string;
+  onTap: () => void;
+}) {
+  const { label, icon, text, className = "", onTap } = props;
+  return (
+    <button
+      type="button"
+      className={`ap-btn sv-hit ${className}`}
+      aria-label={label}
+      onClick={onTap}
+    >
+      <IonIcon aria-hidden="true" icon={icon} />
+      {text ? <span>{text}</span> : null}
+    </button>
+  );
+}
+
 const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }) {
   return (
     <div className="ap-controls">
-      <button
-        type="button"
-        className="ap-btn"
-        aria-label={modeNames[logic.playModel]}
-        onClick={() => logic.clickModel()}
-      >
-        <IonIcon icon={modeIcons[logic.playModel]} />
-      </button>
-      <button type="button" className="ap-btn" aria-label="MP3" onClick={() => void logic.tapMp3()}>
-        <IonIcon icon={musicalNoteOutline} />
-        <span>MP3</span>
-      </button>
-      <button
-        type="button"
-        className="ap-btn ap-play"
-        aria-label={logic.playing ? "暂停" : "播放"}
-        onClick={() => void logic.changePlayState()}
-      >
-        <IonIcon icon={logic.playing ? pauseCircle : playCircle} />
-      </button>
-      <button type="button" className="ap-btn" aria-label="MP4" onClick={() => void logic.tapMp4()}>
-        <IonIcon icon={videocamOutline} />
-        <span>MP4</span>
-      </button>
-      <button
-        type="button"
-        className="ap-btn"
-        aria-label="字幕"
-        onClick={() => void logic.tapSrc()}
-      >
-        <IonIcon icon={documentTextOutline} />
-        <span>字幕</span>
-      </button>
+      <ControlButton
+        label={modeNames[logic.playModel]}
+        icon={modeIcons[logic.playModel]}
+        onTap={() => logic.clickModel()}
+      />
+      <ControlButton
+        label="MP3"
+        text="MP3"
+        icon={musicalNoteOutline}
+        onTap={() => void logic.tapMp3()}
+      />
+      <ControlButton
+        label={logic.playing ? "暂停" : "播放"}
+        icon={logic.playing ? pauseCircle : playCircle}
+        className="ap-play"
+        onTap={() => void logic.changePlayState()}
+      />
+      <ControlButton
+        label="MP4"
+        text="MP4"
+        icon={videocamOutline}
+        onTap={() => void logic.tapMp4()}
+      />
+      <ControlButton
+        label="字幕"
+        text="字幕"
+        icon={documentTextOutline}
+        onTap={() => void logic.tapSrc()}
+      />
     </div>
   );
 });
@@ -111,11 +129,11 @@ export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProp
   const share = (
     <button
       type="button"
-      className="ap-share"
+      className="ap-share sv-hit"
       aria-label="分享"
       onClick={() => void logic.showShare()}
     >
-      <IonIcon icon={shareSocialOutline} />
+      <IonIcon aria-hidden="true" icon={shareSocialOutline} />
     </button>
   );
   return (
@@ -128,10 +146,12 @@ export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProp
         elevation={0}
         rightWidget={share}
       />
-      <TopView logic={logic} />
-      <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
-      <Progress logic={logic} />
-      <Controls logic={logic} />
+      <main className="sv-contents">
+        <TopView logic={logic} />
+        <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
+        <Progress logic={logic} />
+        <Controls logic={logic} />
+      </main>
     </div>
   );
 });

@@ -15,7 +15,7 @@ const TitleBar = observer(function TitleBar({ logic }: { logic: BgMusicLogic }) 
       <div className="sv-appbar-row">
         <button
           type="button"
-          className="sv-appbar-leading"
+          className="sv-appbar-leading sv-hit"
           aria-label="返回"
           onClick={() => logic.clickBack()}
         >
@@ -28,7 +28,7 @@ const TitleBar = observer(function TitleBar({ logic }: { logic: BgMusicLogic }) 
               role="tab"
               key={name}
               aria-selected={logic.tabIndex === i}
-              className={`mu-tab${logic.tabIndex === i ? " mu-tab-selected" : ""}`}
+              className={`mu-tab sv-hit${logic.tabIndex === i ? " mu-tab-selected" : ""}`}
               onClick={() => logic.clickTab(i)}
             >
               {name}
@@ -74,7 +74,7 @@ const LocalTab = observer(function LocalTab({ logic }: { logic: BgMusicLogic }) 
     <IonContent className="mu-list">
       <button type="button" className="mu-import" onClick={() => void logic.chooseLocalFile()}>
         <span>从手机导入</span>
-        <IonIcon icon={chevronForward} />
+        <IonIcon aria-hidden="true" icon={chevronForward} />
       </button>
       {logic.localDatas.map((file) => (
         <MusicRow
@@ -97,11 +97,11 @@ export const BgMusicPage = observer(function BgMusicPage({ route }: PageProps) {
     <div className="mu-page">
       <TitleBar logic={logic} />
       {logic.tabIndex === 0 ? <OnlineTab logic={logic} /> : <LocalTab logic={logic} />}
-      <div className="mu-bottom">
+      <footer className="mu-bottom">
         <button type="button" className="mu-bottom-btn" onClick={() => logic.clickNoMusic()}>
           无背景音乐
         </button>
-      </div>
+      </footer>
     </div>
   );
 });

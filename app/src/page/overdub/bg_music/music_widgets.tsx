@@ -15,21 +15,23 @@ export function CateChips(props: {
   const { titles, selected, onTap } = props;
   if (titles.length === 0) return null;
   return (
-    <div className="mu-chips" role="tablist">
-      {titles.map((title, i) => (
-        <button
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; the position is the chip
-          key={i}
-          className={`mu-chip${i === selected ? " mu-chip-selected" : ""}`}
-          onClick={() => onTap(i)}
-        >
-          {title}
-        </button>
-      ))}
-    </div>
+    <nav className="mu-chips" aria-label="分类">
+      <div className="sv-tablist" role="tablist" aria-label="分类">
+        {titles.map((title, i) => (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={i === selected}
+            // biome-ignore lint/suspicious/noArrayIndexKey: titles may repeat; the position is the chip
+            key={i}
+            className={`mu-chip sv-hit${i === selected ? " mu-chip-selected" : ""}`}
+            onClick={() => onTap(i)}
+          >
+            {title}
+          </button>
+        ))}
+      </div>
+    </nav>
   );
 }
 
@@ -46,14 +48,18 @@ export function MusicRow(props: {
     <div className="mu-row">
       <button
         type="button"
-        className="mu-play"
+        className="mu-play sv-hit"
         aria-label={playing ? "暂停" : "播放"}
         onClick={onListen}
       >
-        <IonIcon icon={playing ? pauseCircle : playCircle} />
+        <IonIcon aria-hidden="true" icon={playing ? pauseCircle : playCircle} />
       </button>
       <div className="mu-title">{title}</div>
-      <button type="button" className={`mu-use${chosen ? " mu-use-chosen" : ""}`} onClick={onUse}>
+      <button
+        type="button"
+        className={`mu-use sv-hit${chosen ? " mu-use-chosen" : ""}`}
+        onClick={onUse}
+      >
         {chosen ? "已选" : "使用"}
       </button>
     </div>

@@ -39,16 +39,22 @@ const PolysyText = observer(function PolysyText({ logic }: { logic: PolysyLogic 
   void logic.version;
   return (
     <div className="pl-text">
-      {logic.itemList.map((item, i) => (
-        <span
+      {logic.itemList.map((item, i) =>
+        item.type === AudioItemType.dyz ? (
+          <button
+            type="button"
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows once
+            key={i}
+            className="sv-inline-button pl-dyz"
+            onClick={() => void logic.clickItem(item)}
+          >
+            {item.showContent}
+          </button>
+        ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows once
-          key={i}
-          className={item.type === AudioItemType.dyz ? "pl-dyz" : undefined}
-          onClick={() => void logic.clickItem(item)}
-        >
-          {item.showContent}
-        </span>
-      ))}
+          <span key={i}>{item.showContent}</span>
+        ),
+      )}
     </div>
   );
 });
@@ -64,14 +70,14 @@ export const PolysyPage = observer(function PolysyPage({ route }: PageProps) {
         <div className="pl-hint">点击需要纠正的多音字，选择正确的发音</div>
         <PolysyText logic={logic} />
       </IonContent>
-      <div className="pl-bottom">
+      <footer className="pl-bottom">
         <button type="button" className="pl-btn pl-btn-back" onClick={() => logic.clickBack()}>
           返回
         </button>
         <button type="button" className="pl-btn pl-btn-use" onClick={clickUseBtn}>
           使用该文案
         </button>
-      </div>
+      </footer>
     </div>
   );
 });

@@ -1,0 +1,20 @@
+import { useEffect, useState } from "react";
+import { log } from "../core/log";
+import { platform } from "../platform/platform";
+import type { KeyboardState } from "../platform/ports";
+
+const CLOSED: KeyboardState = { visible: false, inset: 0 };
+
+/** The on-screen keyboard as the platform reports it; closed until it first shows. */
+export function useKeyboard(): KeyboardState {
+  const [state, setState] = useState(CLOSED);
+  useEffect(() => {
+    try {
+      return platform().keyboard.onChange(setState);
+    } catch (e) {
+      log.warn("no keyboard events", e);
+      return undefined;
+    }
+  }, []);
+  return state;
+}
