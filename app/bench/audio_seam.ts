@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import ffmpeg from "@ffmpeg-installer/ffmpeg";
 import { type Browser, chromium } from "@playwright/test";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import type { SeamRun } from "./audio_seam_page";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -51,9 +51,10 @@ async function makeTones(dir: string): Promise<string[]> {
   return names;
 }
 
-async function pageScript(): Promise<string> {
+/** A page script bundled from the app's sources for the browser. */
+export async function bundlePage(entry: string, plugins: Plugin[] = []): Promise<string> {
   const out = await build({
-    entryPoints: [join(here, "audio_seam_page.ts")],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: "esm",
@@ -61,9 +62,12 @@ async function pageScript(): Promise<string> {
     target: "es2022",
     define: { "process.env.NODE_ENV": '"production"' },
     logLevel: "silent",
+    plugins,
   });
   return out.outputFiles[0].text;
 }
+
+const pageScript = () => bundlePage(join(here, "audio_seam_page.ts"));
 
 /** A server of the given files by path ("/" is the first page named in `index`). */
 export function serve(

@@ -1,6 +1,7 @@
 // `npm run bench -w app`: prints figures; nothing here is asserted.
 import { benchAudioSeam } from "./audio_seam";
 import { benchPrepare } from "./prepare";
+import { benchVideoExport } from "./video_export";
 
 const only = process.argv[2];
 const benches: [string, () => Promise<unknown>][] = [
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<unknown>][] = [
   ["audition-browser", async () => (await import("./audition_browser")).benchAuditionBrowser()],
   ["payload", async () => (await import("./payload")).benchPayload()],
   ["audio-seam", benchAudioSeam],
+  ["video-export", benchVideoExport],
 ];
 
 for (const [name, run] of benches) {

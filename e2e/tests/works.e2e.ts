@@ -1,106 +1,35 @@
-import { execFile } from "node:child_process";
 import fs from "node:fs";
-import ffmpegBinary from "@ffmpeg-installer/ffmpeg";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import {
-  animationsDone,
   collectErrors,
   editor,
-  loginByApi,
   mediaAdvances,
   playingMedia,
   routeLayer,
   signIn,
   watchAudio,
 } from "./helpers";
+import {
+  alertBox,
+  decodedSeconds,
+  generateWork,
+  openActions,
+  probe,
+  row,
+  secondsOf,
+  shot,
+  worksOf,
+  worksTab,
+} from "./works_kit";
 
 // The works tab end to end: a generated work is listed, played, renamed, its MP3 link copied,
 // exported as an MP4 by ffmpeg.wasm in the page, shared, handed back to the composition and
 // deleted.
 
-interface WorkRecord {
-  work_id: string;
-  title: string;
-  file_url: string;
-  config: { second: string; wxapp_content: string };
-}
-
 const SCRIPT = "春风拂面，花开满园。";
 const OTHER_SCRIPT = "另一段新的文案。";
 const TITLE = "春日";
 const RENAMED = "春日/晨读 一";
-
-const worksTab = (page: Page) => page.getByRole("tab", { name: "文件" });
-const alertBox = (page: Page) => page.getByRole("alertdialog", { name: "温馨提示" });
-const row = (page: Page, title: string) =>
-  page
-    .locator(".fl-item")
-    .filter({ has: page.locator(".fl-row-title").getByText(title, { exact: true }) });
-
-async function worksOf(page: Page, token: string): Promise<WorkRecord[]> {
-  const res = await page.request.post("/api/works/newItems", {
-    headers: { token },
-    data: { page: 1 },
-  });
-  const body = (await res.json()) as { code: number; data: { items: WorkRecord[] } };
-  expect(body.code).toBe(0);
-  return body.data.items;
-}
-
-/** Waits for the page transitions and sheets to finish moving, so a screenshot shows them at rest. */
-const settle = animationsDone;
-
-async function shot(page: Page, path: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path });
-}
-
-/** Decodes `file` with the FFmpeg binary (`map` picks streams) and answers what it printed. */
-function probe(file: string, map: string[] = []): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(
-      ffmpegBinary.path,
-      ["-hide_banner", "-i", file, ...map, "-f", "null", "-"],
-      (_e, _o, err) => resolve(err),
-    );
-  });
-}
-
-/** The last "time=" FFmpeg reported while decoding: how long the decoded streams last, s. */
-function decodedSeconds(report: string): number {
-  const times = [...report.matchAll(/time=(\d+):(\d+):(\d+\.\d+)/g)];
-  const last = times.at(-1);
-  expect(last, "FFmpeg decoded something").toBeTruthy();
-  const [, h, m, s] = last!;
-  return Number(h) * 3600 + Number(m) * 60 + Number(s);
-}
-
-function secondsOf(text: string): number {
-  const [m, s] = text.split(":").map(Number);
-  return m * 60 + s;
-}
-
-async function openActions(page: Page, title: string): Promise<Locator> {
-  const item = row(page, title);
-  const more = item.getByRole("button", { name: "更多" });
-  if ((await more.getAttribute("aria-expanded")) !== "true") await more.click();
-  const panel = item.locator(".fl-actions");
-  await expect(panel).toBeVisible();
-  return panel;
-}
-
-/** Writes the script on 配音 and generates it under `title`; the player opens after it. */
-async function generateWork(page: Page, title: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.type(SCRIPT);
-  await page.getByRole("button", { name: "完成" }).click();
-  await page.getByRole("button", { name: "生成MP3" }).click();
-  const naming = page.getByRole("dialog", { name: "作品名称" });
-  await naming.locator("input").fill(title);
-  await naming.getByRole("button", { name: "确定" }).click();
-  await expect(routeLayer(page, "AudioPlayPage")).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByRole("status", { name: "生成中" })).toHaveCount(0);
-}
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -120,7 +49,7 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
   await shot(page, testInfo.outputPath("01-empty.png"));
   await page.getByRole("tab", { name: "配音" }).click();
 
-  await generateWork(page, TITLE);
+  await generateWork(page, TITLE, SCRIPT);
   const [work] = await worksOf(page, token);
   expect(work.title).toBe(TITLE);
   await routeLayer(page, "AudioPlayPage").getByRole("button", { name: "返回" }).click();
@@ -265,7 +194,7 @@ test("the work player pauses, resumes, seeks, repeats, exports and shares; leavi
   const errors = collectErrors(page);
   await watchAudio(page);
   const token = await signIn(page);
-  await generateWork(page, TITLE);
+  await generateWork(page, TITLE, SCRIPT);
   const fresh = routeLayer(page, "AudioPlayPage");
   // Opened after a generation: the mode is locked.
   await fresh.getByRole("button", { name: "循环播放" }).click();
@@ -322,7 +251,7 @@ test("the work player pauses, resumes, seeks, repeats, exports and shares; leavi
   await shot(page, testInfo.outputPath("p1-looping.png"));
 
   // Subtitle: made a moment after saving, then its link is copied.
-  await player.getByRole("button", { name: "字幕" }).click();
+  await player.getByRole("button", { name: "字幕", exact: true }).click();
   const subtitle = alertBox(page);
   await expect(subtitle.or(page.locator(".sv-toast"))).toBeVisible();
   await shot(page, testInfo.outputPath("p2-subtitle.png"));

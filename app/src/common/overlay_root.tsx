@@ -187,10 +187,28 @@ export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: num
 const Hud = observer(function Hud() {
   const ref = useModal(overlays.hudVisible);
   if (overlays.huds.length === 0) return null;
+  const percent = overlays.hudProgress;
+  const cancel = overlays.hudCancel;
   return (
     <div className="sv-hud" data-testid="hud" ref={ref}>
-      <div className="sv-hud-box" role="dialog" aria-modal="true" aria-label="加载中" tabIndex={-1}>
+      <div
+        className={percent === null ? "sv-hud-box" : "sv-hud-box sv-hud-progress"}
+        role="dialog"
+        aria-modal="true"
+        aria-label="加载中"
+        tabIndex={-1}
+      >
         <Spinner />
+        {percent !== null && (
+          <output className="sv-hud-percent" data-testid="hud-percent" aria-live="polite">
+            {percent}%
+          </output>
+        )}
+        {cancel && (
+          <button type="button" className="sv-hud-cancel" onClick={() => cancel()}>
+            取消
+          </button>
+        )}
       </div>
     </div>
   );

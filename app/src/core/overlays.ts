@@ -1,4 +1,4 @@
-import { action, makeObservable, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { facade, installedRoot } from "./app_root";
 import { type Clock, getClock, type TimerHandle } from "./clock";
 
@@ -34,6 +34,10 @@ let seq = 0;
 export class Overlays {
   toasts: ToastEntry[] = [];
   huds: number[] = [];
+  /** A long export's percentage, shown in the loading overlay; none for a plain wait. */
+  hudProgress: number | null = null;
+  /** The loading overlay's cancel button, while a cancellable export runs. */
+  hudCancel: (() => void) | null = null;
   dialogs: DialogEntry[] = [];
   layer: LayerEntry[] = [];
   private resolvers = new Map<number, (result: unknown) => void>();
@@ -45,6 +49,10 @@ export class Overlays {
     makeObservable(this, {
       toasts: observableShallow,
       huds: observableShallow,
+      hudProgress: observable,
+      hudCancel: observableRef,
+      setHudProgress: action,
+      setHudCancel: action,
       dialogs: observableShallow,
       layer: observableShallow,
       showToast: action,
@@ -86,6 +94,16 @@ export class Overlays {
   hideHud(): void {
     for (const t of [...this.toasts]) this.removeToast(t.id);
     this.huds.splice(0, this.huds.length);
+    this.hudProgress = null;
+    this.hudCancel = null;
+  }
+
+  setHudProgress(percent: number | null): void {
+    this.hudProgress = percent;
+  }
+
+  setHudCancel(cancel: (() => void) | null): void {
+    this.hudCancel = cancel;
   }
 
   /** Opens a dialog or sheet; resolves with the value it is closed with. */

@@ -232,11 +232,42 @@ export interface FFmpegRunnerPort {
     options: {
       inputs: Record<string, Uint8Array>;
       output: string;
-      onProgress?: (ratio: number) => void;
+      /** FFmpeg's own progress output: the output time reached, in seconds. */
+      onTime?: (seconds: number) => void;
+      /** The first run downloads FFmpeg itself: how much of it has arrived (0…1). */
+      onLoad?: (ratio: number) => void;
       /** FFmpeg's return code, reported before the output is read. */
       onReturnCode?: (code: number) => void;
+      /** Stops the run; it then rejects with an error named "AbortError". */
+      signal?: AbortSignal;
     },
   ): Promise<Uint8Array>;
+}
+
+/** One line of text, centred on `x`, its middle at `y`; `font` is a CSS font shorthand. */
+export interface PictureText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  colour: string;
+}
+
+/** A plain picture: a background, a band across the top, lines of text. */
+export interface PictureLayout {
+  width: number;
+  height: number;
+  background: string;
+  band: { height: number; colour: string };
+  lines: PictureText[];
+}
+
+/** Draws pictures with the fonts the web view has, and measures text with the same fonts. */
+export interface PicturePainterPort {
+  /** Width in pixels of `text` drawn in `font` (a CSS font shorthand). */
+  measure(text: string, font: string): number;
+  /** The picture as PNG bytes. */
+  paint(layout: PictureLayout): Promise<Uint8Array>;
 }
 
 /** Every port the app uses, handed out by main.tsx. */
@@ -260,4 +291,5 @@ export interface Platform {
   ffmpeg: FFmpegRunnerPort;
   /** Inside a shell only; a browser frames what its own rules let it. */
   inAppBrowser?: InAppBrowserPort;
+  painter: PicturePainterPort;
 }

@@ -1,10 +1,17 @@
+import { reaction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { overlays } from "../core/overlays";
 import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
 import { installTestRoot, setTestHttp, type TestHttp } from "../root_test_kit";
-import { exportVideo, fileNameOf, parseSecond } from "./ffmpeg_util";
+import {
+  EXPORT_CANCELLED,
+  exportVideo,
+  fileNameOf,
+  parseSecond,
+  runVideoExport,
+} from "./ffmpeg_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 let fake: FakePlatform;
@@ -125,6 +132,49 @@ describe("exportVideo", () => {
     overlays.reset();
     expect(await exportVideo(work("a"), doc, { fromPlayer: true })).toBe("");
     expect(overlays.toasts).toEqual([]);
+  });
+
+  it("the overlay shows the figure over the core's download and both runs, 0 to 100, then closes", async () => {
+    const shown: number[] = [];
+    const stop = reaction(
+      () => overlays.hudProgress,
+      (p) => p !== null && shown.push(p),
+    );
+    fake.ffmpeg.loading = [0, 0.5, 1];
+    // FFmpeg's "time=" of each run, against the work's 185 seconds.
+    fake.ffmpeg.times = () => [0, 92.5, 185];
+    const path = await exportVideo(work("晨读"), doc, { fromPlayer: false });
+    stop();
+    expect(path).not.toBe("");
+    expect(shown).toEqual([0, 5, 10, 47, 85, 92, 100]);
+    expect(overlays.hudVisible).toBe(false);
+    expect(overlays.hudProgress).toBeNull();
+  });
+
+  it("cancelled during the second run: no video, MP3 copy or picture left, the user is told, the overlay closes", async () => {
+    let release = () => {};
+    // The second run waits until the test has pressed cancel.
+    fake.ffmpeg.times = (run) => {
+      if (run.output === "mp4/video.mp4") {
+        fake.ffmpeg.gate = new Promise<void>((r) => {
+          release = r;
+        });
+      }
+      return [];
+    };
+    const running = runVideoExport(work("晨读"), doc, { fromPlayer: false });
+    await expect.poll(() => fake.ffmpeg.runs.length).toBe(2);
+    expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(true);
+    expect(overlays.hudCancel).not.toBeNull();
+    overlays.hudCancel?.();
+    release();
+    expect(await running).toEqual({ path: "", cancelled: true });
+    expect(overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
+    expect(await fake.files.exists(`${doc}/temp/晨读.mp3`)).toBe(false);
+    expect(await fake.files.exists(`${doc}/mp4/晨读.mp4`)).toBe(false);
+    expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(false);
+    expect(fake.photoAlbum.saved).toEqual([]);
+    expect(overlays.hudVisible).toBe(false);
   });
 
   it("storage refused at the second check keeps the video but saves nothing", async () => {

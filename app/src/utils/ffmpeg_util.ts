@@ -1,20 +1,24 @@
 // The MP4 of a work: a black picture of the work's length under its MP3, saved to the photo
 // library. FFmpeg runs through the platform's runner (ffmpeg.wasm in the app, the binary in Node).
-import { hideHud, showHud, showToast } from "../common/common_fun";
+import { hideHud, showToast } from "../common/common_fun";
 import { mp4, temp } from "../config/config";
 import { log } from "../core/log";
 import type { Items } from "../model/product_list_model";
 import { platform } from "../platform/platform";
 import { ALBUM_NAME, DirectoryUtil } from "./directory_util";
 import { HttpUtil } from "./http_util";
+import { ExportTask, isAbort } from "./video/export_task";
+import {
+  blackPictureArgs,
+  blackVideoArgs,
+  WORK_AUDIO,
+  WORK_PICTURE,
+  WORK_VIDEO,
+} from "./video/video_args";
 
 const NO_FILE = "暂无法下载文件";
 const NO_STORAGE = "当前没有存储权限\n请在设置中同意存储权限";
-
-// Names inside the runner's work folder: fixed, so no title ever reaches an argument.
-const WORK_PICTURE = "temp/temp1.mp4";
-const WORK_AUDIO = "temp/audio.mp3";
-const WORK_VIDEO = "mp4/video.mp4";
+export const EXPORT_CANCELLED = "已取消导出";
 
 /** "3:05" → 185; anything but two whole numbers around one colon → none. */
 export function parseSecond(text: string | undefined): number | undefined {
@@ -33,20 +37,30 @@ export function fileNameOf(title: string | undefined): string {
   return name === "" || /^\.+$/.test(name) ? "作品" : name;
 }
 
-function parentOf(path: string): string {
+export function parentOf(path: string): string {
   const i = path.lastIndexOf("/");
   return i <= 0 ? "/" : path.slice(0, i);
 }
 
-async function ensureDir(path: string): Promise<void> {
+export async function ensureDir(path: string): Promise<void> {
   const files = platform().files;
   if (!(await files.exists(path))) await files.mkdirs(path);
 }
 
-async function deleteIfExists(path: string): Promise<void> {
+export async function deleteIfExists(path: string): Promise<void> {
   const files = platform().files;
   if (await files.exists(path)) await files.delete(path);
 }
+
+/** Removes what an export left half-made; a file that will not go is only logged. */
+export async function removePartial(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    await deleteIfExists(path).catch((e) => log.warn("partial export file left", path, String(e)));
+  }
+}
+
+// Weights of the MP4 export's steps in its progress figure.
+const MP4_STEPS = { load: 10, picture: 75, video: 15 };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers name it, as in FFmpegUtil.generateVideo()
 export class FFmpegUtil {
@@ -54,11 +68,15 @@ export class FFmpegUtil {
   static readonly width = 640;
   static readonly height = 480;
 
-  /** Builds the video; answers whether the output file exists afterwards. */
+  /**
+   * Builds the video; answers whether the output file exists afterwards. With a task, both
+   * runs report into its progress figure and stop when it is cancelled.
+   */
   static async generateVideo(
     audioPath: string,
     outputPath: string,
     seconds: number,
+    task?: ExportTask,
   ): Promise<boolean> {
     const p = platform();
     const files = p.files;
@@ -66,45 +84,37 @@ export class FFmpegUtil {
     await ensureDir(tempDir);
     const picturePath = `${tempDir}/temp1.mp4`;
     await deleteIfExists(picturePath);
+    task?.startSteps([
+      { weight: MP4_STEPS.load, optional: true },
+      MP4_STEPS.picture,
+      MP4_STEPS.video,
+    ]);
 
-    const pictureArgs = [
-      "-f",
-      "lavfi",
-      "-i",
-      `color=${FFmpegUtil.colour}:${FFmpegUtil.width}x${FFmpegUtil.height}:d=${seconds}`,
-      "-format",
-      "rgb32",
-      "-f",
-      "matroska",
-      WORK_PICTURE,
-    ];
+    const pictureArgs = blackPictureArgs(
+      FFmpegUtil.colour,
+      FFmpegUtil.width,
+      FFmpegUtil.height,
+      seconds,
+    );
     try {
       log.debug("ffmpeg", pictureArgs);
       const picture = await p.ffmpeg.run(pictureArgs, {
         inputs: {},
         output: WORK_PICTURE,
         onReturnCode: (code) => log.debug("ffmpeg return code", code),
+        onLoad: (r) => task?.progress.report(0, r),
+        onTime: (t) => task?.progress.reportTime(1, t, seconds),
+        signal: task?.signal,
       });
       await files.writeBytes(picturePath, picture);
     } catch (e) {
+      if (isAbort(e)) throw e;
       log.error("ffmpeg picture failed", e);
     }
 
     await ensureDir(parentOf(outputPath));
     await deleteIfExists(outputPath);
-    const videoArgs = [
-      "-i",
-      WORK_PICTURE,
-      "-i",
-      WORK_AUDIO,
-      "-c:v",
-      "copy",
-      "-c:a",
-      "aac",
-      "-strict",
-      "experimental",
-      WORK_VIDEO,
-    ];
+    const videoArgs = blackVideoArgs();
     try {
       const inputs = {
         [WORK_PICTURE]: await files.readBytes(picturePath),
@@ -115,13 +125,42 @@ export class FFmpegUtil {
         inputs,
         output: WORK_VIDEO,
         onReturnCode: (code) => log.debug("ffmpeg return code", code),
+        onTime: (t) => task?.progress.reportTime(2, t, seconds),
+        signal: task?.signal,
       });
       await files.writeBytes(outputPath, video);
     } catch (e) {
+      if (isAbort(e)) throw e;
       log.error("ffmpeg video failed", e);
     }
     return files.exists(outputPath);
   }
+}
+
+/** Saves a made video: with title and length on Android 10 and later, else into the album. */
+export async function saveToPhotoLibrary(
+  path: string,
+  title: string,
+  seconds: number,
+): Promise<void> {
+  const p = platform();
+  const sdk = await p.device.androidSdkLevel();
+  let saved: boolean;
+  if ((await p.device.platform()) === "android" && sdk !== null && sdk >= 29) {
+    saved = await p.photoAlbum.saveVideo(path, undefined, { title, durationSeconds: seconds });
+  } else {
+    await p.photoAlbum.createAlbum(ALBUM_NAME);
+    saved = await p.photoAlbum.saveVideo(path, ALBUM_NAME);
+  }
+  if (!saved) throw new Error("the photo library did not take the video");
+}
+
+/** The work's MP3 as bytes; a failed download is an error. */
+export async function downloadBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+  const body = await HttpUtil.instance.get(url, { bytes: true, signal });
+  if (signal?.aborted) throw Object.assign(new Error("download stopped"), { name: "AbortError" });
+  if (!(body instanceof Uint8Array)) throw new Error(`download failed: ${String(body.message)}`);
+  return body;
 }
 
 export interface ExportOptions {
@@ -129,6 +168,14 @@ export interface ExportOptions {
   fromPlayer: boolean;
   /** Asked before saving into the photo library (the works list asks again there). */
   canReadStorage?: () => Promise<boolean>;
+}
+
+/** How an export ended: the video's path, or "" with `cancelled` when the user stopped it. */
+export interface VideoOutcome {
+  path: string;
+  cancelled: boolean;
+  /** Said to the user beside the saved message (a subtitle that could not be used). */
+  notice?: string;
 }
 
 /**
@@ -140,49 +187,54 @@ export async function exportVideo(
   preDir: string,
   options: ExportOptions,
 ): Promise<string> {
+  return (await runVideoExport(item, preDir, options)).path;
+}
+
+/** The video export with its progress figure; a cancelled one says so and leaves no file. */
+export async function runVideoExport(
+  item: Items,
+  preDir: string,
+  options: ExportOptions,
+): Promise<VideoOutcome> {
   const url = item.file_url ?? "";
   if (url === "") {
     showToast(NO_FILE);
-    return "";
+    return { path: "", cancelled: false };
   }
   if (options.fromPlayer) await DirectoryUtil.checkSetting();
   const p = platform();
   const name = fileNameOf(item.title);
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
-  showHud();
+  const task = new ExportTask();
   try {
-    const body = await HttpUtil.instance.get(url, { bytes: true });
-    if (!(body instanceof Uint8Array)) throw new Error(`download failed: ${String(body.message)}`);
+    const body = await downloadBytes(url, task.signal);
     await ensureDir(parentOf(audioPath));
     await p.files.writeBytes(audioPath, body);
     const seconds = parseSecond(item.config?.second);
     if (seconds === undefined) throw new Error(`not a length: ${item.config?.second}`);
-    const made = await FFmpegUtil.generateVideo(audioPath, videoPath, seconds);
+    const made = await FFmpegUtil.generateVideo(audioPath, videoPath, seconds, task);
+    await task.finish();
     hideHud();
     if (!made) {
       if (!options.fromPlayer) showToast(NO_STORAGE);
-      return "";
+      return { path: "", cancelled: false };
     }
     if (!options.fromPlayer && options.canReadStorage && !(await options.canReadStorage())) {
-      return videoPath;
+      return { path: videoPath, cancelled: false };
     }
-    const sdk = await p.device.androidSdkLevel();
-    let saved: boolean;
-    if ((await p.device.platform()) === "android" && sdk !== null && sdk >= 29) {
-      saved = await p.photoAlbum.saveVideo(videoPath, undefined, {
-        title: item.title ?? "",
-        durationSeconds: seconds,
-      });
-    } else {
-      await p.photoAlbum.createAlbum(ALBUM_NAME);
-      saved = await p.photoAlbum.saveVideo(videoPath, ALBUM_NAME);
-    }
-    if (!saved) throw new Error("the photo library did not take the video");
-    return videoPath;
+    await saveToPhotoLibrary(videoPath, item.title ?? "", seconds);
+    return { path: videoPath, cancelled: false };
   } catch (e) {
-    log.error("video export failed", e);
     hideHud();
-    return "";
+    if (task.cancelled || isAbort(e)) {
+      await removePartial([videoPath, audioPath, `${preDir}/${temp}/temp1.mp4`]);
+      showToast(EXPORT_CANCELLED);
+      return { path: "", cancelled: true };
+    }
+    log.error("video export failed", e);
+    return { path: "", cancelled: false };
+  } finally {
+    task.close();
   }
 }

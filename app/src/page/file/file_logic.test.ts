@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
+import { FAILED, VIDEO_FRAME_SHEET } from "../../utils/video/subtitle_video";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
 import { TabBarLogic } from "../root/tab_bar_logic";
@@ -387,7 +388,7 @@ describe("links", () => {
     expect(fake.clipboard.text).toBe(work.file_url);
     overlays.reset();
 
-    await logic.clickMoreAction(work, 6);
+    await logic.clickMoreAction(work, 7);
     expect(toasts()).toEqual([FILE_IN_PROGRESS, "文件生成,请稍后下载"]);
     expect(fake.clipboard.history).toHaveLength(1);
   });
@@ -401,13 +402,13 @@ describe("links", () => {
       .prepare("UPDATE works SET srt_name = ? WHERE work_id = ?")
       .run("late.srt", Number(ids[0]));
 
-    await logic.clickMoreAction(work, 6);
+    await logic.clickMoreAction(work, 7);
     expect(toasts()).toEqual([FILE_IN_PROGRESS, "文件生成,请稍后下载"]);
     await vi.waitFor(() => expect(work.str_url).toMatch(/late\.srt$/));
     expect(logic.products[0]).toBe(work);
 
     overlays.reset();
-    void logic.clickMoreAction(work, 6);
+    void logic.clickMoreAction(work, 7);
     await vi.waitFor(() =>
       expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
     );
@@ -418,11 +419,40 @@ describe("links", () => {
     await signIn((await userWithWorks(2)).token);
     const logic = await openList();
     const work = logic.products[0];
-    void logic.clickMoreAction(work, 6);
+    void logic.clickMoreAction(work, 7);
     await vi.waitFor(() =>
       expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
     );
     expect(fake.clipboard.text).toMatch(/w2\.srt$/);
+  });
+
+  it("字幕视频 beside 下载mp4: no subtitle yet only tells; otherwise the frame is asked first", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const logic = await openList();
+    expect(logic.btnDatas.map((b) => b.title).slice(3, 5)).toEqual(["下载mp4", "字幕视频"]);
+    const [withSubtitle, without] = logic.products;
+    expect(without.str_url).toBe("");
+    await logic.clickMoreAction(without, 4);
+    expect(toasts()).toEqual([FILE_IN_PROGRESS]);
+    expect(overlays.find(VIDEO_FRAME_SHEET)).toBeUndefined();
+    overlays.reset();
+
+    // Closing the sheet makes nothing.
+    let action = logic.clickMoreAction(withSubtitle, 4);
+    await vi.waitFor(() => expect(overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
+    const sheet = overlays.find<{ frames: { key: string; label: string }[] }>(VIDEO_FRAME_SHEET);
+    expect(sheet?.data.frames.map((f) => f.label)).toEqual(["竖屏 9:16", "横屏 16:9"]);
+    overlays.close(sheet?.id ?? 0);
+    await action;
+    expect(fake.ffmpeg.runs).toEqual([]);
+
+    // This stored work has no MP3 file behind its link: the export says what failed.
+    action = logic.clickMoreAction(withSubtitle, 4);
+    await vi.waitFor(() => expect(overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
+    overlays.close(overlays.find(VIDEO_FRAME_SHEET)?.id ?? 0, "portrait");
+    await action;
+    expect(toasts()).toEqual([FAILED.audio]);
+    expect(overlays.hudVisible).toBe(false);
   });
 
   it("a work without MP3 says so", async () => {

@@ -15,7 +15,7 @@ import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
 import { Items, ProductListModel } from "../../model/product_list_model";
 import { RouteConfig } from "../../route/route_config";
-import { exportVideo } from "../../utils/ffmpeg_util";
+import { runVideoExport } from "../../utils/ffmpeg_util";
 import { ListPaging } from "../list_paging";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
@@ -34,6 +34,7 @@ import {
   SUBTITLE_COPIED,
   shareToOtherApps,
   shareToWeChat,
+  subtitleVideoAction,
   VIDEO_SAVED,
 } from "./work_export";
 
@@ -57,6 +58,7 @@ export const btnDatas: readonly BtnData[] = [
   { title: "编辑作品", image: "edit" },
   { title: "下载mp3", image: "download" },
   { title: "下载mp4", image: "download" },
+  { title: "字幕视频", image: "download" },
   { title: "查看作品", image: "show" },
   { title: "修改名称", image: "modify" },
   { title: "下载字幕", image: "download" },
@@ -357,42 +359,58 @@ export class FileLogic {
 
   /** The video export; answers the video's path, or "" when nothing was made. */
   async clickMp4(item: Items): Promise<string> {
+    return (await this.makeMp4(item)).path;
+  }
+
+  private async makeMp4(item: Items) {
     if (this.preDir === undefined) await this.getPreDir();
-    return exportVideo(item, this.preDir ?? "", {
+    return runVideoExport(item, this.preDir ?? "", {
       fromPlayer: false,
       canReadStorage: () => this.canReadStorage(),
     });
   }
 
+  /** "字幕视频": the frame asked, then the subtitled video made and saved. */
+  async clickSubtitleVideo(item: Items): Promise<string> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return subtitleVideoAction(item, this.preDir ?? "", {
+      canReadStorage: () => this.canReadStorage(),
+      reloadLinks: () => this.reloadLinks(item),
+    });
+  }
+
   /** Runs the action at `index` of `btnDatas` on the item. */
   async clickMoreAction(item: Items, index: number): Promise<void> {
-    switch (index) {
-      case 0:
+    switch (this.btnDatas[index]?.title) {
+      case "分享":
         return this.showShare(item);
-      case 1:
+      case "编辑作品":
         return this.editProduct(item);
-      case 2: {
+      case "下载mp3": {
         const url = await this.downloadMp3(item);
         if (url) await showAlertBrowser(MP3_COPIED, item.file_url ?? "");
         else showToast(FILE_EXPIRED);
         return;
       }
-      case 3: {
+      case "下载mp4": {
         if (!(await this.canReadStorage())) {
           showToast(NO_STORAGE);
           return;
         }
-        const path = await this.clickMp4(item);
-        if (path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
-        else showToast(FILE_EXPIRED);
+        const made = await this.makeMp4(item);
+        if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+        else if (!made.cancelled) showToast(FILE_EXPIRED);
         return;
       }
-      case 4:
+      case "字幕视频":
+        await this.clickSubtitleVideo(item);
+        return;
+      case "查看作品":
         await this.clickProduct(item);
         return;
-      case 5:
+      case "修改名称":
         return this.modifyName(item);
-      case 6: {
+      case "下载字幕": {
         const url = await this.downloadZimu(item);
         if (url) await showAlertBrowser(SUBTITLE_COPIED, item.str_url ?? "");
         else showToast("文件生成,请稍后下载");

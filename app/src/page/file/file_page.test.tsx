@@ -79,7 +79,7 @@ describe("FilePage", () => {
     expect(texts("button")).not.toContain("管理");
   });
 
-  it("lists the works; 管理 shows the ticks and the delete bar, more shows the seven actions", async () => {
+  it("lists the works; 管理 shows the ticks and the delete bar, more shows the eight actions", async () => {
     items = [
       { work_id: 1, title: "晨读", create_time: "2024-05-01 08:00" },
       { work_id: 2, create_time: "2024-05-02 08:00" },
@@ -95,6 +95,7 @@ describe("FilePage", () => {
       "编辑作品",
       "下载mp3",
       "下载mp4",
+      "字幕视频",
       "查看作品",
       "修改名称",
       "下载字幕",

@@ -15,7 +15,8 @@ import type { Route } from "../../core/navigator";
 import type { Items } from "../../model/product_list_model";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
-import "./share_sheet";
+import { SheetHead } from "./share_sheet";
+import "./video_frame_sheet";
 
 const RenameSheet = observer(function RenameSheet({
   entry,
@@ -24,17 +25,7 @@ const RenameSheet = observer(function RenameSheet({
   const controller = entry.data.controller;
   return (
     <div className="fl-sheet fl-rename-sheet" role="dialog" aria-label="作品名称">
-      <div className="fl-sheet-head">
-        <span className="fl-sheet-title">作品名称</span>
-        <button
-          type="button"
-          className="fl-sheet-close sv-hit"
-          aria-label="关闭"
-          onClick={() => close()}
-        >
-          <img src={getImage("close")} alt="" />
-        </button>
-      </div>
+      <SheetHead title="作品名称" close={() => close()} />
       <form
         className="fl-rename-form"
         onSubmit={(e) => {

@@ -3,21 +3,23 @@ import { type OverlayViewProps, registerOverlayView } from "../../common/overlay
 import { SHARE_SHEET, type ShareTarget } from "./work_export";
 import "./file_page.css";
 
+/** A sheet's heading with its close button at the right. */
+export function SheetHead({ title, close }: { title: string; close: () => void }) {
+  return (
+    <div className="fl-sheet-head">
+      <span className="fl-sheet-title">{title}</span>
+      <button type="button" className="fl-sheet-close sv-hit" aria-label="关闭" onClick={close}>
+        <img src={getImage("close")} alt="" />
+      </button>
+    </div>
+  );
+}
+
 /** "分享到": the four targets in one row; a tap closes the sheet with the target's position. */
 function ShareSheet({ entry, close }: OverlayViewProps<{ targets: readonly ShareTarget[] }>) {
   return (
     <div className="fl-sheet fl-share-sheet" role="dialog" aria-label="分享到">
-      <div className="fl-sheet-head">
-        <span className="fl-sheet-title">分享到</span>
-        <button
-          type="button"
-          className="fl-sheet-close sv-hit"
-          aria-label="关闭"
-          onClick={() => close()}
-        >
-          <img src={getImage("close")} alt="" />
-        </button>
-      </div>
+      <SheetHead title="分享到" close={() => close()} />
       <div className="fl-share-row">
         {entry.data.targets.map((t, i) => (
           <button type="button" key={t.label} className="fl-share-target" onClick={() => close(i)}>

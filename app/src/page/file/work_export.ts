@@ -1,12 +1,20 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
-import { showToast } from "../../common/common_fun";
+import { showAlert, showToast } from "../../common/common_fun";
+import { log } from "../../core/log";
 import { overlays } from "../../core/overlays";
 import { asMap, type JsonMap } from "../../model/json";
+import type { Items } from "../../model/product_list_model";
 import { platform } from "../../platform/platform";
+import {
+  chooseVideoFrame,
+  exportSubtitleVideo,
+  FILE_IN_PROGRESS,
+} from "../../utils/video/subtitle_video";
+
+export { FILE_IN_PROGRESS };
 
 export const NO_FILE = "暂无法下载文件";
-export const FILE_IN_PROGRESS = "文件生成中,请稍后下载";
 export const FILE_EXPIRED = "文件已过期,请重新编辑";
 export const NO_STORAGE = "当前没有存储权限\n请在设置中同意存储权限";
 export const MP3_COPIED = "mp3下载链接已复制到剪切板\n-\n请到浏览器里粘贴打开并下载";
@@ -37,6 +45,41 @@ export async function canReadStorage(): Promise<boolean> {
   if ((await p.device.platform()) !== "android") return true;
   if ((await p.permissions.status("storage")) === "granted") return true;
   return (await p.permissions.request("storage")) === "granted";
+}
+
+/**
+ * "字幕视频" of the works list and the work player: storage, a subtitle that is there, the
+ * frame; then the video made and saved. Answers the video's path, or "".
+ */
+export async function subtitleVideoAction(
+  item: Items,
+  preDir: string,
+  options: {
+    /** Asked again before saving into the photo library (the works list does). */
+    canReadStorage?: () => Promise<boolean>;
+    /** The subtitle is still being made: look for its link again in the background. */
+    reloadLinks: () => Promise<void>;
+  },
+): Promise<string> {
+  if (!(await canReadStorage())) {
+    showToast(NO_STORAGE);
+    return "";
+  }
+  if (!item.str_url) {
+    showToast(FILE_IN_PROGRESS);
+    options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
+    return "";
+  }
+  const frame = await chooseVideoFrame();
+  if (!frame) return "";
+  const made = await exportSubtitleVideo(item, preDir, frame, {
+    canReadStorage: options.canReadStorage,
+  });
+  if (made.path) {
+    if (made.notice) showToast(made.notice);
+    await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+  }
+  return made.path;
 }
 
 // ---- share sheet ----

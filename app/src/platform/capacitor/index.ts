@@ -4,6 +4,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
+import { CanvasPainter } from "../web/canvas_painter";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
 import {
@@ -69,5 +70,6 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     // No maintained FFmpeg build for phones remains: the export runs ffmpeg.wasm in the web view.
     ffmpeg: new WasmFFmpegRunner(),
     inAppBrowser: new CapacitorInAppBrowser(),
+    painter: new CanvasPainter(),
   };
 }

@@ -411,30 +411,32 @@ export interface FakeFFmpegRun {
   output: string;
 }
 
+type FakeRunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
+
 /**
  * Records each run. `respond` decides the answer; by default every run
- * returns code 0 and a few bytes for its output.
+ * returns code 0 and a few bytes for its output. `times` are reported as FFmpeg's
+ * progress before the answer; `loading` as the first run's download of FFmpeg.
+ * `gate`, when set, is awaited mid-run (a test stops the run there).
  */
 export class FakeFFmpegRunner implements FFmpegRunnerPort {
   readonly runs: FakeFFmpegRun[] = [];
+  times: (run: FakeFFmpegRun) => number[] = () => [];
+  loading: number[] = [];
+  gate: Promise<void> | null = null;
   respond: (run: FakeFFmpegRun) => { code: number; output: Uint8Array | null } = (run) => ({
     code: 0,
     output: new TextEncoder().encode(`fake output of ${run.output}`),
   });
 
-  async run(
-    args: string[],
-    options: {
-      inputs: Record<string, Uint8Array>;
-      output: string;
-      onProgress?: (ratio: number) => void;
-      onReturnCode?: (code: number) => void;
-    },
-  ): Promise<Uint8Array> {
+  async run(args: string[], options: FakeRunOptions): Promise<Uint8Array> {
     const run = { args: [...args], inputs: { ...options.inputs }, output: options.output };
     this.runs.push(run);
+    for (const r of this.loading.splice(0)) options.onLoad?.(r);
+    for (const t of this.times(run)) options.onTime?.(t);
+    if (this.gate) await this.gate;
+    if (options.signal?.aborted) throw Object.assign(new Error("stopped"), { name: "AbortError" });
     const { code, output } = this.respond(run);
-    options.onProgress?.(1);
     options.onReturnCode?.(code);
     if (!output) throw new Error(`FFmpeg made no ${options.output} (return code ${code})`);
     return output;

@@ -1,6 +1,7 @@
 // Fakes of every port, for tests: `const fake = createFakePlatform({ platform: "android" });
 // installTestRoot({ platform: fake });` then drive the logic and read what the fakes were asked.
-import type { Platform, PlatformName } from "../ports";
+import { BarPainter } from "../node/node_painter";
+import type { PictureLayout, Platform, PlatformName } from "../ports";
 import { FakeAudioPlayerPort, type FakeAudioPortOptions } from "./fake_audio_player";
 import {
   FakeApp,
@@ -23,6 +24,15 @@ import {
 
 export * from "./fakes";
 
+/** Draws bar pictures (real PNG files) and keeps every layout it was asked for. */
+export class FakePainter extends BarPainter {
+  readonly painted: PictureLayout[] = [];
+  override paint(layout: PictureLayout): Promise<Uint8Array> {
+    this.painted.push(layout);
+    return super.paint(layout);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   files: FakeFiles;
@@ -41,6 +51,7 @@ export interface FakePlatform extends Platform {
   wechat: FakeWeChat;
   apple: FakeAppleSignIn | null;
   ffmpeg: FakeFFmpegRunner;
+  painter: FakePainter;
   /** Switches the platform name (and with it the base directory and Apple sign-in). */
   setPlatformName(name: PlatformName): void;
 }
@@ -75,6 +86,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     wechat: new FakeWeChat(),
     apple: null,
     ffmpeg: new FakeFFmpegRunner(),
+    painter: new FakePainter(),
     setPlatformName(name: PlatformName) {
       device.platformName = name;
       // Sign in with Apple exists on iPhones only.

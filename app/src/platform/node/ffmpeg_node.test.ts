@@ -24,7 +24,7 @@ describe("NodeFFmpegRunner", () => {
       ],
       { inputs: {}, output: "temp/temp1.mp4", onReturnCode: (c) => codes.push(c) },
     );
-    const progress: number[] = [];
+    const times: number[] = [];
     const video = await runner.run(
       [
         "-i",
@@ -43,11 +43,13 @@ describe("NodeFFmpegRunner", () => {
         inputs: { "temp/temp1.mp4": picture, "temp/我的 作品.mp3": tone },
         output: "mp4/我的 作品.mp4",
         onReturnCode: (c) => codes.push(c),
-        onProgress: (r) => progress.push(r),
+        onTime: (t) => times.push(t),
       },
     );
     expect(codes).toEqual([0, 0]);
-    expect(progress.every((r) => r >= 0 && r <= 1)).toBe(true);
+    // FFmpeg's own progress: the output time, ending at the sound's second.
+    expect(times.length).toBeGreaterThan(0);
+    expect(Math.abs((times.at(-1) ?? 0) - 1)).toBeLessThan(0.15);
     expect(new TextDecoder().decode(video.slice(4, 8))).toBe("ftyp");
 
     // Decode both streams back: 25 black frames of 64×48 and a second of audible sound.
@@ -81,6 +83,16 @@ describe("NodeFFmpegRunner", () => {
     expect(samples.length / 8000).toBeLessThan(1.2);
     const rms = Math.sqrt(samples.reduce((s, v) => s + v * v, 0) / samples.length);
     expect(rms).toBeGreaterThan(1000);
+  });
+
+  it("a stopped run ends at once and rejects as aborted", async () => {
+    const stop = new AbortController();
+    const run = runner.run(
+      ["-f", "lavfi", "-i", "color=Black:1280x720:d=600", "-c:v", "libx264", "long.mp4"],
+      { inputs: {}, output: "long.mp4", signal: stop.signal },
+    );
+    setTimeout(() => stop.abort(), 200);
+    await expect(run).rejects.toMatchObject({ name: "AbortError" });
   });
 
   it("rejects with the return code reported when no output was made", async () => {

@@ -5,18 +5,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { progressSeconds } from "../../utils/video/export_progress";
 import type { FFmpegRunnerPort } from "../ports";
-import { checkWorkName, clampRatio } from "../web/work_names";
+import { checkWorkName } from "../web/work_names";
 
 type RunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
 
 export function installedFFmpegPath(): string {
   const require = createRequire(import.meta.url);
   return (require("@ffmpeg-installer/ffmpeg") as { path: string }).path;
-}
-
-function seconds(h: string, m: string, s: string): number {
-  return Number(h) * 3600 + Number(m) * 60 + Number(s);
 }
 
 export class NodeFFmpegRunner implements FFmpegRunnerPort {
@@ -35,7 +32,7 @@ export class NodeFFmpegRunner implements FFmpegRunnerPort {
         await writeFile(file, data);
       }
       await mkdir(path.dirname(path.join(work, output)), { recursive: true });
-      const code = await this.spawn(args, work, options.onProgress);
+      const code = await this.spawn(args, work, options.onTime, options.signal);
       options.onReturnCode?.(code);
       try {
         return new Uint8Array(await readFile(path.join(work, output)));
@@ -50,28 +47,34 @@ export class NodeFFmpegRunner implements FFmpegRunnerPort {
   private spawn(
     args: string[],
     cwd: string,
-    onProgress?: (ratio: number) => void,
+    onTime?: (seconds: number) => void,
+    signal?: AbortSignal,
   ): Promise<number> {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(abortError());
       // stdin closed: FFmpeg never waits on a question (overwrite?) in a test.
       const child = spawn(this.binary, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
+      const stop = () => child.kill("SIGKILL");
+      signal?.addEventListener("abort", stop, { once: true });
       let stderr = "";
-      let total = 0;
       child.stderr.setEncoding("utf8");
       child.stderr.on("data", (chunk: string) => {
         stderr += chunk;
         if (stderr.length > 200_000) stderr = stderr.slice(-100_000);
-        const duration = /Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/.exec(chunk);
-        if (duration && total === 0) total = seconds(duration[1], duration[2], duration[3]);
-        const times = [...chunk.matchAll(/time=(\d+):(\d+):(\d+(?:\.\d+)?)/g)];
-        const last = times.at(-1);
-        if (last && total > 0) onProgress?.(clampRatio(seconds(last[1], last[2], last[3]) / total));
+        const time = progressSeconds(chunk);
+        if (time !== undefined) onTime?.(time);
       });
       child.on("error", reject);
-      child.on("close", (code, signal) => {
+      child.on("close", (code, signalName) => {
         this.lastStderr = stderr;
-        resolve(code ?? (signal ? 255 : 0));
+        signal?.removeEventListener("abort", stop);
+        if (signal?.aborted) reject(abortError());
+        else resolve(code ?? (signalName ? 255 : 0));
       });
     });
   }
+}
+
+function abortError(): Error {
+  return Object.assign(new Error("FFmpeg run stopped"), { name: "AbortError" });
 }

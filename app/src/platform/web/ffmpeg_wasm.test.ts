@@ -21,6 +21,7 @@ class MemFsFFmpeg {
 
   on(): void {}
   off(): void {}
+  terminate(): void {}
 
   async createDir(path: string): Promise<boolean> {
     if (this.dirs.has(path)) throw new Error(`EEXIST: ${path}`);

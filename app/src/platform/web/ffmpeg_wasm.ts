@@ -1,24 +1,33 @@
 import type { FFmpeg } from "@ffmpeg/ffmpeg";
+import { progressSeconds } from "../../utils/video/export_progress";
 import type { FFmpegRunnerPort } from "../ports";
-import { checkWorkName, clampRatio } from "./work_names";
+import { checkWorkName } from "./work_names";
 
 type RunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
 
 /** What a run uses of ffmpeg.wasm: its exec and its in-memory file system. */
 export type WasmFFmpeg = Pick<
   FFmpeg,
-  "on" | "off" | "exec" | "writeFile" | "readFile" | "deleteFile" | "createDir"
+  "on" | "off" | "exec" | "writeFile" | "readFile" | "deleteFile" | "createDir" | "terminate"
 >;
 
-const loadBundled = (): Promise<WasmFFmpeg> =>
-  import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg());
+/** Loads FFmpeg, telling how much of its core has arrived (0…1) while it downloads. */
+export type WasmLoader = (onLoad: (ratio: number) => void) => Promise<WasmFFmpeg>;
+
+const loadBundled: WasmLoader = (onLoad) =>
+  import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg(onLoad));
+
+const abortError = () => Object.assign(new Error("FFmpeg run stopped"), { name: "AbortError" });
 
 /** ffmpeg.wasm in a worker; one instance, runs one after another. */
 export class WasmFFmpegRunner implements FFmpegRunnerPort {
   private instance: Promise<WasmFFmpeg> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly loader: () => Promise<WasmFFmpeg> = loadBundled) {}
+  // Whoever waits for the load hears how far the download is.
+  private loadListeners = new Set<(ratio: number) => void>();
+
+  constructor(private readonly loader: WasmLoader = loadBundled) {}
 
   run(args: string[], options: RunOptions): Promise<Uint8Array> {
     const job = this.queue.then(() => this.runNow(args, options));
@@ -28,7 +37,9 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
 
   private load(): Promise<WasmFFmpeg> {
     if (!this.instance) {
-      this.instance = this.loader();
+      this.instance = this.loader((ratio) => {
+        for (const listener of this.loadListeners) listener(ratio);
+      });
       this.instance.catch(() => {
         this.instance = null;
       });
@@ -39,10 +50,28 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
   private async runNow(args: string[], options: RunOptions): Promise<Uint8Array> {
     const output = checkWorkName(options.output);
     const names = Object.keys(options.inputs).map(checkWorkName);
-    const ffmpeg = await this.load();
-    const onProgress = ({ progress }: { progress: number }) =>
-      options.onProgress?.(clampRatio(progress));
-    ffmpeg.on("progress", onProgress);
+    const { signal } = options;
+    if (signal?.aborted) throw abortError();
+    const onLoad = options.onLoad;
+    if (onLoad) this.loadListeners.add(onLoad);
+    let ffmpeg: WasmFFmpeg;
+    try {
+      ffmpeg = await this.load();
+    } finally {
+      if (onLoad) this.loadListeners.delete(onLoad);
+    }
+    // FFmpeg's own progress lines ("… time=00:01:02.00 …"), not the wasm build's estimate.
+    const onLog = ({ message }: { message: string }) => {
+      const time = progressSeconds(message);
+      if (time !== undefined) options.onTime?.(time);
+    };
+    // The single-threaded core cannot be interrupted: the worker goes, the next run reloads.
+    const stop = () => {
+      this.instance = null;
+      ffmpeg.terminate();
+    };
+    ffmpeg.on("log", onLog);
+    signal?.addEventListener("abort", stop, { once: true });
     const written: string[] = [];
     try {
       await deleteQuietly(ffmpeg, output);
@@ -63,9 +92,14 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
         throw new Error(`FFmpeg made no ${output} (return code ${code})`);
       }
       return typeof data === "string" ? new TextEncoder().encode(data) : data;
+    } catch (e) {
+      if (signal?.aborted) throw abortError();
+      throw e;
     } finally {
-      ffmpeg.off("progress", onProgress);
-      for (const name of [...written, output]) await deleteQuietly(ffmpeg, name);
+      signal?.removeEventListener("abort", stop);
+      ffmpeg.off("log", onLog);
+      if (!signal?.aborted)
+        for (const name of [...written, output]) await deleteQuietly(ffmpeg, name);
     }
   }
 }

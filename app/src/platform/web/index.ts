@@ -1,7 +1,9 @@
 // The browser build's platform: every port on web APIs.
+
 import { overlays } from "../../core/overlays";
 import type { Platform } from "../ports";
 import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
+import { CanvasPainter } from "./canvas_painter";
 import { ChannelDispatcher } from "./channel_dispatcher";
 import { WasmFFmpegRunner } from "./ffmpeg_wasm";
 import {
@@ -57,5 +59,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     wechat: new WebWeChat(options.wechat),
     apple: null,
     ffmpeg: new WasmFFmpegRunner(),
+    painter: new CanvasPainter(),
   };
 }

@@ -6,7 +6,7 @@ import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
 import type { AudioPlayer } from "../../../platform/ports";
 import { AudioPlayUtil } from "../../../utils/audioUtil/audio_play_util";
-import { exportVideo, parseSecond } from "../../../utils/ffmpeg_util";
+import { parseSecond, runVideoExport } from "../../../utils/ffmpeg_util";
 import {
   canReadStorage,
   copyLink,
@@ -22,6 +22,7 @@ import {
   SUBTITLE_COPIED,
   shareToOtherApps,
   shareToWeChat,
+  subtitleVideoAction,
   VIDEO_SAVED,
 } from "../../file/work_export";
 
@@ -315,8 +316,20 @@ export class AudioPlayLogic {
   }
 
   async clickMp4(): Promise<string> {
+    return (await this.makeMp4()).path;
+  }
+
+  private async makeMp4() {
     if (this.preDir === undefined) await this.getPreDir();
-    return exportVideo(this.currentWork, this.preDir ?? "", { fromPlayer: true });
+    return runVideoExport(this.currentWork, this.preDir ?? "", { fromPlayer: true });
+  }
+
+  /** "字幕视频": the frame asked, then the subtitled video made and saved. */
+  async clickSubtitleVideo(): Promise<string> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return subtitleVideoAction(this.currentWork, this.preDir ?? "", {
+      reloadLinks: () => this.getDetail(),
+    });
   }
 
   /** The MP3 button with its message. */
@@ -338,9 +351,9 @@ export class AudioPlayLogic {
       showToast(NO_STORAGE);
       return;
     }
-    const path = await this.clickMp4();
-    if (!path) showToast(FILE_EXPIRED);
-    else await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+    const made = await this.makeMp4();
+    if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+    else if (!made.cancelled) showToast(FILE_EXPIRED);
   }
 
   async showShare(): Promise<void> {

@@ -1,6 +1,7 @@
 import { IonIcon, IonRange } from "@ionic/react";
 import {
   documentTextOutline,
+  filmOutline,
   list,
   musicalNoteOutline,
   musicalNotes,
@@ -18,6 +19,7 @@ import { CommonAppBar, UrlImage } from "../../../common/common_widget";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";
+import "../../file/video_frame_sheet";
 import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
 import "./audio_play.css";
 
@@ -118,6 +120,12 @@ const Controls = observer(function Controls({ logic }: { logic: AudioPlayLogic }
         text="字幕"
         icon={documentTextOutline}
         onTap={() => void logic.tapSrc()}
+      />
+      <ControlButton
+        label="字幕视频"
+        text="字幕视频"
+        icon={filmOutline}
+        onTap={() => void logic.clickSubtitleVideo()}
       />
     </div>
   );
