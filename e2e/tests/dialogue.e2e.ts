@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
+import { checkScreen } from "./a11y";
 import {
   agree,
   animationsDone,
@@ -21,6 +22,8 @@ const GUEST = "谢谢主持人，很高兴来到这里。";
 
 const strip = (page: Page) => page.getByLabel("常用主播");
 const button = (scope: Locator, name: string) => scope.getByRole("button", { name, exact: true });
+/** "换段" of the quick-action bar, shown while the keyboard is open. */
+const newParagraph = (page: Page) => page.getByRole("button", { name: "换段", exact: true });
 
 /** The voice records of a sentence or generation form, as sent. */
 async function recordsOf(request: Request): Promise<{ vcn_id: string; emotion: string }[]> {
@@ -43,12 +46,14 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   const host = (await anchors.nth(1).getAttribute("aria-label")) ?? "";
   await expect(anchors.nth(0)).toHaveAttribute("aria-pressed", "true");
 
-  // Two lines; the second one gets the host's voice from the strip.
+  // Two lines; the second one gets the host's voice from the strip. The keyboard's Enter is
+  // "done", so the line break comes from "换段" above the keyboard, which keeps it open.
   await editor(page).click();
   await page.keyboard.type(NARRATOR);
-  // The keyboard's Enter is "done"; a line break is Shift+Enter (or pasted).
-  await page.keyboard.press("Shift+Enter");
+  await newParagraph(page).click();
+  await expect(editor(page)).toBeFocused();
   await page.keyboard.type(HOST);
+  await expect(editor(page)).toHaveValue(`${NARRATOR}\n${HOST}`);
   await page.getByRole("button", { name: "完成" }).click();
   await page.getByRole("button", { name: "所选段落" }).click();
   await expect(page.getByRole("button", { name: "所选段落" })).toHaveAttribute(
@@ -65,7 +70,7 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   // A third line continues in the host's voice until the catalogue gives it the guest's.
   await editor(page).click();
   await page.keyboard.press("Control+End");
-  await page.keyboard.press("Shift+Enter");
+  await newParagraph(page).click();
   await page.keyboard.type(GUEST);
   await page.getByRole("button", { name: "完成" }).click();
   const script = `${NARRATOR}\n${HOST}\n${GUEST}`;
@@ -76,6 +81,9 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   await strip(page).getByRole("button", { name: "更多主播" }).click();
   const picker = routeLayer(page, "AnchorPage");
   await expect(picker).toBeVisible();
+  // The catalogue says where its "使用" goes while picks go to paragraphs.
+  await expect(picker.getByRole("status")).toHaveText("所选段落模式：主播将用于第3段");
+  await checkScreen(page, "the catalogue picking for a paragraph");
   await picker.getByRole("tab", { name: "情感" }).click();
   const guestCard = picker.locator(".an-card", { hasText: "婉清" });
   await button(guestCard, "使用").click();
@@ -84,6 +92,8 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   await animationsDone(page);
   await button(sheet.locator(".an-sheet-row", { hasText: "悲伤" }), "使用").click();
   await expect(picker).toHaveCount(0);
+  // Chosen away from the editor: the user is told which line took the voice.
+  await expect(page.locator(".sv-toast")).toHaveText("第3段主播：婉清·悲伤");
   await expect(editor(page)).toHaveAccessibleDescription(
     `段落主播：第2段 ${host}；第3段 婉清·悲伤`,
   );

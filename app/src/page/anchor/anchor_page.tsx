@@ -6,6 +6,7 @@ import { type OverlayViewProps, registerOverlayView } from "../../common/overlay
 import { useController, useRoute } from "../../common/use_controller";
 import type { Route } from "../../core/navigator";
 import type { AnchorItem } from "../../model/anchor_list_model";
+import { RoleTargetNote } from "../overdub/role_target_note";
 import {
   ANCHOR_VOICE_SHEET,
   AnchorLogic,
@@ -270,6 +271,7 @@ export const AnchorPage = observer(function AnchorPage({ pageType, route }: Anch
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />
       <main className="sv-contents">
+        <RoleTargetNote />
         <CateBar logic={logic} />
         <AnchorGrid logic={logic} />
       </main>

@@ -14,6 +14,9 @@ import type { LocalAudioFile } from "../root/app_root_logic";
 import type { BgSelection, OverdubLogic } from "./overdub_logic";
 
 export const CANNOT_RESTORE = "该作品无法打开编辑";
+export const MAX_TEXT_LENGTH = 1500;
+/** Told when "换段" would take the script past its limit. */
+export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
 
 /** The label of a local file: the last path component up to its first ".". */
 export function fileLabel(path: string): string {
@@ -62,6 +65,18 @@ export class OverdubEditor {
     const next = text.slice(0, at) + addContent + text.slice(at);
     log.debug(next);
     this.logic.editingController = TextFieldValue.collapsed(next, at + addContent.length);
+  }
+
+  /**
+   * "换段": a line break at the cursor, the Enter a phone keyboard whose action is "done" does
+   * not give. Refused, as typing is, once the script holds its 1500 characters.
+   */
+  newParagraph(): void {
+    if (this.logic.text.length >= MAX_TEXT_LENGTH) {
+      showToast(TEXT_FULL);
+      return;
+    }
+    this.changeContent({ addContent: "\n" });
   }
 
   async clickMusic(): Promise<void> {

@@ -23,9 +23,11 @@ import {
   addDelays,
   CANNOT_RESTORE,
   ensureOverdubLogic,
+  MAX_TEXT_LENGTH,
   METHOD_CHANNEL,
   OverdubLogic,
   PLACE_CURSOR,
+  TEXT_FULL,
 } from "./overdub_logic";
 
 let fake: FakePlatform;
@@ -492,6 +494,14 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   const sad = new Emotion({ vcn_id: "3", val: "sad", title: "伤感" });
   const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
 
+  /** Voice, emotion and text of each record the estimate sends. */
+  async function estimateVoices(logic: OverdubLogic) {
+    await logic.getEstimatedTime();
+    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const records = JSON.parse(String(estimate.content)) as JsonMap[];
+    return records.map((r) => [r.vcn_id, r.emotion, r.content]);
+  }
+
   async function dialogue(text: string, caret: number, end = caret) {
     const { logic, root } = await ready();
     await flushMicrotasks();
@@ -559,10 +569,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.roles.setTarget("all");
     logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
     expect(logic.overdubPostModel.zhubo?.val).toBe("b");
-    await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
-    const records = JSON.parse(String(estimate.content)) as JsonMap[];
-    expect(records.map((r) => [r.vcn_id, r.emotion, r.content])).toEqual([
+    expect(await estimateVoices(logic)).toEqual([
       ["2", "", "甲说。\n乙说。\n"],
       ["3", "", "丙说。"],
     ]);
@@ -575,6 +582,94 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     expect(ids(logic)).toEqual(["-", "3", "3"]);
     await logic.clickClear();
     expect(ids(logic)).toEqual(["-"]);
+  });
+
+  // "换段" on the quick-action bar: "甲说。\n乙说话。" with the second line in c's voice.
+  it.each([
+    [
+      "inside a voiced line splits it, both halves in its voice",
+      6,
+      6,
+      "甲说。\n乙说\n话。",
+      7,
+      ["-", "3", "3"],
+    ],
+    [
+      "at a voiced line's end opens a line in its voice",
+      8,
+      8,
+      "甲说。\n乙说话。\n",
+      9,
+      ["-", "3", "3"],
+    ],
+    [
+      "at the script's start opens an empty first line",
+      0,
+      0,
+      "\n甲说。\n乙说话。",
+      1,
+      ["-", "-", "3"],
+    ],
+    ["at the end of the composition's line", 3, 3, "甲说。\n\n乙说话。", 4, ["-", "-", "3"]],
+    ["without a cursor appends a line", -1, -1, "甲说。\n乙说话。\n", 9, ["-", "3", "3"]],
+    [
+      "with a selection breaks before it, keeping the selected text",
+      5,
+      7,
+      "甲说。\n乙\n说话。",
+      6,
+      ["-", "3", "3"],
+    ],
+  ])("换段 %s", async (_, start, end, expected, caret, roles) => {
+    const { logic } = await dialogue("甲说。\n乙说话。", 5);
+    logic.selectedZhuboEmotion({ zhubo: c });
+    runInAction(() => logic.editingController.update(logic.editingController.text, start, end));
+    logic.newParagraph();
+    expect(logic.editingController.text).toBe(expected);
+    expect([logic.editingController.selectionStart, logic.editingController.selectionEnd]).toEqual([
+      caret,
+      caret,
+    ]);
+    expect(logic.textLength).toBe(expected.length);
+    expect(ids(logic)).toEqual(roles);
+  });
+
+  it("换段 gives the next words their own line, which then takes its own anchor", async () => {
+    const { logic } = await dialogue("甲说。", 3);
+    logic.newParagraph();
+    runInAction(() => logic.editingController.update("甲说。\n乙说。", 7));
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    expect(ids(logic)).toEqual(["-", "3"]);
+    expect(await estimateVoices(logic)).toEqual([
+      ["1", "", "甲说。\n"],
+      ["3", "sad", "乙说。"],
+    ]);
+  });
+
+  it.each([
+    ["one short of the limit reaches it", MAX_TEXT_LENGTH - 1, MAX_TEXT_LENGTH, []],
+    ["at the limit is refused like typing", MAX_TEXT_LENGTH, MAX_TEXT_LENGTH, [TEXT_FULL]],
+  ])("换段 %s", async (_, length, after, toasts) => {
+    const { logic } = await ready();
+    type(logic, "字".repeat(length), 2);
+    logic.newParagraph();
+    expect(logic.textLength).toBe(after);
+    expect(overlays.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
+  it("a pick on the anchor pages says which paragraphs took it; the strip's pick is seen in place", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 5, 9);
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    logic.selectedZhuboEmotion({ zhubo: anchor("4", "d"), fromAnchorView: true });
+    runInAction(() => logic.editingController.update(logic.editingController.text, 1));
+    logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
+    expect(ids(logic)).toEqual(["2", "4", "4"]);
+    expect(overlays.toasts.map((t) => t.text)).toEqual(["第2至3段主播：c·伤感", "第2至3段主播：d"]);
+    // Picks for the whole script stay as quiet as before.
+    logic.roles.setTarget("all");
+    logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
+    expect(overlays.toasts).toHaveLength(2);
+    expect(logic.overdubPostModel.zhubo?.val).toBe("c");
   });
 
   it("a saved dialogue comes back with its roles; one without roles comes back as before", async () => {

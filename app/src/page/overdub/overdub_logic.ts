@@ -23,7 +23,7 @@ import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_uti
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 import { OverdubChannels } from "./overdub_channels";
 import { OverdubEditor } from "./overdub_editor";
-import { DialogueRoles, PLACE_CURSOR, placeInStrip } from "./overdub_roles";
+import { assignedToast, DialogueRoles, PLACE_CURSOR, placeInStrip } from "./overdub_roles";
 import {
   AuditionRun,
   CHOOSE_ANCHOR,
@@ -33,7 +33,7 @@ import {
 } from "./overdub_runs";
 
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
-export { CANNOT_RESTORE, fileLabel } from "./overdub_editor";
+export { CANNOT_RESTORE, fileLabel, MAX_TEXT_LENGTH, TEXT_FULL } from "./overdub_editor";
 export { PLACE_CURSOR } from "./overdub_roles";
 export {
   AUDITION_FAILED,
@@ -137,6 +137,7 @@ export class OverdubLogic {
       loadingOffset: computed,
       selectedZhuboEmotion: action,
       changeContent: action,
+      newParagraph: action,
       insertMusic: action,
       dragStart: action,
       dragMove: action,
@@ -232,10 +233,13 @@ export class OverdubLogic {
       return;
     }
     if (forParagraphs) {
-      if (!this.roles.assign(zhubo, emotion)) {
+      const range = this.roles.assign(zhubo, emotion);
+      if (!range) {
         showToast(PLACE_CURSOR);
         return;
       }
+      // Picked on an anchor page, away from the editor: say which paragraphs took the voice.
+      if (fromAnchorView) showToast(assignedToast(range, zhubo, emotion));
     } else {
       model.zhubo = zhubo;
       model.emotion = emotion ?? undefined;
@@ -374,6 +378,9 @@ export class OverdubLogic {
   }
   changeContent(args: { addContent: string }): void {
     this.editor.changeContent(args);
+  }
+  newParagraph(): void {
+    this.editor.newParagraph();
   }
   clickMusic(): Promise<void> {
     return this.editor.clickMusic();

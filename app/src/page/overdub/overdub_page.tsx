@@ -388,6 +388,17 @@ const QuickBar = observer(function QuickBar({ logic }: { logic: OverdubLogic }) 
           </button>
         ))}
       </div>
+      <button
+        type="button"
+        className="od-new-para sv-hit"
+        onMouseDown={keepFocus}
+        onClick={() => logic.newParagraph()}
+      >
+        <span className="od-new-para-mark" aria-hidden="true">
+          ↵
+        </span>
+        换段
+      </button>
     </div>
   );
 });

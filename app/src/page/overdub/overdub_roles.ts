@@ -51,6 +51,26 @@ export interface ParagraphMark {
   own: boolean;
 }
 
+/** The paragraphs `first`..`last` as the user counts them: "第2段", "第2至4段". */
+export function paragraphsName([first, last]: readonly [number, number]): string {
+  return first === last ? `第${first + 1}段` : `第${first + 1}至${last + 1}段`;
+}
+
+/** Said when a pick made on the anchor pages went to paragraphs rather than the whole script. */
+export function assignedToast(
+  range: readonly [number, number],
+  zhubo: AnchorItem,
+  emotion?: Emotion | null,
+): string {
+  return `${paragraphsName(range)}主播：${voiceName(zhubo, emotion)}`;
+}
+
+/** An anchor's name with its emotion: "婉清·悲伤". */
+function voiceName(zhubo: AnchorItem, emotion?: Emotion | null): string {
+  const name = zhubo.title || "主播";
+  return emotion?.title ? `${name}·${emotion.title}` : name;
+}
+
 const shortName = (title: string | undefined) =>
   Array.from(title || "主播")
     .slice(0, 2)
@@ -145,15 +165,18 @@ export class DialogueRoles {
     return this.list[paragraphAt(text, selectionStart)] ?? null;
   }
 
-  /** Gives the selected paragraphs `zhubo` (none: the composition's anchor again). Answers whether there was a selection. */
-  assign(zhubo: AnchorItem | null, emotion?: Emotion | null): boolean {
+  /**
+   * Gives the selected paragraphs `zhubo` (none: the composition's anchor again). Answers the
+   * paragraphs it set, none when the editor has no cursor.
+   */
+  assign(zhubo: AnchorItem | null, emotion?: Emotion | null): [number, number] | null {
     const range = this.selection();
-    if (!range) return false;
+    if (!range) return null;
     const text = this.editor().text;
     this.follow(text);
     const role = zhubo ? (emotion ? { zhubo, emotion } : { zhubo }) : null;
     this.list = withRole(this.list, paragraphCount(text), range[0], range[1], role);
-    return true;
+    return range;
   }
 
   /**
@@ -173,12 +196,11 @@ export class DialogueRoles {
           return { text, label, colour: label ? MAIN_COLOUR : null, name: null, own: false };
         }
         if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
-        const name = role.zhubo.title || "主播";
         return {
           text,
-          label: shortName(name),
+          label: shortName(role.zhubo.title || "主播"),
           colour: colours.get(id) ?? null,
-          name: role.emotion?.title ? `${name}·${role.emotion.title}` : name,
+          name: voiceName(role.zhubo, role.emotion),
           own: true,
         };
       });

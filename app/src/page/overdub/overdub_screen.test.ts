@@ -20,6 +20,7 @@ import {
   followFocus,
   formatG,
   pauseMarker,
+  pickTarget,
   showEffectSetView,
   sliderStart,
   slideTo,
@@ -148,6 +149,20 @@ describe("anchor strip and control row", () => {
     clickControl(new OverdubLogic(appRoot()), 2);
     expect(overlays.find(EFFECT_SET_SHEET)).toBeDefined();
     expect(navigator.currentRoute).toBe(RouteConfig.main);
+  });
+});
+
+describe("where a pick on the anchor pages goes", () => {
+  it.each([
+    ["the whole script: nothing to say", "all", 1, 1, null],
+    ["the line at the cursor", "paragraph", 4, 4, "所选段落模式：主播将用于第2段"],
+    ["the selected lines", "paragraph", 1, 6, "所选段落模式：主播将用于第1至2段"],
+    ["no cursor: where to tap", "paragraph", -1, -1, "请先在文案中点选要设置主播的段落"],
+  ] as const)("%s", (_, target, start, end, note) => {
+    const logic = new OverdubLogic(appRoot());
+    logic.editingController.update("甲说。\n乙说。", start, end);
+    logic.roles.setTarget(target);
+    expect(pickTarget(logic)).toBe(note);
   });
 });
 

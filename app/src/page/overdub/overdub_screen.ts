@@ -11,12 +11,13 @@ import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
-import { ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
+import { ensureOverdubLogic, type OverdubLogic, PLACE_CURSOR } from "./overdub_logic";
+import { paragraphsName } from "./overdub_roles";
 
 // The composition screen's own steps (what the page does besides binding the controller),
 // kept free of React so they run in Node tests.
 
-export const MAX_TEXT_LENGTH = 1500;
+export { MAX_TEXT_LENGTH } from "./overdub_editor";
 /** Time the keyboard takes to go before the normal layout comes back. */
 export const END_EDITING_MS = 100;
 export const EFFECT_SET_SHEET = "effectSet";
@@ -94,10 +95,20 @@ export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion
   return role ?? { zhubo: model.zhubo, emotion: model.emotion };
 }
 
+/**
+ * While picks go to paragraphs, what the anchor pages say a "使用" will do; none while picks
+ * go to the whole script.
+ */
+export function pickTarget(logic: OverdubLogic): string | null {
+  if (logic.roles.target !== "paragraph") return null;
+  const range = logic.roles.selection();
+  return range ? `所选段落模式：主播将用于${paragraphsName(range)}` : PLACE_CURSOR;
+}
+
 /** Read out with the editor: which paragraphs have their own anchor. */
 export function rolesSummary(logic: OverdubLogic): string {
   const parts = logic.roles.marks
-    .map((mark, i) => (mark.name ? `第${i + 1}段 ${mark.name}` : ""))
+    .map((mark, i) => (mark.name ? `${paragraphsName([i, i])} ${mark.name}` : ""))
     .filter(Boolean);
   return parts.length ? `段落主播：${parts.join("；")}` : "";
 }

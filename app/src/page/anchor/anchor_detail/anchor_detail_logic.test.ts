@@ -167,6 +167,18 @@ describe("选择该主播制作", () => {
     expect(w.overdub.overdubPostModel.zhubo).toBe(zhubo);
   });
 
+  it("while picks go to paragraphs, gives the line at the cursor the anchor and says so", async () => {
+    const logic = await openDetail("101");
+    const composition = w.overdub;
+    const main = composition.overdubPostModel.zhubo;
+    composition.editingController.update("旁白。\n角色。", 5);
+    composition.roles.setTarget("paragraph");
+    logic.selectAnchor();
+    expect(composition.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "101"]);
+    expect(composition.overdubPostModel.zhubo).toBe(main);
+    expect(overlays.toasts.map((t) => t.text)).toEqual([`第2段主播：${logic.detail?.title}`]);
+  });
+
   it("with nothing loaded, hands nothing over", async () => {
     const logic = await openDetail("999");
     const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");

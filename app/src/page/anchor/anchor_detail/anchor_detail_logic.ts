@@ -124,6 +124,7 @@ export class AnchorDetailLogic {
     returnToDubbingTab();
     ensureOverdubLogic(this.app).selectedZhuboEmotion({
       zhubo: AnchorItem.fromJson(detail.toJson()),
+      fromAnchorView: true,
     });
   }
 }

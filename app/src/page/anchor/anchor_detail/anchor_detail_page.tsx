@@ -3,6 +3,7 @@ import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../../common/common_widget";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
+import { RoleTargetNote } from "../../overdub/role_target_note";
 import { useLoadMore } from "../use_load_more";
 import { AnchorDetailLogic } from "./anchor_detail_logic";
 import "./anchor_detail.css";
@@ -80,6 +81,7 @@ export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: Pa
           <Header logic={logic} />
           <Samples logic={logic} />
         </div>
+        <RoleTargetNote />
         <div className="ad-bottom">
           <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
             选择该主播制作
