@@ -1,7 +1,8 @@
 // The first payload: gzip bytes of the script and style a fresh launch loads before the home tab
 // shows. Builds the app with a manifest into a scratch folder and walks its chunk graph:
-// the entry with its static imports, then the home route (tab bar) and the four tab pages it
-// mounts at once; beside it a bare page with one Ionic button built by the same settings.
+// the entry with its static imports, then the home route (tab bar with the dubbing tab) and its
+// static imports; the other tab pages and the sheets come on first use and are printed apart.
+// Beside it a bare page with one Ionic button built by the same settings.
 // Prints figures only.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -82,8 +83,12 @@ export async function benchPayload(): Promise<void> {
     if (!entry) throw new Error("no entry chunk in the manifest");
 
     const first = staticClosure(manifest, [entry]);
-    const homeRoots = [HOME_ROUTE, ...(manifest[HOME_ROUTE]?.dynamicImports ?? [])];
-    const home = staticClosure(manifest, [...first, ...homeRoots]);
+    const home = staticClosure(manifest, [...first, HOME_ROUTE]);
+    // What the home route fetches on first use (the other tabs, the sheets).
+    const laterRoots = [...home]
+      .filter((k) => !first.has(k))
+      .flatMap((k) => manifest[k].dynamicImports ?? []);
+    const later = new Set([...staticClosure(manifest, laterRoots)].filter((k) => !home.has(k)));
 
     const files = (keys: Set<string>) => {
       const out = new Set<string>();
@@ -110,7 +115,7 @@ export async function benchPayload(): Promise<void> {
       `entry (script + its static imports): ${kb(entryOnly.js)} js, ${kb(entryOnly.css)} css gzip`,
     );
     console.log(
-      `home tab first load (entry + tab bar + tab pages): ${kb(withHome.js)} js, ${kb(withHome.css)} css, ${kb(withHome.js + withHome.css)} total gzip`,
+      `home tab first load (entry + tab bar + dubbing tab): ${kb(withHome.js)} js, ${kb(withHome.css)} css, ${kb(withHome.js + withHome.css)} total gzip`,
     );
     const heavy = [...files(home)]
       .map((f) => [f, gzipBytes(outDir, f)] as const)
@@ -119,6 +124,10 @@ export async function benchPayload(): Promise<void> {
     for (const [f, n] of heavy) console.log(`  ${kb(n).padStart(9)}  ${f}`);
     const ffmpeg = [...files(home)].some((f) => /ffmpeg/i.test(f));
     console.log(`FFmpeg in the first payload: ${ffmpeg ? "yes" : "no"}`);
+    const onUse = measure(later);
+    console.log(
+      `fetched on first use from the home route (other tabs, sheets, players): ${kb(onUse.js + onUse.css)} gzip in ${files(later).size} files`,
+    );
     const bare = await barePayload();
     const homeTotal = withHome.js + withHome.css;
     console.log(`bare page with one Ionic button, built the same way: ${kb(bare)} gzip`);

@@ -83,9 +83,14 @@ test("the web page's back control steps back through its own links before closin
 
 test("tapping tabs switches pages without rebuilding them", async ({ page }) => {
   await agree(page);
-  // Mark every tab page; a page that was rebuilt would lose its mark.
+  // Only the dubbing page is built at launch; each other page is built on its first visit.
   const pages = page.locator(".sv-tab-page");
   await expect(pages).toHaveCount(4);
+  await expect(pages.nth(0)).not.toBeEmpty();
+  for (const i of [1, 2, 3]) await expect(pages.nth(i)).toBeEmpty();
+  for (const name of TABS) await page.getByRole("tab", { name }).click();
+  for (const i of [1, 2, 3]) await expect(pages.nth(i).locator(".sv-tab-loading")).toHaveCount(0);
+  // Mark every tab page; a page that was rebuilt would lose its mark.
   await pages.evaluateAll((els) => {
     for (const el of els) (el.firstElementChild as HTMLElement).dataset.mark = "kept";
   });

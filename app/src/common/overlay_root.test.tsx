@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { log } from "../core/log";
 import { overlays } from "../core/overlays";
-import { OverlayRoot } from "./overlay_root";
+import { OverlayRoot, type OverlayViewProps, registerLazyOverlayView } from "./overlay_root";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -100,6 +100,17 @@ describe("loading overlay", () => {
   });
 });
 
+function NameBox({ close }: OverlayViewProps) {
+  return (
+    <div role="dialog" aria-label="作品名称">
+      <input aria-label="作品名称" />
+      <button type="button" onClick={() => close(true)}>
+        确定
+      </button>
+    </div>
+  );
+}
+
 describe("focus while a modal layer shows", () => {
   let page: HTMLButtonElement;
   beforeEach(() => {
@@ -144,5 +155,49 @@ describe("focus while a modal layer shows", () => {
     // The dialog beneath holds the focus again.
     expect(host.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
     expect(page.hasAttribute("inert")).toBe(true);
+  });
+
+  describe("a view fetched on first open", () => {
+    let release: () => void;
+    let fetches = 0;
+    registerLazyOverlayView("lazy-name", async () => {
+      fetches++;
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return NameBox;
+    });
+    let failures = 0;
+    registerLazyOverlayView("lazy-broken", async () => {
+      failures++;
+      throw new Error("chunk missing");
+    });
+
+    it("draws nothing until its script is in, then takes the focus as any dialog does", async () => {
+      const { closed } = await open("lazy-name", {});
+      expect(host.querySelector(".sv-barrier")).toBeNull();
+      expect(document.activeElement).toBe(page);
+      await act(async () => release());
+      const box = host.querySelector('[role="dialog"]') as HTMLElement;
+      expect(box.getAttribute("aria-modal")).toBe("true");
+      expect(document.activeElement).toBe(box.querySelector("input"));
+      expect(page.hasAttribute("inert")).toBe(true);
+      await tap("确定");
+      await expect(closed).resolves.toBe(true);
+      expect(document.activeElement).toBe(page);
+      // Fetched once: the next open draws at once.
+      await open("lazy-name", {});
+      expect(host.querySelector('[role="dialog"]')).not.toBeNull();
+      expect(fetches).toBe(1);
+    });
+
+    it("closes a dialog whose script cannot be fetched, and fetches again on the next open", async () => {
+      for (const tries of [1, 2]) {
+        const { closed } = await open("lazy-broken", {});
+        await expect(closed).resolves.toBeUndefined();
+        expect(failures).toBe(tries);
+        expect(page.hasAttribute("inert")).toBe(false);
+      }
+    });
   });
 });

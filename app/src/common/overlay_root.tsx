@@ -17,7 +17,11 @@ export interface LayerViewProps<D = unknown> {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: each kind brings its own data type
-const overlayViews = new Map<string, ComponentType<OverlayViewProps<any>>>();
+type AnyOverlayView = ComponentType<OverlayViewProps<any>>;
+// Observable, so a dialog waiting for its view's script draws once the script is in.
+const overlayViews = observable.map<string, AnyOverlayView>(undefined, { deep: false });
+const overlayLoaders = new Map<string, () => Promise<AnyOverlayView>>();
+const overlayLoads = new Map<string, Promise<void>>();
 // biome-ignore lint/suspicious/noExplicitAny: each kind brings its own data type
 const layerViews = new Map<string, ComponentType<LayerViewProps<any>>>();
 
@@ -26,7 +30,32 @@ export function registerOverlayView<D>(
   kind: string,
   view: ComponentType<OverlayViewProps<D>>,
 ): void {
-  overlayViews.set(kind, view);
+  runInAction(() => overlayViews.set(kind, view));
+}
+
+/** A kind whose view is fetched when the first dialog of that kind opens. */
+export function registerLazyOverlayView<D>(
+  kind: string,
+  load: () => Promise<ComponentType<OverlayViewProps<D>>>,
+): void {
+  overlayLoaders.set(kind, load);
+}
+
+/** Fetches a lazily registered view once; a failed fetch is tried again on the next open. */
+function loadOverlayView(kind: string): Promise<void> {
+  let pending = overlayLoads.get(kind);
+  const load = overlayLoaders.get(kind);
+  if (!pending && load) {
+    pending = load().then(
+      (view) => registerOverlayView(kind, view),
+      (e: unknown) => {
+        overlayLoads.delete(kind);
+        throw e;
+      },
+    );
+    overlayLoads.set(kind, pending);
+  }
+  return pending ?? Promise.resolve();
 }
 
 /** A view for entries of the top-level layer (`overlays.insertLayer(kind, data)`). */
@@ -110,6 +139,18 @@ registerOverlayView("alert2", Alert2View);
 registerOverlayView("alert", AlertView);
 registerOverlayView("alertBrowser", AlertBrowserView);
 
+/** A dialog whose view is still arriving: nothing is drawn, so the focus waits on the opener. */
+function PendingKind({ entry }: { entry: DialogEntry }) {
+  useEffect(() => {
+    loadOverlayView(entry.kind).catch((e: unknown) => {
+      // Its caller would wait forever on a dialog that cannot be drawn.
+      log.error(`view for overlay kind ${entry.kind} failed to load`, e);
+      overlays.close(entry.id);
+    });
+  }, [entry]);
+  return null;
+}
+
 function UnknownKind({ entry }: { entry: DialogEntry }) {
   // An entry nobody can draw would block its caller forever: close it at once.
   useEffect(() => {
@@ -132,6 +173,19 @@ function useModal(active: boolean) {
 
 const DialogHost = observer(function DialogHost({ entry }: { entry: DialogEntry }) {
   const View = overlayViews.get(entry.kind);
+  if (View) return <DialogFrame entry={entry} View={View} />;
+  if (overlayLoaders.has(entry.kind)) return <PendingKind entry={entry} />;
+  return <UnknownKind entry={entry} />;
+});
+
+// Mounted only once the view is there, so moving the focus in finds the view's controls.
+const DialogFrame = observer(function DialogFrame({
+  entry,
+  View,
+}: {
+  entry: DialogEntry;
+  View: AnyOverlayView;
+}) {
   const ref = useModal(topModal() === entry.id);
   // The view names its own dialog; being modal is the host's business.
   useLayoutEffect(() => {
@@ -140,7 +194,6 @@ const DialogHost = observer(function DialogHost({ entry }: { entry: DialogEntry 
       box.setAttribute("aria-modal", "true");
   });
   const close = (result?: unknown) => overlays.close(entry.id, result);
-  if (!View) return <UnknownKind entry={entry} />;
   const sheet = entry.presentation === "sheet";
   return (
     <div

@@ -1,19 +1,12 @@
 import { reaction } from "mobx";
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ComponentType, Suspense, useEffect, useRef, useState } from "react";
 import { backOnModal, closableDialogShown, RouteDialogs } from "../common/overlay_root";
 import { RouteContext } from "../common/use_controller";
 import { getClock, type TimerHandle } from "../core/clock";
 import { log } from "../core/log";
 import { navigator, type Route } from "../core/navigator";
 import { platform } from "../platform/platform";
+import { type LazyView, lazyView } from "./lazy_view";
 import { findPage } from "./page_loaders";
 import type { PageProps } from "./route_config";
 
@@ -103,8 +96,7 @@ function useBrowserBack(): void {
   }, []);
 }
 
-const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
-const loadedPages = new Map<string, ComponentType<PageProps>>();
+const pages = new Map<string, LazyView<PageProps>>();
 
 function withProps(
   View: ComponentType<PageProps>,
@@ -114,32 +106,27 @@ function withProps(
   return (p: PageProps) => <View {...props} {...p} />;
 }
 
+function lazyPage(name: string): LazyView<PageProps> | null {
+  let page = pages.get(name);
+  if (page) return page;
+  const entry = findPage(name);
+  if (!entry) return null;
+  page = lazyView(async () => withProps(await entry.load(), entry.props));
+  pages.set(name, page);
+  return page;
+}
+
 /**
  * Fetches a route's page ahead of its first push. A page fetched this way is drawn at once
  * when pushed, instead of behind a blank fallback while the module arrives.
  */
 export async function preloadPage(name: string): Promise<void> {
-  const entry = findPage(name);
-  if (!entry || loadedPages.has(name)) return;
-  const View = await entry.load();
-  if (!loadedPages.has(name)) loadedPages.set(name, withProps(View, entry.props));
+  await lazyPage(name)?.preload();
 }
 
-/** The page of a route name: the loaded one, else a lazy one that loads on first draw. */
+/** The page of a route name: drawn at once when loaded, else once its module has arrived. */
 function pageOf(name: string): ComponentType<PageProps> | null {
-  const ready = loadedPages.get(name);
-  if (ready) return ready;
-  const entry = findPage(name);
-  if (!entry) return null;
-  let page = lazyPages.get(name);
-  if (!page) {
-    page = lazy(async () => {
-      await preloadPage(name);
-      return { default: loadedPages.get(name)! };
-    });
-    lazyPages.set(name, page);
-  }
-  return page;
+  return lazyPage(name)?.View ?? null;
 }
 
 /**

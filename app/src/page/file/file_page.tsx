@@ -1,13 +1,13 @@
+import { observer } from "mobx-react-lite";
+import { getImage } from "../../common/common_fun";
+import { CommonAppBar, classicFooter } from "../../common/common_widget";
 import {
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-} from "@ionic/react";
-import { observer } from "mobx-react-lite";
-import { getImage } from "../../common/common_fun";
-import { CommonAppBar, classicFooter } from "../../common/common_widget";
+} from "../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
 import type { TextFieldValue } from "../../common/text_field_value";
 import { useController } from "../../common/use_controller";

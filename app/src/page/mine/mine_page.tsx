@@ -1,7 +1,7 @@
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../common/common_widget";
+import { IonContent, IonRefresher, IonRefresherContent } from "../../common/ionic_controls";
 import { useController } from "../../common/use_controller";
 import { type MineItem, MineLogic } from "./mine_logic";
 import "./mine_page.css";

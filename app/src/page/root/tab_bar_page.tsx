@@ -1,29 +1,47 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType, KeyboardEvent } from "react";
+import { type ComponentType, type KeyboardEvent, Suspense, useEffect, useState } from "react";
 import { getImage } from "../../common/common_fun";
+import { Spinner } from "../../common/overlay_root";
 import { useController } from "../../common/use_controller";
 import { useKeyboard } from "../../common/use_keyboard";
+import { log } from "../../core/log";
+import { lazyView } from "../../route/lazy_view";
 import type { PageProps } from "../../route/route_config";
-import { AnchorPage } from "../anchor/anchor_page";
-import { FilePage } from "../file/file_page";
-import { MinePage } from "../mine/mine_page";
 import { OverdubPage } from "../overdub/overdub_page";
 import { TabBarLogic, tabItems } from "./tab_bar_logic";
 
-// The four tab pages in order. All four are mounted with the home route, so they come in its
-// chunk rather than as separate loads. Their own issues replace these placeholders.
-const DubbingTab = () => <OverdubPage />;
-const AnchorTab = () => <AnchorPage pageType="home" />;
-const FileTab = () => <FilePage pageType="file" />;
-const MineTab = () => <MinePage />;
-const tabPages: ComponentType[] = [DubbingTab, AnchorTab, FileTab, MineTab];
+// The dubbing page comes with the home route; the other three are mounted on their first
+// visit, their scripts fetched once the home tab is drawn, so a launch carries only the first tab.
+const laterTabs = [
+  lazyView(() =>
+    import("../anchor/anchor_page").then(({ AnchorPage }) => () => <AnchorPage pageType="home" />),
+  ),
+  lazyView(() =>
+    import("../file/file_page").then(({ FilePage }) => () => <FilePage pageType="file" />),
+  ),
+  lazyView(() => import("../mine/mine_page").then((m) => m.MinePage)),
+];
+const tabPages: ComponentType[] = [OverdubPage, ...laterTabs.map((t) => t.View)];
+
+function TabLoading() {
+  return (
+    <div className="sv-tab-loading">
+      <Spinner />
+    </div>
+  );
+}
 
 const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
   const shown = logic.pageController.page;
+  // A page once shown stays mounted (and keeps its state); only the current one shows.
+  const [visited] = useState(() => new Set<number>());
+  visited.add(shown);
+  useEffect(() => {
+    for (const tab of laterTabs) tab.preload().catch((e) => log.warn("tab page", e));
+  }, []);
   return (
     <div className="sv-tab-pages">
       {tabPages.map((Page, i) => (
-        // Every page stays mounted (and keeps its state); only the current one shows.
         <div
           className="sv-tab-page"
           key={tabItems[i].label}
@@ -32,7 +50,11 @@ const TabPages = observer(function TabPages({ logic }: { logic: TabBarLogic }) {
           hidden={i !== shown}
           data-tab-index={i}
         >
-          <Page />
+          {visited.has(i) && (
+            <Suspense fallback={<TabLoading />}>
+              <Page />
+            </Suspense>
+          )}
         </div>
       ))}
     </div>

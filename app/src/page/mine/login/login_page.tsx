@@ -1,8 +1,8 @@
-import { IonInput } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar } from "../../../common/common_widget";
+import { IonInput } from "../../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../../common/overlay_root";
 import { useController } from "../../../common/use_controller";
 import { navigator } from "../../../core/navigator";

@@ -1,4 +1,4 @@
-import { IonIcon, IonRange } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   documentTextOutline,
   filmOutline,
@@ -16,6 +16,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../../common/common_widget";
+import { IonRange } from "../../../common/ionic_controls";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";

@@ -1,7 +1,8 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { ChevronBack } from "../../../common/common_widget";
+import { IonContent } from "../../../common/ionic_controls";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import { BgMusicLogic, bgFileTitle } from "./bg_music_logic";

@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonInfiniteScroll } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { pauseCircle, playCircle } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { classicFooter } from "../../../common/common_widget";
+import { IonContent, IonInfiniteScroll } from "../../../common/ionic_controls";
 import type { LoadMoreState } from "../../list_paging";
 import "./music.css";
 

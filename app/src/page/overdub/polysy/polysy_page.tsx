@@ -1,6 +1,6 @@
-import { IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { CommonAppBar } from "../../../common/common_widget";
+import { IonContent } from "../../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../../common/overlay_root";
 import { useController } from "../../../common/use_controller";
 import { AudioItemType } from "../../../model/overdub_item_model";

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, type ComponentType, Suspense, useState } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { domHost } from "../common/dom_test_kit";
+import { lazyView } from "./lazy_view";
+
+const dom = domHost();
+let mounts = 0;
+
+function Page({ label }: { label: string }) {
+  useState(() => mounts++);
+  return <p>{label}</p>;
+}
+
+/** A view whose script arrives when `arrive` is called, or fails when `fail` is. */
+function scripted() {
+  const calls = { fetches: 0, arrive: () => {}, fail: (_e: Error) => {} };
+  const view = lazyView<{ label: string }>(() => {
+    calls.fetches++;
+    return new Promise((resolve, reject) => {
+      calls.arrive = () => resolve(Page);
+      calls.fail = reject;
+    });
+  });
+  return { view, calls };
+}
+
+function draw(View: ComponentType<{ label: string }>, label: string): Promise<void> {
+  return dom.render(
+    <Suspense fallback={<i>loading</i>}>
+      <View label={label} />
+    </Suspense>,
+  );
+}
+
+beforeEach(() => {
+  mounts = 0;
+});
+
+describe("lazyView", () => {
+  it("drawn before its script is in, it waits, then stays the same mount on later draws", async () => {
+    const { view, calls } = scripted();
+    await draw(view.View, "a");
+    expect(dom.el.textContent).toBe("loading");
+    await act(async () => calls.arrive());
+    expect(dom.el.textContent).toBe("a");
+    await draw(view.View, "b");
+    expect(dom.el.textContent).toBe("b");
+    expect([mounts, calls.fetches]).toEqual([1, 1]);
+  });
+
+  it("preloaded, it draws at once; a failed fetch is made again on the next preload", async () => {
+    const { view, calls } = scripted();
+    const first = view.preload();
+    calls.fail(new Error("offline"));
+    await expect(first).rejects.toThrow("offline");
+    const second = view.preload();
+    calls.arrive();
+    await second;
+    await draw(view.View, "a");
+    expect(dom.el.textContent).toBe("a");
+    expect(calls.fetches).toBe(2);
+  });
+});
