@@ -18,6 +18,14 @@ const child = spawn("npx", ["tsx", "src/main.ts"], {
     DEV_OUTBOX: "1",
     WECHAT_STANDIN: "1",
     FAULTS: "1",
+    // The phone shells' origins, and the site the phone journeys serve the app from.
+    CORS_ORIGINS: [
+      "capacitor://localhost",
+      "ionic://localhost",
+      "http://localhost",
+      "https://localhost",
+      `http://127.0.0.1:${Number(port) + 1000}`,
+    ].join(","),
   },
 });
 const stop = () => {

@@ -1,10 +1,11 @@
 // Draws the app's image assets (public/assets/images/*.png) from the ionicons SVGs, in one
 // style: theme-colour glyphs, round or rounded-square plates, white glyphs on coloured plates.
 // Run: npm run draw-assets -w app
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,31 +79,57 @@ function tag(text: string, w: number, h: number): string {
   );
 }
 
-/** The app's logo: a theme-colour tile with a microphone and sound waves. */
-function logo(size: number): string {
-  const r = Math.round(size * 0.22);
-  const g = Math.round(size * 0.5);
+const LOGO_GRADIENT = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2FD8A8"/><stop offset="1" stop-color="#08A97D"/></linearGradient>`;
+
+/** The logo's drawing alone, white: a microphone with sound waves, `scale` of the square. */
+function logoArt(size: number, scale = 1): string {
+  const g = Math.round(size * 0.5 * scale);
   const o = (size - g) / 2;
   const wave = (dx: number, k: number) => {
     const cx = size / 2;
     const cy = size * 0.46;
-    const rr = size * k;
-    const sw = Math.max(2, size * 0.035);
+    const rr = size * k * scale;
+    const sw = Math.max(2, size * 0.035 * scale);
     const x0 = cx + dx * rr * Math.cos(Math.PI / 5);
     const y0 = cy - rr * Math.sin(Math.PI / 5);
     const y1 = cy + rr * Math.sin(Math.PI / 5);
     const sweep = dx > 0 ? 1 : 0;
     return `<path d="M${x0} ${y0}A${rr} ${rr} 0 0 ${sweep} ${x0} ${y1}" fill="none" stroke="${WHITE}" stroke-opacity="0.85" stroke-width="${sw}" stroke-linecap="round"/>`;
   };
+  return (
+    glyph("mic", WHITE, o, o - size * 0.02 * scale, g) +
+    wave(1, 0.3) +
+    wave(-1, 0.3) +
+    wave(1, 0.4) +
+    wave(-1, 0.4)
+  );
+}
+
+/**
+ * The app's logo: the drawing on a theme-colour tile. `corner` rounds the tile (0: a full
+ * square, as launchers and iOS cut their own shape; 0.5: a circle); `scale` sizes the
+ * drawing inside (maskable icons keep it within the middle 80 %).
+ */
+function logo(size: number, corner = 0.22, scale = 1): string {
+  const r = Math.round(size * corner);
   return doc(
     size,
     size,
-    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${glyph("mic", WHITE, o, o - size * 0.02, g)}` +
-      wave(1, 0.3) +
-      wave(-1, 0.3) +
-      wave(1, 0.4) +
-      wave(-1, 0.4),
-    `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2FD8A8"/><stop offset="1" stop-color="#08A97D"/></linearGradient>`,
+    `<rect width="${size}" height="${size}" rx="${r}" fill="url(#lg)"/>${logoArt(size, scale)}`,
+    LOGO_GRADIENT,
+  );
+}
+
+/** A launch screen: the logo tile in the middle of white. */
+function splash(w: number, h: number): string {
+  const s = Math.round(Math.min(w, h) * 0.28);
+  const x = (w - s) / 2;
+  const y = (h - s) / 2;
+  return doc(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${WHITE}"/><rect x="${x}" y="${y}" width="${s}" height="${s}" rx="${s * 0.22}" fill="url(#lg)"/><svg x="${x}" y="${y}" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">${logoArt(s)}</svg>`,
+    LOGO_GRADIENT,
   );
 }
 
@@ -227,6 +254,38 @@ const assets: Record<string, () => string> = {
   sharelogo: () => logo(300),
 };
 
+/** A PNG without an alpha channel (App Store icons must have none), over white. */
+function renderOpaque(svg: string): Buffer {
+  const img = new Resvg(svg, { background: WHITE }).render();
+  const { width, height, pixels } = img;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      pixels.copy(rows, row + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "ascii");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 function render(svg: string): Buffer {
   const resvg = new Resvg(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: FONT },
@@ -235,10 +294,61 @@ function render(svg: string): Buffer {
   return resvg.render().asPng();
 }
 
-mkdirSync(outDir, { recursive: true });
-for (const [name, draw] of Object.entries(assets)) {
-  writeFileSync(path.join(outDir, `${name}.png`), render(draw()));
+/** The installable web app's icons (manifest and home screen), under public/icons. */
+const icons: Record<string, () => string> = {
+  "icon-192": () => logo(192),
+  "icon-512": () => logo(512),
+  "maskable-512": () => logo(512, 0, 0.8),
+  "apple-touch-icon": () => logo(180, 0),
+};
+
+function drawInto(dir: string, set: Record<string, () => string>): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, draw] of Object.entries(set)) {
+    writeFileSync(path.join(dir, `${name}.png`), render(draw()));
+  }
+  console.log(`drew ${Object.keys(set).length} images into ${path.relative(process.cwd(), dir)}`);
 }
-console.log(
-  `drew ${Object.keys(assets).length} images into ${path.relative(process.cwd(), outDir)}`,
-);
+
+/** The picture a native shell's image stands for, by its file name, at its own size. */
+function shellPicture(name: string, w: number, h: number): string | null {
+  if (name.startsWith("splash")) return splash(w, h);
+  if (name === "ic_launcher_foreground.png") {
+    // Adaptive icons show the middle 72 of 108 units; the theme colour is the background layer.
+    return doc(w, h, logoArt(w, 0.62));
+  }
+  if (name === "ic_launcher_round.png") return logo(w, 0.5, 0.9);
+  if (name === "ic_launcher.png") return logo(w);
+  if (name.startsWith("AppIcon")) return logo(w, 0);
+  return null;
+}
+
+/** Redraws the launcher icons and launch screens of the Android and iOS projects. */
+function drawShells(): void {
+  const dirs = [
+    path.join(here, "../android/app/src/main/res"),
+    path.join(here, "../ios/App/App/Assets.xcassets"),
+  ];
+  let n = 0;
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith(".png")) {
+        const png = readFileSync(file);
+        const svg = shellPicture(entry.name, png.readUInt32BE(16), png.readUInt32BE(20));
+        if (svg) {
+          writeFileSync(file, entry.name.startsWith("AppIcon") ? renderOpaque(svg) : render(svg));
+          n++;
+        }
+      }
+    }
+  };
+  for (const d of dirs) walk(d);
+  console.log(`drew ${n} images into the native shells`);
+}
+
+drawInto(outDir, assets);
+drawInto(path.join(here, "../public/icons"), icons);
+drawShells();

@@ -7,6 +7,7 @@ import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import { configure } from "mobx";
 import { createRoot } from "react-dom/client";
+import { showAlert2, showToast } from "./common/common_fun";
 import { installAppRoot } from "./core/app_root";
 import { log } from "./core/log";
 import { createAppRoot } from "./create_app_root";
@@ -15,6 +16,11 @@ import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { RouteConfig } from "./route/route_config";
 import { preloadPage } from "./route/stack_view";
+import { ALBUM_NAME } from "./utils/directory_util";
+
+const NEW_VERSION_TEXT = "发现新版本\n-\n点击“确定”刷新到新版本";
+/** The shells' application id (capacitor.config.ts). */
+const APP_ID = "com.quilvor.vorlen";
 
 configure({ enforceActions: "never" });
 
@@ -22,7 +28,7 @@ async function openPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     // Loaded only inside the native shell: the browser build never fetches the plugins.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
-    return createCapacitorPlatform();
+    return createCapacitorPlatform({ notify: showToast, album: ALBUM_NAME, appId: APP_ID });
   }
   return createWebPlatform();
 }
@@ -50,6 +56,11 @@ async function main(): Promise<void> {
     (name, args) => root.navigator.toNamed(name, args);
   // 5. Transparent status bar, light brightness.
   platform.keyboard.setStatusBarTransparent(true).catch((e) => log.debug("status bar", e));
+  // The installed web app asks before a new build takes over; a shell ships its build inside.
+  if (!Capacitor.isNativePlatform()) {
+    const { watchForNewVersion } = await import("./platform/web/app_update");
+    watchForNewVersion(() => showAlert2(NEW_VERSION_TEXT));
+  }
 }
 
 main().catch((e) => {

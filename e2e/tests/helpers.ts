@@ -115,10 +115,19 @@ export async function signIn(
  * Logs in on the login page that auditioning without a login opens.
  */
 export async function logIn(page: Page): Promise<void> {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
   await auditionButton(page).click();
   const login = routeLayer(page, "LoginPage");
   await expect(login).toBeVisible();
+  await logInOnPage(page, login);
+  await expect(login).toHaveCount(0);
+}
+
+/** Fills the open login page (`login`) through picture check, text message and consent. */
+export async function logInOnPage(
+  page: Page,
+  login: Locator,
+  mobile = `137${String(Date.now()).slice(-8)}`,
+): Promise<void> {
   await login.getByPlaceholder("请输入手机号").fill(mobile);
   const code = await smsCode(page, mobile, async (picture, answer) => {
     await login.getByRole("button", { name: "获取验证码" }).click();
@@ -129,7 +138,6 @@ export async function logIn(page: Page): Promise<void> {
   await login.getByPlaceholder("短信验证码").fill(code);
   await login.getByRole("button", { name: "同意协议" }).click();
   await login.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(login).toHaveCount(0);
 }
 
 /** Waits until running animations (a sheet sliding in, a page transition) have finished. */

@@ -1,7 +1,6 @@
 // The stand-in dubbing service: builds the HTTP app over its store, speech engine and library.
 import fs from "node:fs";
 import path from "node:path";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
@@ -30,6 +29,7 @@ import { workRoutes } from "./routes/works.js";
 import { sampleMaker } from "./samples/index.js";
 import type { Settings } from "./settings.js";
 import { createSpeechEngine } from "./speech/index.js";
+import { serveApp } from "./static_files.js";
 import { openStore } from "./store/index.js";
 import { subtitleWriter } from "./subtitles.js";
 import { sweepWorks } from "./sweep.js";
@@ -154,7 +154,7 @@ export async function createService(settings: Settings): Promise<Service> {
 
   app.all("/api/*", (c) => c.json(envelope(404, "接口不存在"), 404));
   app.all("/common/*", (c) => c.json(envelope(404, "接口不存在"), 404));
-  app.use("/*", serveStatic({ root: settings.appDist }));
+  app.use("/*", serveApp(settings.appDist));
 
   ctx.subtitles.resumeOwed(settings.srtDelayMs);
 

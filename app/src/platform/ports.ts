@@ -179,6 +179,16 @@ export interface WebViewPort {
   goBack(): void;
 }
 
+/**
+ * The system's in-app browser (a shell only), for documents whose host refuses to be shown
+ * in a frame of the app.
+ */
+export interface InAppBrowserPort {
+  /** Whether the host's answer forbids framing the document by the app (false when unknown). */
+  refusesFraming(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
 export interface WeChatSharePayload {
   url: string;
   title: string;
@@ -279,5 +289,7 @@ export interface Platform {
   wechat: WeChatPort;
   apple: AppleSignInPort | null;
   ffmpeg: FFmpegRunnerPort;
+  /** Inside a shell only; a browser frames what its own rules let it. */
+  inAppBrowser?: InAppBrowserPort;
   painter: PicturePainterPort;
 }

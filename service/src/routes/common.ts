@@ -5,6 +5,7 @@ import { getCookie, setCookie } from "hono/cookie";
 import type { Ctx } from "../context.js";
 import { MOBILE, ok, readJson, refuse, text } from "../lib/http.js";
 import { captchaPng } from "../lib/pictures.js";
+import { sessionCookieOptions } from "../lib/session_cookie.js";
 import { sha256 } from "../store/index.js";
 
 const CAPTCHA_TTL = 5 * 60_000;
@@ -25,7 +26,12 @@ export function commonRoutes(ctx: Ctx): Hono {
     if (!sid || !/^[A-Za-z0-9_-]{20,64}$/.test(sid)) {
       sid = crypto.randomBytes(24).toString("base64url");
     }
-    setCookie(c, SID_COOKIE, sid, { httpOnly: true, path: "/", sameSite: "Lax", maxAge: 3600 });
+    setCookie(
+      c,
+      SID_COOKIE,
+      sid,
+      sessionCookieOptions(c, ctx.settings.corsOrigins, ctx.settings.publicUrl),
+    );
     const answer = String(crypto.randomInt(0, 10000)).padStart(4, "0");
     const now = Date.now();
     codes.putCaptcha(sid, sha256(`${sid}:${answer}`), now + CAPTCHA_TTL, now);

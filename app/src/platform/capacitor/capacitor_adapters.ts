@@ -3,13 +3,23 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Clipboard } from "@capacitor/clipboard";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import {
+  Capacitor,
+  CapacitorHttp,
+  type PluginListenerHandle,
+  SystemBars,
+  SystemBarsStyle,
+} from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
 import { Keyboard } from "@capacitor/keyboard";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import { StatusBar, Style } from "@capacitor/status-bar";
+import { SignInWithApple } from "@capacitor-community/apple-sign-in";
+import { Media } from "@capacitor-community/media";
+import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { CapacitorWechat } from "@capgo/capacitor-wechat";
+import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { log } from "../../core/log";
 import type {
   AppleCredential,
@@ -18,8 +28,8 @@ import type {
   ChannelHandler,
   ClipboardPort,
   DevicePort,
-  FFmpegRunnerPort,
   FilePickerPort,
+  InAppBrowserPort,
   KeyboardPort,
   KeyboardState,
   PackageInfoPort,
@@ -38,19 +48,11 @@ import type {
 } from "../ports";
 import type { PreferencesBackend } from "../web/cached_preferences";
 import { schemeOf } from "../web/web_adapters";
-import { checkWorkName } from "../web/work_names";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { base64ToBytes } from "./base64";
 import { fromFileUri, toFileUri } from "./capacitor_files";
-import {
-  type NativePermissionStatus,
-  SorvaneAppleSignIn,
-  SorvaneChannels,
-  SorvaneFFmpeg,
-  SorvaneFilePicker,
-  SorvaneMediaAlbum,
-  SorvanePermissions,
-  SorvaneWeChat,
-} from "./native_plugins";
+import { refusesFraming } from "./framing";
+import { SORVANE_CHANNELS, SorvaneChannels } from "./native_plugins";
+import type { PluginGate } from "./plugin_gate";
 
 export class CapacitorPreferencesBackend implements PreferencesBackend {
   async loadAll(): Promise<Map<string, string>> {
@@ -72,40 +74,90 @@ export class CapacitorPreferencesBackend implements PreferencesBackend {
   }
 }
 
-function toStatus(status: NativePermissionStatus): PermissionStatus {
-  switch (status) {
-    case "granted":
-    case "limited":
-    case "permanentlyDenied":
-      return status;
-    default:
-      return "denied";
-  }
+function toStatus(state: string): PermissionStatus {
+  if (state === "granted") return "granted";
+  if (state === "limited") return "limited";
+  return "denied";
 }
 
+/**
+ * Storage: the filesystem plugin's public-storage permission (Android before 13 asks; later
+ * systems and iOS answer granted). Photos: Android saves through MediaStore without asking;
+ * on iOS the first album look-up brings the system's photo-library prompt.
+ */
 export class CapacitorPermissions implements PermissionsPort {
+  constructor(
+    private readonly gate: PluginGate,
+    private readonly platformName: string,
+  ) {}
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    return toStatus((await SorvanePermissions.check({ kind })).status);
+    if (kind === "photos") return "granted";
+    return this.gate.run<PermissionStatus>("Filesystem", "denied", async () =>
+      toStatus((await Filesystem.checkPermissions()).publicStorage),
+    );
   }
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    return toStatus((await SorvanePermissions.request({ kind })).status);
+    if (kind === "photos") {
+      if (this.platformName !== "ios") return "granted";
+      return this.gate.run<PermissionStatus>("Media", "denied", async () => {
+        await Media.getAlbums();
+        return "granted";
+      });
+    }
+    return this.gate.run<PermissionStatus>("Filesystem", "denied", async () =>
+      toStatus((await Filesystem.requestPermissions()).publicStorage),
+    );
   }
   async openSettings(): Promise<void> {
-    await SorvanePermissions.openSettings();
+    await this.gate.run("NativeSettings", undefined, async () => {
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+    });
   }
 }
 
+/** The community media plugin; Android needs an album for every save, so one is always named. */
 export class CapacitorPhotoAlbum implements PhotoAlbumPort {
-  async createAlbum(name: string): Promise<void> {
-    await SorvaneMediaAlbum.createAlbum({ name });
+  constructor(
+    private readonly gate: PluginGate,
+    private readonly defaultAlbum: string,
+  ) {}
+
+  private async albumId(name: string): Promise<string | undefined> {
+    const { albums } = await Media.getAlbums();
+    return albums.find((a) => a.name === name)?.identifier;
   }
+
+  private async ensureAlbum(name: string): Promise<string> {
+    const known = await this.albumId(name);
+    if (known) return known;
+    await Media.createAlbum({ name });
+    const made = await this.albumId(name);
+    if (!made) throw new Error(`the album ${name} was not created`);
+    return made;
+  }
+
+  async createAlbum(name: string): Promise<void> {
+    await this.gate.run("Media", undefined, async () => {
+      await this.ensureAlbum(name);
+    });
+  }
+
   async saveVideo(
     path: string,
     album?: string,
     options: { title?: string; durationSeconds?: number } = {},
   ): Promise<boolean> {
-    const { saved } = await SorvaneMediaAlbum.saveVideo({ path, album, ...options });
-    return saved;
+    return this.gate.run("Media", false, async () => {
+      const albumIdentifier = await this.ensureAlbum(album ?? this.defaultAlbum);
+      // The library reads the length from the file; the title becomes the file name.
+      const fileName = options.title?.replace(/[\\/:*?"<>|\s]+/g, "_").slice(0, 80) || undefined;
+      await Media.saveVideo({ path: toFileUri(path), albumIdentifier, fileName });
+      return true;
+    });
   }
 }
 
@@ -153,12 +205,55 @@ export class CapacitorUrlLauncher implements UrlLauncherPort {
   }
 }
 
+/** One audio file through the system picker; cancelling answers null. */
+/**
+ * The system's in-app browser (SFSafariViewController, Custom Tabs). The host is asked through
+ * native HTTP, which reads every answer header whatever the host's CORS rules say.
+ */
+export class CapacitorInAppBrowser implements InAppBrowserPort {
+  async refusesFraming(url: string): Promise<boolean> {
+    if (!/^https?:/i.test(url)) return false;
+    const res = await CapacitorHttp.request({
+      url,
+      method: "GET",
+      responseType: "text",
+      connectTimeout: 5000,
+      readTimeout: 5000,
+    });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
+    return refusesFraming(headers, url, window.location.origin);
+  }
+  async open(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+}
+
 export class CapacitorFilePicker implements FilePickerPort {
+  constructor(private readonly gate: PluginGate) {}
+
   async pickAudio(): Promise<PickedFile | null> {
-    const answer = await SorvaneFilePicker.pickAudio();
-    if (answer.cancelled || !answer.path) return null;
-    const path = answer.path.startsWith("file://") ? fromFileUri(answer.path) : answer.path;
-    return { name: answer.name ?? path.slice(path.lastIndexOf("/") + 1), path };
+    return this.gate.run("FilePicker", null, async () => {
+      let picked: { name: string; path?: string } | undefined;
+      try {
+        ({
+          files: [picked],
+        } = await FilePicker.pickFiles({ types: ["audio/*"], limit: 1, readData: false }));
+      } catch (e) {
+        if (/cancel/i.test(String((e as Error)?.message ?? e))) return null;
+        throw e;
+      }
+      if (!picked?.path) return null;
+      if (picked.path.startsWith("file://") || picked.path.startsWith("/")) {
+        const path = picked.path.startsWith("file://") ? fromFileUri(picked.path) : picked.path;
+        return { name: picked.name || path.slice(path.lastIndexOf("/") + 1), path };
+      }
+      // A content:// document (Android): its bytes, read through the filesystem plugin.
+      const { data } = await Filesystem.readFile({ path: picked.path });
+      const bytes =
+        typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return { name: picked.name, path: null, bytes };
+    });
   }
 }
 
@@ -212,11 +307,9 @@ export class CapacitorKeyboard implements KeyboardPort {
   }
   /** `light`: light status-bar text over the page. */
   async setStatusBarTransparent(light: boolean): Promise<void> {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setStyle({ style: light ? Style.Dark : Style.Light });
-    if (Capacitor.getPlatform() === "android") {
-      await StatusBar.setBackgroundColor({ color: "#00000000" });
-    }
+    // The system-bars API draws the page edge to edge under transparent bars (Android 15+
+    // enforces it); only the content colour is ours to choose.
+    await SystemBars.setStyle({ style: light ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
   }
 }
 
@@ -227,7 +320,7 @@ export class CapacitorChannels implements PlatformChannelsPort {
   setHandler(channel: string, handler: ChannelHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
-    if (!this.listening && Capacitor.isPluginAvailable("SorvaneChannels")) {
+    if (!this.listening && Capacitor.isPluginAvailable(SORVANE_CHANNELS)) {
       this.listening = SorvaneChannels.addListener("call", (call) => void this.answer(call));
     }
   }
@@ -251,95 +344,91 @@ export class CapacitorChannels implements PlatformChannelsPort {
   }
 }
 
-/** Without the native plugin (a shell built without WeChat) WeChat counts as not installed. */
+const WECHAT = "CapacitorWechat";
+
+/** An app asset ("assets/images/…") as a full address of the web view's origin. */
+function absoluteUrl(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : new URL(url, globalThis.location.href).href;
+}
+const WECHAT_SCENE = { session: 0, timeline: 1 } as const;
+
+/**
+ * WeChat through the community plugin. Its authorisation answers the request's own promise;
+ * here it becomes the response stream the login listens to (no code: refused or cancelled).
+ * Without the plugin WeChat counts as not installed.
+ */
 export class CapacitorWeChat implements WeChatPort {
-  private available = Capacitor.isPluginAvailable("SorvaneWeChat");
   private handlers = new Set<(response: WeChatAuthResponse) => void>();
-  private listening = false;
+
+  constructor(private readonly gate: PluginGate) {}
 
   async register(options: { appId: string; universalLink: string }): Promise<void> {
-    if (!this.available) return;
-    await SorvaneWeChat.register(options);
-    if (!this.listening) {
-      this.listening = true;
-      await SorvaneWeChat.addListener("authResponse", (response) => {
-        for (const h of [...this.handlers]) h({ ...response });
-      });
-    }
+    if (!this.gate.available(WECHAT)) return;
+    await CapacitorWechat.initialize({
+      appId: options.appId,
+      universalLink: options.universalLink,
+    });
   }
   async isInstalled(): Promise<boolean> {
-    return this.available && (await SorvaneWeChat.isInstalled()).installed;
+    if (!this.gate.available(WECHAT)) return false;
+    return (await CapacitorWechat.isInstalled()).installed;
   }
   async sendAuth(options: { scope: string; state: string }): Promise<void> {
-    if (!this.available) throw new Error("WeChat is not available");
-    await SorvaneWeChat.sendAuth(options);
+    await this.gate.run(WECHAT, undefined, async () => {
+      let response: WeChatAuthResponse;
+      try {
+        const { code, state } = await CapacitorWechat.auth(options);
+        response = { errCode: 0, code, state: state ?? options.state };
+      } catch (e) {
+        log.debug("wechat authorisation ended", String((e as Error)?.message ?? e));
+        response = { errCode: -2, state: options.state };
+      }
+      for (const h of [...this.handlers]) h({ ...response });
+    });
   }
   onAuthResponse(handler: (response: WeChatAuthResponse) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
   async shareWebPage(payload: WeChatSharePayload): Promise<boolean> {
-    if (!this.available) return false;
-    return (await SorvaneWeChat.shareWebPage({ ...payload })).ok;
+    return this.gate.run(WECHAT, false, async () => {
+      await CapacitorWechat.share({
+        scene: WECHAT_SCENE[payload.scene],
+        type: "link",
+        link: payload.url,
+        title: payload.title,
+        description: payload.description,
+        thumbUrl: payload.thumbnail ? absoluteUrl(payload.thumbnail) : undefined,
+      });
+      return true;
+    });
   }
 }
 
+const APPLE = "SignInWithApple";
+
+/** Sign in with Apple through the community plugin (iOS 13+), scopes name and email. */
 export class CapacitorAppleSignIn implements AppleSignInPort {
+  constructor(
+    private readonly gate: PluginGate,
+    private readonly clientId: string,
+  ) {}
+
   async isAvailable(): Promise<boolean> {
-    if (!Capacitor.isPluginAvailable("SorvaneAppleSignIn")) return false;
-    return (await SorvaneAppleSignIn.isAvailable()).available;
+    return this.gate.available(APPLE);
   }
   async signIn(): Promise<AppleCredential> {
-    return SorvaneAppleSignIn.signIn();
-  }
-}
-
-type RunOptions = Parameters<FFmpegRunnerPort["run"]>[1];
-
-/** The native FFmpeg plugin: inputs and output pass through a fresh folder in the cache. */
-export class CapacitorFFmpegRunner implements FFmpegRunnerPort {
-  private runs = 0;
-  private queue: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly cacheDirectory: () => Promise<string>) {}
-
-  run(args: string[], options: RunOptions): Promise<Uint8Array> {
-    const job = this.queue.then(() => this.runNow(args, options));
-    this.queue = job.catch(() => undefined);
-    return job;
-  }
-
-  private async runNow(args: string[], options: RunOptions): Promise<Uint8Array> {
-    const output = checkWorkName(options.output);
-    const work = `${await this.cacheDirectory()}/ffmpeg-${Date.now()}-${this.runs++}`;
-    try {
-      await Filesystem.mkdir({ path: toFileUri(work), recursive: true });
-      for (const [name, data] of Object.entries(options.inputs)) {
-        await Filesystem.writeFile({
-          path: toFileUri(`${work}/${checkWorkName(name)}`),
-          data: bytesToBase64(data),
-          recursive: true,
-        });
-      }
-      const outputDir = `${work}/${output}`.slice(0, `${work}/${output}`.lastIndexOf("/"));
-      await Filesystem.mkdir({ path: toFileUri(outputDir), recursive: true }).catch(
-        () => undefined,
-      );
-      const { returnCode } = await SorvaneFFmpeg.execute({ arguments: args, workDirectory: work });
-      options.onReturnCode?.(returnCode);
-      let data: string | Blob;
-      try {
-        ({ data } = await Filesystem.readFile({ path: toFileUri(`${work}/${output}`) }));
-      } catch {
-        throw new Error(`FFmpeg made no ${output} (return code ${returnCode})`);
-      }
-      return typeof data === "string"
-        ? base64ToBytes(data)
-        : new Uint8Array(await data.arrayBuffer());
-    } finally {
-      await Filesystem.rmdir({ path: toFileUri(work), recursive: true }).catch((e) =>
-        log.warn("FFmpeg work folder left behind", String(e)),
-      );
-    }
+    if (!this.gate.available(APPLE)) throw new Error("Sign in with Apple is not in this shell");
+    const { response } = await SignInWithApple.authorize({
+      clientId: this.clientId,
+      redirectURI: "",
+      scopes: "email name",
+    });
+    if (!response.user) throw new Error("Apple answered no user");
+    return {
+      userIdentifier: response.user,
+      givenName: response.givenName,
+      familyName: response.familyName,
+    };
   }
 }

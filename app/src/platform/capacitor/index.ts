@@ -1,8 +1,7 @@
-// The phone build's platform: the installed Capacitor plugins, our own native plugins
-// (native_plugins.ts) where no package serves, and the web audio player in the web view.
-
+// The phone build's platform: the official Capacitor plugins, maintained community plugins
+// (file picker, media album, Apple sign-in, WeChat, app settings), our own plugin for the two
+// platform channels (native_plugins.ts), and the web audio player and ffmpeg.wasm in the web view.
 import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
 import { CanvasPainter } from "../web/canvas_painter";
@@ -14,8 +13,8 @@ import {
   CapacitorChannels,
   CapacitorClipboard,
   CapacitorDevice,
-  CapacitorFFmpegRunner,
   CapacitorFilePicker,
+  CapacitorInAppBrowser,
   CapacitorKeyboard,
   CapacitorPackageInfo,
   CapacitorPermissions,
@@ -26,21 +25,33 @@ import {
   CapacitorWeChat,
 } from "./capacitor_adapters";
 import { CapacitorFiles, fromFileUri } from "./capacitor_files";
+import { PluginGate } from "./plugin_gate";
 
-export function createCapacitorPlatform(): Platform {
+export interface CapacitorPlatformOptions {
+  /** Shows the app's own message (a toast) when the shell lacks a plugin. */
+  notify(text: string): void;
+  /** The album exported videos go into. */
+  album: string;
+  /** The app's bundle id, Apple's client id for Sign in with Apple. */
+  appId: string;
+}
+
+export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const platformName = Capacitor.getPlatform();
+  const gate = new PluginGate({
+    isAvailable: (name) => Capacitor.isPluginAvailable(name),
+    notify: options.notify,
+  });
   const files = new CapacitorFiles(platformName);
-  const cacheDirectory = async () =>
-    fromFileUri((await Filesystem.getUri({ directory: Directory.Cache, path: "" })).uri);
   return {
     preferences: new CachedPreferences(new CapacitorPreferencesBackend()),
     files,
-    permissions: new CapacitorPermissions(),
-    photoAlbum: new CapacitorPhotoAlbum(),
+    permissions: new CapacitorPermissions(gate, platformName),
+    photoAlbum: new CapacitorPhotoAlbum(gate, options.album),
     clipboard: new CapacitorClipboard(),
     share: new CapacitorShare(),
     urlLauncher: new CapacitorUrlLauncher(platformName),
-    filePicker: new CapacitorFilePicker(),
+    filePicker: new CapacitorFilePicker(gate),
     device: new CapacitorDevice(),
     packageInfo: new CapacitorPackageInfo(),
     app: new CapacitorApp(),
@@ -54,12 +65,11 @@ export function createCapacitorPlatform(): Platform {
             )
           : source.url,
     }),
-    wechat: new CapacitorWeChat(),
-    apple: platformName === "ios" ? new CapacitorAppleSignIn() : null,
-    // A shell built without the native FFmpeg plugin still exports, slower, in the web view.
-    ffmpeg: Capacitor.isPluginAvailable("SorvaneFFmpeg")
-      ? new CapacitorFFmpegRunner(cacheDirectory)
-      : new WasmFFmpegRunner(),
+    wechat: new CapacitorWeChat(gate),
+    apple: platformName === "ios" ? new CapacitorAppleSignIn(gate, options.appId) : null,
+    // No maintained FFmpeg build for phones remains: the export runs ffmpeg.wasm in the web view.
+    ffmpeg: new WasmFFmpegRunner(),
+    inAppBrowser: new CapacitorInAppBrowser(),
     painter: new CanvasPainter(),
   };
 }

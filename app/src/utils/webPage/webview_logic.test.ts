@@ -85,4 +85,60 @@ describe("WebviewLogic", () => {
     logic.onPageStarted("https://svc.test/next.html");
     expect(logic.loading).toBe(false);
   });
+
+  describe("inside a shell", () => {
+    function shellBrowser(refuses: boolean | Error) {
+      const asked: string[] = [];
+      const opened: string[] = [];
+      fake.inAppBrowser = {
+        async refusesFraming(url) {
+          asked.push(url);
+          if (refuses instanceof Error) throw refuses;
+          return refuses;
+        },
+        async open(url) {
+          opened.push(url);
+        },
+      };
+      return { asked, opened };
+    }
+
+    it.each([
+      ["a host that refuses framing opens in the in-app browser", true, "browser", "/"],
+      ["a host that allows framing loads in the page", false, "frame", "WebviewPage"],
+      [
+        "a host that cannot be asked loads in the page",
+        new Error("offline"),
+        "frame",
+        "WebviewPage",
+      ],
+    ])("%s", async (_case, refuses, where, route) => {
+      const url = "https://agree.example/协议.html";
+      const { asked, opened } = shellBrowser(refuses);
+      const { logic } = openPage(url);
+      const loaded: string[] = [];
+      expect(await logic.start((u) => loaded.push(u))).toBe(where);
+      expect(asked).toEqual([encodeURI(url)]);
+      expect(where === "browser" ? opened : loaded).toEqual([encodeURI(url)]);
+      expect(where === "browser" ? loaded : opened).toEqual([]);
+      expect(navigator.currentRoute).toBe(route);
+    });
+
+    it("loads nothing for a page closed while the host was asked", async () => {
+      shellBrowser(false);
+      const { logic } = openPage();
+      const loaded: string[] = [];
+      const started = logic.start((u) => loaded.push(u));
+      logic.onClose();
+      await started;
+      expect(loaded).toEqual([]);
+    });
+  });
+
+  it("loads in the frame without asking in a browser", async () => {
+    const { logic } = openPage();
+    const loaded: string[] = [];
+    expect(await logic.start((u) => loaded.push(u))).toBe("frame");
+    expect(loaded).toEqual(["https://svc.test/article/index/privacy.html"]);
+  });
 });

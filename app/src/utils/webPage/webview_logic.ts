@@ -49,6 +49,41 @@ export class WebviewLogic {
     this.controller = controller;
   }
 
+  /**
+   * Loads the document with `load`; inside a shell, a host that refuses to be framed gets the
+   * system's in-app browser instead of a blank frame, and this page closes behind it.
+   */
+  async start(load: (url: string) => void): Promise<"frame" | "browser"> {
+    const url = this.encodedUrl;
+    const browser = this.app.platform.inAppBrowser;
+    if (browser) {
+      let refused = false;
+      try {
+        refused = await browser.refusesFraming(url);
+      } catch (e) {
+        log.debug("could not ask the host about framing", e);
+      }
+      if (refused) {
+        try {
+          await browser.open(url);
+          if (!this.closed) this.app.navigator.back();
+          return "browser";
+        } catch (e) {
+          log.warn("the in-app browser did not open", e);
+        }
+      }
+    }
+    if (!this.closed) load(url);
+    return "frame";
+  }
+
+  /** Set once the page has gone: nothing is loaded or closed for it afterwards. */
+  private closed = false;
+
+  onClose(): void {
+    this.closed = true;
+  }
+
   /** "tel:" links are not loaded: they go to the dialler. */
   onNavigationRequest(url: string): NavigationDecision {
     if (url.startsWith("tel:")) {

@@ -21,7 +21,7 @@ export const WebviewPage = observer(function WebviewPage({ route }: PageProps) {
       onPageFinished: () => logic.onPageFinished(),
     });
     logic.onWebViewCreated(view);
-    view.load(logic.encodedUrl);
+    void logic.start((url) => view.load(url));
     return () => view.dispose();
   }, [logic]);
 

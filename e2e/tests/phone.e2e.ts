@@ -1,0 +1,249 @@
+// The app as a phone gets it: installed from the browser, opened offline, updated by a new
+// build; and served from another site than the service (as inside a phone shell), logging in.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { serve } from "@hono/node-server";
+import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { Hono } from "hono";
+import { serveApp } from "../../service/src/static_files";
+import { editor, logInOnPage, routeLayer } from "./helpers";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appDir = path.join(here, "../../app");
+const servicePort = Number(process.env.E2E_PORT ?? 18080);
+const serviceUrl = `http://localhost:${servicePort}/`;
+// Another site than the service's (another host, not only another port), as a shell's origin is.
+const appPort = servicePort + 1000;
+const appOrigin = `http://127.0.0.1:${appPort}`;
+
+/** A build of the app that calls the service at `serviceUrl`; `variant` makes a new build. */
+function buildApp(outDir: string, variant: string): void {
+  execFileSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: appDir,
+      stdio: "inherit",
+      env: { ...process.env, VITE_BASE_URL: serviceUrl, VITE_APP_STORE_URL: variant },
+    },
+  );
+}
+
+/** Serves one build at the app's own origin; `swap` puts another build in its place. */
+class AppServer {
+  private root = "";
+  private handler: ReturnType<typeof serveApp> | null = null;
+  private server: ReturnType<typeof serve> | null = null;
+
+  swap(root: string): void {
+    this.root = root;
+    this.handler = serveApp(root);
+  }
+
+  async start(): Promise<void> {
+    const app = new Hono();
+    app.use("/*", (c, next) => this.handler!(c, next));
+    await new Promise<void>((resolve) => {
+      this.server = serve({ fetch: app.fetch, port: appPort, hostname: "127.0.0.1" }, () =>
+        resolve(),
+      );
+    });
+    expect((this.server!.address() as AddressInfo).port).toBe(appPort);
+  }
+
+  async stop(): Promise<void> {
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    // Open keep-alive connections would keep answering after the server is "gone".
+    (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  get serving(): string {
+    return this.root;
+  }
+}
+
+const builds = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-builds-"));
+const first = path.join(builds, "first");
+const second = path.join(builds, "second");
+const server = new AppServer();
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  buildApp(first, "https://apps.example/first");
+  buildApp(second, "https://apps.example/second");
+  server.swap(first);
+  await server.start();
+});
+
+test.afterAll(async () => {
+  await server.stop();
+  fs.rmSync(builds, { recursive: true, force: true });
+});
+
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+    timeout: 20_000,
+  });
+}
+
+const scriptOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "");
+
+test("installable, opens offline with the draft, and a new build asks before it takes over", async () => {
+  // Chromium installs nothing from a private window, which every test context is: this one
+  // runs in a browser profile of its own.
+  const use = test.info().project.use;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    viewport: use.viewport ?? { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  try {
+    await installOfflineAndUpdate(context);
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function installOfflineAndUpdate(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${appOrigin}/`);
+  await page.getByRole("button", { name: "同意并进入" }).click();
+  await serviceWorkerReady(page);
+
+  // Chromium's own verdict on the manifest, icons and worker.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await (await page.request.get(`${appOrigin}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({
+    name: "Sorvane文字转语音",
+    display: "standalone",
+    lang: "zh-CN",
+    theme_color: "#0DC694",
+  });
+  expect(
+    manifest.icons.map((i: { purpose: string; sizes: string }) => `${i.sizes} ${i.purpose}`),
+  ).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+
+  const text = `离线也能打开的草稿${Date.now()}`;
+  await editor(page).fill(text);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).some((k) => (localStorage.getItem(k) ?? "").includes("离线也能")),
+      ),
+    )
+    .toBe(true);
+
+  // The server is gone, and the browser is offline too.
+  await server.stop();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(editor(page)).toHaveValue(text);
+  await expect(page.getByRole("tab", { name: "配音" })).toHaveAttribute("aria-selected", "true");
+
+  // Only the app's own files were kept: no answer of the service.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(10);
+  expect(cached.filter((u) => !u.startsWith(`${appOrigin}/`))).toEqual([]);
+  expect(cached.filter((u) => /\/(api|common|media|article|dev|wechat-standin)\//.test(u))).toEqual(
+    [],
+  );
+  expect(cached.filter((u) => /ffmpeg-core/.test(u))).toEqual([]);
+
+  // A page of the origin that is not the app is never answered with the app.
+  const other = await context.newPage();
+  await context.setOffline(false);
+  await server.start();
+  const res = await other.goto(`${appOrigin}/article/index/privacy.html`);
+  expect(res?.status()).toBe(404);
+  await expect(other.locator("#root")).toHaveCount(0);
+  await other.close();
+
+  // The first export fetches the FFmpeg core; from then on it is kept for offline exports.
+  const core = fs
+    .readdirSync(path.join(first, "assets"))
+    .find((f) => /^ffmpeg-core.*\.js$/.test(f));
+  expect(core).toBeTruthy();
+  await page.evaluate((url) => fetch(url).then((r) => r.arrayBuffer()), `assets/${core}`);
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open("ffmpeg-core")).keys()).map((r) => r.url),
+      ),
+    )
+    .toEqual([`${appOrigin}/assets/${core}`]);
+  await server.stop();
+
+  // A new build is published; the open app finds it and asks.
+  const before = await scriptOf(page);
+  server.swap(second);
+  await server.start();
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  const prompt = page.getByRole("alertdialog").filter({ hasText: "发现新版本" });
+  await expect(prompt).toBeVisible({ timeout: 20_000 });
+  // Until the tap the old build keeps running, whole.
+  expect(await scriptOf(page)).toBe(before);
+  await Promise.all([
+    page.waitForEvent("load", { timeout: 20_000 }),
+    prompt.getByRole("button", { name: "确定" }).click(),
+  ]);
+  expect(await scriptOf(page)).not.toBe(before);
+  await expect(editor(page)).toHaveValue(text);
+  expect(server.serving).toBe(second);
+}
+
+test("served from another site than the service, the app logs in with the picture check and an SMS code", async ({
+  page,
+  context,
+}) => {
+  const mobile = `135${String(Date.now()).slice(-8)}`;
+  await page.goto(`${appOrigin}/`);
+  const agree = page.getByRole("button", { name: "同意并进入" });
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  await page.getByRole("tab", { name: "我的" }).click();
+  await page.waitForFunction(() => typeof window.__sorvaneNavigate === "function");
+  await page.evaluate(() => void window.__sorvaneNavigate?.("LoginPage"));
+  const login = routeLayer(page, "LoginPage");
+  await expect(login).toBeVisible();
+
+  // The outbox is read at the service (the journeys' base URL), the app runs on its own site.
+  await logInOnPage(page, login, mobile);
+  await expect(login).toHaveCount(0);
+  // The picture check's cookie crossed sites only because it is marked for it.
+  const sid = (await context.cookies(serviceUrl)).find((c) => c.name === "sv_sid");
+  expect(sid).toMatchObject({ sameSite: "None", secure: true });
+  // The profile, loaded across sites with the new session, shows the user.
+  await expect(page.getByRole("button", { name: "用户信息" })).toContainText(mobile);
+});
+
+declare global {
+  interface Window {
+    __sorvaneNavigate?: (name: string, args?: unknown) => unknown;
+  }
+}
