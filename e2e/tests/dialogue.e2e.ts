@@ -123,7 +123,9 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
     [false, "sad"],
   ]);
   expect(new Set(voices.map((v) => v.vcn_id)).size).toBe(3);
-  await expect(auditionButton(page)).toHaveText("点击试听", { timeout: 60_000 });
+  // Stopped by the user here: an audition that ends by itself is the main journey's check.
+  await auditionButton(page).click();
+  await expect(auditionButton(page)).toHaveText("点击试听");
 
   // Generation sends one record per line and opens the work, which plays.
   const saved = page.waitForRequest((r) => r.url().endsWith("api/works/saveWork"));
