@@ -310,6 +310,9 @@ class BufferPlayer extends BasePlayer implements AudioPlayer {
       if (this.node !== node) return;
       this.clearTimers();
       this.node = null;
+      // Players booked at this end have started (or start within a render quantum of the
+      // main thread's clock): moving this player later must not cancel them.
+      this.followers.clear();
       this.offset = 0;
       this.setState("completed");
       this.emitComplete();
