@@ -17,6 +17,16 @@ export const CANNOT_RESTORE = "该作品无法打开编辑";
 export const MAX_TEXT_LENGTH = 1500;
 /** Told when "换段" would take the script past its limit. */
 export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
+/** Told when a paste had to be cut to fit. */
+export const PASTE_CUT = `超出${MAX_TEXT_LENGTH}字，已保留前${MAX_TEXT_LENGTH}字`;
+
+/** The head of `text` in at most `units` UTF-16 units, never half a surrogate pair. */
+export function fitUnits(text: string, units: number): string {
+  if (units <= 0) return "";
+  if (text.length <= units) return text;
+  const code = text.charCodeAt(units - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
+}
 
 /** The label of a local file: the last path component up to its first ".". */
 export function fileLabel(path: string): string {
@@ -65,6 +75,21 @@ export class OverdubEditor {
     const next = text.slice(0, at) + addContent + text.slice(at);
     log.debug(next);
     this.logic.editingController = TextFieldValue.collapsed(next, at + addContent.length);
+  }
+
+  /**
+   * A paste over the selection `start`..`end`. What would take the script past its limit is
+   * cut off (and the user told), rather than the whole paste refused or silently cut.
+   */
+  paste(pasted: string, start: number, end: number): void {
+    const text = this.logic.text;
+    const lo = Math.max(0, Math.min(start, end, text.length));
+    const hi = Math.min(text.length, Math.max(start, end, lo));
+    const room = MAX_TEXT_LENGTH - (text.length - (hi - lo));
+    const kept = fitUnits(pasted.replace(/\r\n?/g, "\n"), room);
+    if (kept.length < pasted.replace(/\r\n?/g, "\n").length) showToast(PASTE_CUT);
+    const next = text.slice(0, lo) + kept + text.slice(hi);
+    this.logic.editingController = TextFieldValue.collapsed(next, lo + kept.length);
   }
 
   /**

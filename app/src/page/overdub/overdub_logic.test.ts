@@ -26,6 +26,7 @@ import {
   MAX_TEXT_LENGTH,
   METHOD_CHANNEL,
   OverdubLogic,
+  PASTE_CUT,
   PLACE_CURSOR,
   TEXT_FULL,
 } from "./overdub_logic";
@@ -87,6 +88,61 @@ async function answerRoute(name: string, result: unknown): Promise<unknown> {
 }
 
 describe("editor commands", () => {
+  const full = MAX_TEXT_LENGTH;
+  it.each([
+    ["that fits goes in whole at the cursor", "开头结尾", 2, 2, "中间", "开头中间结尾", 4, []],
+    ["over a selection replaces it", "开头结尾", 1, 3, "X", "开X尾", 2, []],
+    [
+      "past the limit keeps what fits",
+      "字".repeat(full - 3),
+      0,
+      0,
+      "一二三四五",
+      `一二三${"字".repeat(full - 3)}`,
+      3,
+      [PASTE_CUT],
+    ],
+    [
+      "at the limit keeps nothing and says so",
+      "字".repeat(full),
+      5,
+      5,
+      "多",
+      "字".repeat(full),
+      5,
+      [PASTE_CUT],
+    ],
+    [
+      "over a selection counts the room it frees",
+      "字".repeat(full),
+      0,
+      2,
+      "一二三",
+      `一二${"字".repeat(full - 2)}`,
+      2,
+      [PASTE_CUT],
+    ],
+    [
+      "never keeps half an astral character",
+      "字".repeat(full - 1),
+      0,
+      0,
+      "😀",
+      "字".repeat(full - 1),
+      0,
+      [PASTE_CUT],
+    ],
+    ["turns Windows line ends into paragraphs", "", 0, 0, "甲\r\n乙", "甲\n乙", 3, []],
+  ])("a paste %s", async (_, text, start, end, pasted, expected, caret, toasts) => {
+    const { logic } = await ready();
+    type(logic, text, start);
+    logic.paste(pasted, start, end);
+    expect(logic.editingController.text).toBe(expected);
+    expect(logic.editingController.selectionStart).toBe(caret);
+    expect(logic.textLength).toBeLessThanOrEqual(full);
+    expect(overlays.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   it.each([
     ["cursor inside", "你好世界", 2, "你好£0.5s£世界", 8],
     ["cursor at the start", "你好", 0, "£0.5s£你好", 6],

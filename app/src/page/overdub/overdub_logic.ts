@@ -33,7 +33,13 @@ import {
 } from "./overdub_runs";
 
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
-export { CANNOT_RESTORE, fileLabel, MAX_TEXT_LENGTH, TEXT_FULL } from "./overdub_editor";
+export {
+  CANNOT_RESTORE,
+  fileLabel,
+  MAX_TEXT_LENGTH,
+  PASTE_CUT,
+  TEXT_FULL,
+} from "./overdub_editor";
 export { PLACE_CURSOR } from "./overdub_roles";
 export {
   AUDITION_FAILED,
@@ -138,6 +144,7 @@ export class OverdubLogic {
       selectedZhuboEmotion: action,
       changeContent: action,
       newParagraph: action,
+      paste: action,
       insertMusic: action,
       dragStart: action,
       dragMove: action,
@@ -381,6 +388,9 @@ export class OverdubLogic {
   }
   newParagraph(): void {
     this.editor.newParagraph();
+  }
+  paste(pasted: string, start: number, end: number): void {
+    this.editor.paste(pasted, start, end);
   }
   clickMusic(): Promise<void> {
     return this.editor.clickMusic();

@@ -330,6 +330,13 @@ const TextEditor = observer(function TextEditor({
           requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
         }}
         onKeyDown={onKeyDown}
+        onPaste={(e) => {
+          // The controller keeps what fits and says when it had to cut.
+          const pasted = e.clipboardData.getData("text/plain");
+          e.preventDefault();
+          const el = e.currentTarget;
+          logic.paste(pasted, el.selectionStart, el.selectionEnd);
+        }}
       />
     </div>
   );
