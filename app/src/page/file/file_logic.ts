@@ -17,7 +17,7 @@ import { Items, ProductListModel } from "../../model/product_list_model";
 import { RouteConfig } from "../../route/route_config";
 import { runVideoExport } from "../../utils/ffmpeg_util";
 import { ListPaging } from "../list_paging";
-import { OverdubLogic } from "../overdub/overdub_logic";
+import { OverdubLogic, REPLACE_DRAFT } from "../overdub/overdub_logic";
 import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
 import {
@@ -310,6 +310,9 @@ export class FileLogic {
    * happen out of sight.
    */
   async editProduct(product: Items): Promise<void> {
+    const current = this.app.registry.tryFind(OverdubLogic);
+    // A script that no saved work holds would be gone; it stays one undo away when replaced.
+    if (current?.isUnsaved(this.savedConfigs()) && !(await showAlert2(REPLACE_DRAFT))) return;
     runInAction(() => returnToDubbingTab());
     await this.app.clock.delay(RESTORE_DELAY_MS);
     const overdub = this.app.registry.tryFind(OverdubLogic);
@@ -318,6 +321,14 @@ export class FileLogic {
       return;
     }
     overdub.restoreProduct(product.config?.app_html ?? "");
+  }
+
+  /** The configurations of every work the lists have loaded. */
+  private savedConfigs(): (string | undefined)[] {
+    const lists = ["file", "product", "draft"].map(
+      (tag) => this.app.registry.tryFind(FileLogic, tag)?.products ?? [],
+    );
+    return [...this.products, ...lists.flat()].map((p) => p.config?.app_html);
   }
 
   clickCreate(): void {

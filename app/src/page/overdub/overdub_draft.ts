@@ -148,6 +148,8 @@ export function startDraftKeeping(
   const key = options.key ?? DRAFT_KEY;
   const delayMs = options.delayMs ?? DRAFT_DELAY_MS;
   applyDraft(logic, loadDraft(key));
+  // Undo starts from the kept draft, not from an empty editor.
+  logic.history.reset();
 
   let timer: TimerHandle | null = null;
   let pending: string | null = null;

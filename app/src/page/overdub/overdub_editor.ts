@@ -17,6 +17,23 @@ export const CANNOT_RESTORE = "该作品无法打开编辑";
 export const MAX_TEXT_LENGTH = 1500;
 /** Told when "换段" would take the script past its limit. */
 export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
+export const CLEARED = "已清除";
+/** How long "已清除" offers its "撤销". */
+export const CLEARED_MS = 5000;
+export const REPLACE_DRAFT = "当前内容未保存，替换为该作品？";
+
+/** The script a stored configuration holds; none when it cannot be read. */
+export function inputTextOf(configText: string | undefined): string | undefined {
+  try {
+    const map = decodeMap(configText ?? "");
+    const nested = decodeList(map.audioPostModels ?? "[]", "audioPostModels");
+    const source = nested.length > 0 ? decodeMap(nested[0]) : map;
+    return asT(source.inputText, "string");
+  } catch {
+    return undefined;
+  }
+}
+
 /** Told when a paste had to be cut to fit. */
 export const PASTE_CUT = `超出${MAX_TEXT_LENGTH}字，已保留前${MAX_TEXT_LENGTH}字`;
 
@@ -180,14 +197,19 @@ export class OverdubEditor {
       await this.logic.app.navigator.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
     );
     if (answer === undefined) return;
+    this.setBgSelection(answer || null);
+  }
+
+  /** The background choice, with the control row's first title after it. */
+  setBgSelection(selection: BgSelection | null): void {
     runInAction(() => {
-      let title = "背景音乐";
-      if (answer === false || answer === null) {
-        this.logic.bgSelection = null;
-      } else {
-        this.logic.bgSelection = answer;
-        title = answer.type === 0 ? (answer.data.title ?? "") : fileLabel(answer.file.path);
-      }
+      this.logic.bgSelection = selection;
+      const title = !selection
+        ? "背景音乐"
+        : selection.type === 0
+          ? (selection.data.title ?? "")
+          : fileLabel(selection.file.path);
+      if (this.logic.controlData[0]?.title === title) return;
       this.logic.controlData = this.logic.controlData.map((item, i) =>
         i === 0 ? { ...item, title } : item,
       );
@@ -199,7 +221,13 @@ export class OverdubEditor {
       await this.logic.showListening();
       return;
     }
+    if (!this.logic.text) return;
     this.logic.setText("", 0);
+    // Nothing is lost: the toast's button brings the script back, as does undo.
+    this.logic.app.overlays.showToast(CLEARED, {
+      ms: CLEARED_MS,
+      action: { label: "撤销", run: () => this.logic.undo() },
+    });
   }
 
   /**
@@ -250,6 +278,7 @@ export class OverdubEditor {
         (inputText ?? "").length,
       );
       this.logic.roles.set(inputText ?? "", roles);
+      this.logic.savedText = inputText ?? "";
       this.logic.selectedZhuboEmotion({
         zhubo: model.zhubo as AnchorItem,
         emotion: model.emotion,

@@ -22,7 +22,8 @@ import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
 import { OverdubChannels } from "./overdub_channels";
-import { OverdubEditor } from "./overdub_editor";
+import { inputTextOf, OverdubEditor } from "./overdub_editor";
+import { EditHistory } from "./overdub_history";
 import { assignedToast, DialogueRoles, PLACE_CURSOR, placeInStrip } from "./overdub_roles";
 import {
   AuditionRun,
@@ -35,9 +36,11 @@ import {
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export {
   CANNOT_RESTORE,
+  CLEARED,
   fileLabel,
   MAX_TEXT_LENGTH,
   PASTE_CUT,
+  REPLACE_DRAFT,
   TEXT_FULL,
 } from "./overdub_editor";
 export { PLACE_CURSOR } from "./overdub_roles";
@@ -121,6 +124,10 @@ export class OverdubLogic {
   readonly generation = new GenerationRun(this);
   /** The paragraphs' own anchors (a dialogue), in step with the editor's text. */
   readonly roles: DialogueRoles;
+  /** Undo and redo over every edit. */
+  readonly history: EditHistory;
+  /** The script as last saved as a work or taken from one ("编辑作品"). */
+  savedText = "";
 
   constructor(
     readonly app: AppRoot,
@@ -153,6 +160,7 @@ export class OverdubLogic {
       () => this.editingController,
       () => this.overdubPostModel.zhubo,
     );
+    this.history = new EditHistory(this);
   }
 
   // ---- fields read by the screen and the player ----
@@ -323,6 +331,23 @@ export class OverdubLogic {
 
   async showListening(): Promise<void> {
     if (await showAlert2("正在试听中,是否取消试听?")) this.playerUtil?.UIPause();
+  }
+
+  // ---- undo, and what would be lost ----
+
+  undo(): boolean {
+    return this.history.undo();
+  }
+
+  redo(): boolean {
+    return this.history.redo();
+  }
+
+  /** A script that is none of the works in `configs` (their "app_html") nor the one last saved. */
+  isUnsaved(configs: readonly (string | undefined)[]): boolean {
+    const text = this.text;
+    if (!text.trim() || text === this.savedText) return false;
+    return !configs.some((config) => inputTextOf(config) === text);
   }
 
   // ---- restore a saved work ----

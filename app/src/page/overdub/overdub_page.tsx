@@ -50,6 +50,15 @@ function editingHasFocus(editor: EditorRef): boolean {
   return active === editor.current || !!active.closest(".od-quick, .od-header");
 }
 
+/** Ctrl/Cmd+Z undoes; Shift+Ctrl/Cmd+Z and Ctrl+Y redo. */
+function historyKey(e: KeyboardEvent): "undo" | "redo" | null {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey || e.nativeEvent.isComposing) return null;
+  const key = e.key.toLowerCase();
+  if (key === "z") return e.shiftKey ? "redo" : "undo";
+  if (key === "y" && e.ctrlKey && !e.shiftKey) return "redo";
+  return null;
+}
+
 /** Keeps the editor's focus: buttons beside the keyboard act without closing it. */
 const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
 
@@ -200,8 +209,29 @@ const RoleMarks = observer(function RoleMarks({
 });
 
 const EditingHeader = observer(function EditingHeader({ logic }: { logic: OverdubLogic }) {
+  const history = logic.history;
   return (
     <div className="od-header">
+      <div className="od-history">
+        <button
+          type="button"
+          className="od-history-btn"
+          disabled={!history.canUndo}
+          onMouseDown={keepFocus}
+          onClick={() => logic.undo()}
+        >
+          撤销
+        </button>
+        <button
+          type="button"
+          className="od-history-btn"
+          disabled={!history.canRedo}
+          onMouseDown={keepFocus}
+          onClick={() => logic.redo()}
+        >
+          重做
+        </button>
+      </div>
       <h1 className="od-header-title">输入文字</h1>
       <button
         type="button"
@@ -472,6 +502,13 @@ export const OverdubPage = observer(function OverdubPage() {
     <div
       className={`od-page${editing ? " od-editing" : ""}`}
       data-layout={editing ? "editing" : "normal"}
+      onKeyDown={(e) => {
+        const step = historyKey(e);
+        if (!step) return;
+        e.preventDefault();
+        if (step === "undo") logic.undo();
+        else logic.redo();
+      }}
     >
       <header className="sv-contents">
         <div className="od-safe-top" />

@@ -388,6 +388,7 @@ export class GenerationRun {
     let message = "";
     if (code === 0) {
       message = messageOf(res);
+      this.logic.savedText = model.inputText ?? "";
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
       void this.logic.app.navigator.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",
