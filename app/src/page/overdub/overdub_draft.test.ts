@@ -98,7 +98,7 @@ describe("keeping the draft", () => {
     expect(again.editingController.text).toBe("旁白。\n角色说话。");
     const [narrator, speaker] = again.roles.list;
     expect(narrator).toBeNull();
-    expect([speaker?.zhubo.val, speaker?.zhubo.is_duoyin, speaker?.emotion?.val]).toEqual([
+    expect([speaker?.zhubo?.val, speaker?.zhubo?.is_duoyin, speaker?.emotion?.val]).toEqual([
       "yunze",
       "0",
       "calm",

@@ -72,7 +72,7 @@ const work = (inputText: string) => {
   return model.toString();
 };
 
-const roleIds = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
+const roleIds = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo?.vcn_id ?? "-");
 
 describe("undo and redo", () => {
   it.each<[string, (logic: OverdubLogic) => void | Promise<void>, string]>([

@@ -30,6 +30,7 @@ import {
   PLACE_CURSOR,
   TEXT_FULL,
 } from "./overdub_logic";
+import { slideTo } from "./overdub_screen";
 
 let fake: FakePlatform;
 let posts: { path: string; params: unknown }[];
@@ -548,7 +549,7 @@ describe("estimate carry", () => {
 describe("a dialogue: paragraphs with their own anchor", () => {
   const c = anchor("3", "c");
   const sad = new Emotion({ vcn_id: "3", val: "sad", title: "伤感" });
-  const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
+  const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo?.vcn_id ?? "-");
 
   /** Voice, emotion and text of each record the estimate sends. */
   async function estimateVoices(logic: OverdubLogic) {
@@ -688,6 +689,50 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     ]);
     expect(logic.textLength).toBe(expected.length);
     expect(ids(logic)).toEqual(roles);
+  });
+
+  it("a paragraph's speed goes into its groups' records, beside its own anchor or the composition's", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 5);
+    slideTo(logic, "speed", 3.7);
+    expect(logic.overdubPostModel.speed).toBe("3");
+    await logic.stepParagraphSpeed(1);
+    await logic.stepParagraphSpeed(1);
+    expect(logic.paragraphSpeed).toBe("5");
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad });
+    await logic.stepParagraphSpeed(-1);
+    await logic.getEstimatedTime();
+    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const records = JSON.parse(String(estimate.content)) as JsonMap[];
+    expect(records.map((r) => [r.vcn_id, r.emotion, r.speed, r.content])).toEqual([
+      ["1", "", "3", "甲说。\n"],
+      ["1", "", "5", "乙说。\n"],
+      ["3", "sad", "2", "丙说。"],
+    ]);
+    // Back to the composition's speed: the paragraph follows it again, and so does its record.
+    runInAction(() => logic.editingController.update(logic.editingController.text, 5));
+    await logic.stepParagraphSpeed(-1);
+    await logic.stepParagraphSpeed(-1);
+    expect(logic.roles.list[1]).toBeNull();
+    runInAction(() => logic.editingController.update(logic.editingController.text, 0));
+    await logic.stepParagraphSpeed(-9);
+    expect(logic.paragraphSpeed).toBe("1");
+  });
+
+  it("a paragraph's speed is kept in the work and comes back with 编辑作品", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。", 5);
+    await logic.stepParagraphSpeed(3);
+    const config = logic.overdubPostModel;
+    config.inputText = logic.text;
+    config.roles = logic.roles.list;
+    const stored = config.toString();
+    expect(JSON.parse(stored).roles).toEqual([
+      { paragraph: 1, zhubo: null, emotion: null, speed: "8" },
+    ]);
+    logic.setText("");
+    logic.restoreProduct(stored);
+    expect(logic.text).toBe("甲说。\n乙说。");
+    expect(logic.roles.list.map((r) => r?.speed ?? "-")).toEqual(["-", "8"]);
   });
 
   it("换段 gives the next words their own line, which then takes its own anchor", async () => {

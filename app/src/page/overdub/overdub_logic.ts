@@ -80,6 +80,7 @@ export interface GenIndicatorEntry {
 }
 
 const INDICATOR_MARGIN = 5;
+const DEFAULT_SPEED = "5";
 const INDICATOR_TOP = 160;
 
 const controlItems = (): ControlItem[] => [
@@ -146,6 +147,7 @@ export class OverdubLogic {
       bgSelection: observableRef,
       overdubPostModel: observableRef,
       textLength: computed,
+      paragraphSpeed: computed,
       isListening: computed,
       loadingOffset: computed,
       selectedZhuboEmotion: action,
@@ -261,7 +263,7 @@ export class OverdubLogic {
     }
     if (!this.commonAnchor.some((a) => a.val === zhubo.val)) {
       if (forParagraphs) {
-        const inUse = [model.zhubo?.val, ...this.roles.list.map((r) => r?.zhubo.val)];
+        const inUse = [model.zhubo?.val, ...this.roles.list.map((r) => r?.zhubo?.val)];
         this.commonAnchor = placeInStrip(this.commonAnchor, zhubo, new Set(inUse));
       } else {
         this.commonAnchor.shift();
@@ -278,6 +280,23 @@ export class OverdubLogic {
       return;
     }
     if (!this.roles.assign(null)) showToast(PLACE_CURSOR);
+  }
+
+  /** The speed the paragraph at the cursor speaks with (its own, else the composition's). */
+  get paragraphSpeed(): string {
+    return this.roles.cursorRole?.speed ?? this.overdubPostModel.speed ?? DEFAULT_SPEED;
+  }
+
+  /** The role bar's speed: the paragraphs at the cursor one step slower or faster. */
+  async stepParagraphSpeed(delta: number): Promise<void> {
+    if (this.isListening) {
+      await this.showListening();
+      return;
+    }
+    const main = this.overdubPostModel.speed ?? DEFAULT_SPEED;
+    const next = String(Math.min(10, Math.max(1, (Number(this.paragraphSpeed) || 5) + delta)));
+    // The composition's own speed is no paragraph's: such a paragraph follows it again.
+    if (!this.roles.assignSpeed(next === main ? null : next)) showToast(PLACE_CURSOR);
   }
 
   async getOftenZhubo(): Promise<void> {

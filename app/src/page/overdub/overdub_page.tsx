@@ -139,14 +139,40 @@ const RoleBar = observer(function RoleBar({ logic }: { logic: OverdubLogic }) {
         所选段落
       </button>
       {paragraph ? (
-        <button
-          type="button"
-          className="od-role-clear"
-          disabled={!roles.cursorRole}
-          onClick={() => void logic.clearParagraphAnchor()}
-        >
-          清除段落主播
-        </button>
+        <>
+          <button
+            type="button"
+            className="od-role-clear"
+            disabled={!roles.cursorRole?.zhubo}
+            onClick={() => void logic.clearParagraphAnchor()}
+          >
+            清除段落主播
+          </button>
+          <span className="od-role-break" />
+          <span className="od-role-speed">
+            <button
+              type="button"
+              className="od-role-step"
+              aria-label="段落语速减慢"
+              disabled={logic.paragraphSpeed === "1"}
+              onClick={() => void logic.stepParagraphSpeed(-1)}
+            >
+              慢
+            </button>
+            <output className="od-role-speed-value" aria-live="polite">
+              {`语速${logic.paragraphSpeed}`}
+            </output>
+            <button
+              type="button"
+              className="od-role-step"
+              aria-label="段落语速加快"
+              disabled={logic.paragraphSpeed === "10"}
+              onClick={() => void logic.stepParagraphSpeed(1)}
+            >
+              快
+            </button>
+          </span>
+        </>
       ) : null}
     </fieldset>
   );

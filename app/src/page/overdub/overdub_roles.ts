@@ -1,14 +1,15 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import {
+  changedRole,
   hasRoles,
+  ownAnchor,
   type ParagraphRoles,
   paragraphAt,
   paragraphCount,
   paragraphsIn,
   remapRoles,
   type VoiceRole,
-  withRole,
 } from "../../model/dialogue_roles";
 
 export const PLACE_CURSOR = "请先在文案中点选要设置主播的段落";
@@ -106,6 +107,7 @@ export class DialogueRoles {
       cursorRole: computed,
       set: action,
       assign: action,
+      assignSpeed: action,
       setTarget: action,
     });
     this.alignedText = editor().text;
@@ -170,12 +172,25 @@ export class DialogueRoles {
    * paragraphs it set, none when the editor has no cursor.
    */
   assign(zhubo: AnchorItem | null, emotion?: Emotion | null): [number, number] | null {
+    return this.change({ zhubo, emotion });
+  }
+
+  /** Gives the selected paragraphs their own speed (none: the composition's again). */
+  assignSpeed(speed: string | null): [number, number] | null {
+    return this.change({ speed });
+  }
+
+  private change(
+    change: { zhubo: AnchorItem | null; emotion?: Emotion | null } | { speed: string | null },
+  ): [number, number] | null {
     const range = this.selection();
     if (!range) return null;
     const text = this.editor().text;
     this.follow(text);
-    const role = zhubo ? (emotion ? { zhubo, emotion } : { zhubo }) : null;
-    this.list = withRole(this.list, paragraphCount(text), range[0], range[1], role);
+    const count = paragraphCount(text);
+    this.list = Array.from({ length: count }, (_, i) =>
+      i >= range[0] && i <= range[1] ? changedRole(this.list[i], change) : (this.list[i] ?? null),
+    );
     return range;
   }
 
@@ -190,17 +205,24 @@ export class DialogueRoles {
       .text.split("\n")
       .map((text, i) => {
         const role = this.list[i];
-        const id = role?.zhubo.vcn_id;
-        if (!role || !id) {
-          const label = text.trim() && main?.vcn_id ? shortName(main.title) : null;
-          return { text, label, colour: label ? MAIN_COLOUR : null, name: null, own: false };
+        const speed = role?.speed ? `·语速${role.speed}` : "";
+        if (!ownAnchor(role)) {
+          const label = text.trim() && main?.vcn_id ? shortName(main.title) + speed : null;
+          return {
+            text,
+            label,
+            colour: label ? MAIN_COLOUR : null,
+            name: speed && main?.vcn_id ? voiceName(main) + speed : null,
+            own: false,
+          };
         }
+        const id = role.zhubo.vcn_id as string;
         if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
         return {
           text,
-          label: shortName(role.zhubo.title || "主播"),
+          label: shortName(role.zhubo.title || "主播") + speed,
           colour: colours.get(id) ?? null,
-          name: voiceName(role.zhubo, role.emotion),
+          name: voiceName(role.zhubo, role.emotion) + speed,
           own: true,
         };
       });

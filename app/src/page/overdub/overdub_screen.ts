@@ -175,7 +175,9 @@ export function showEffectSetView(logic: OverdubLogic): Promise<unknown> {
 }
 
 /** A text field of the request a slider is bound to. */
-export type TextSetting = "loopNum" | "loopTime" | "startDelay" | "endDelay" | "bgVol";
+export type TextSetting = "loopNum" | "loopTime" | "startDelay" | "endDelay" | "bgVol" | "speed";
+/** How the speed slider's ends read. */
+export const SPEED_ENDS = ["慢", "快"] as const;
 export type NumberSetting = "volume" | "pitch";
 
 /** A slider moved: the integer part of its position goes into the field at once. */

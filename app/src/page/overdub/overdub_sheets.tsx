@@ -8,6 +8,7 @@ import type { TextFieldValue } from "../../common/text_field_value";
 import type { OverdubLogic } from "./overdub_logic";
 import {
   type NumberSetting,
+  SPEED_ENDS,
   setLowBgm,
   sliderStart,
   slideTo,
@@ -66,6 +67,8 @@ interface SliderRow {
   min: number;
   unit: string | null;
   line: boolean;
+  /** Words at the bar's two ends ("慢" … "快"). */
+  ends?: readonly [string, string];
 }
 
 const upperRows: SliderRow[] = [
@@ -77,7 +80,8 @@ const upperRows: SliderRow[] = [
 const lowerRows: SliderRow[] = [
   { label: "背音音量", field: "bgVol", min: 1, unit: "", line: true },
   { label: "主播音量", field: "volume", min: 1, unit: "", line: true },
-  { label: "主播语调", field: "pitch", min: 1, unit: "", line: false },
+  { label: "主播语调", field: "pitch", min: 1, unit: "", line: true },
+  { label: "语速", field: "speed", min: 1, unit: "", line: false, ends: SPEED_ENDS },
 ];
 
 /** Diameter of the sliders' knob (the stylesheet's --knob-size). */
@@ -110,7 +114,18 @@ const Slider = observer(function Slider({ logic, row }: { logic: OverdubLogic; r
           setPosition(v);
           slideTo(logic, row.field, v);
         }}
-      />
+      >
+        {row.ends ? (
+          <>
+            <span slot="start" className="od-slider-end" aria-hidden="true">
+              {row.ends[0]}
+            </span>
+            <span slot="end" className="od-slider-end" aria-hidden="true">
+              {row.ends[1]}
+            </span>
+          </>
+        ) : null}
+      </IonRange>
     </div>
   );
 });

@@ -174,7 +174,7 @@ describe("选择该主播制作", () => {
     composition.editingController.update("旁白。\n角色。", 5);
     composition.roles.setTarget("paragraph");
     logic.selectAnchor();
-    expect(composition.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "101"]);
+    expect(composition.roles.list.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "101"]);
     expect(composition.overdubPostModel.zhubo).toBe(main);
     expect(overlays.toasts.map((t) => t.text)).toEqual([`第2段主播：${logic.detail?.title}`]);
   });
