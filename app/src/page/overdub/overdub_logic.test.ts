@@ -30,7 +30,7 @@ import {
   PLACE_CURSOR,
   TEXT_FULL,
 } from "./overdub_logic";
-import { slideTo } from "./overdub_screen";
+import { paragraphVoice, slideTo, stripTitle } from "./overdub_screen";
 
 let fake: FakePlatform;
 let posts: { path: string; params: unknown }[];
@@ -733,6 +733,34 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.restoreProduct(stored);
     expect(logic.text).toBe("甲说。\n乙说。");
     expect(logic.roles.list.map((r) => r?.speed ?? "-")).toEqual(["-", "8"]);
+  });
+
+  it("names the emotion wherever an anchor is named; the strip keeps a paragraph's anchor's last emotion", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 0);
+    const happy = new Emotion({ vcn_id: "1", val: "happy", title: "开心" });
+    const a = logic.commonAnchor[0];
+    logic.roles.setTarget("all");
+    logic.selectedZhuboEmotion({ zhubo: a, emotion: happy, fromAnchorView: true });
+    expect(stripTitle(logic, a)).toBe("a·开心");
+    expect(stripTitle(logic, logic.commonAnchor[1])).toBe("b");
+    logic.roles.setTarget("paragraph");
+    runInAction(() => logic.editingController.update(logic.editingController.text, 5));
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    expect(logic.roles.marks.map((m) => m.label)).toEqual(["a·开心", "c·伤感", "a·开心"]);
+    expect(paragraphVoice(logic)).toBe("第2段：c·伤感");
+    expect(stripTitle(logic, c)).toBe("c·伤感");
+    // From the strip, the third paragraph takes c with the emotion c last spoke with.
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c });
+    expect(logic.roles.list[2]?.emotion).toBe(sad);
+    // An anchor with emotions but none used yet speaks without one, and the user is told.
+    overlays.reset();
+    const d = anchor("4", "d", {
+      emotion: [new Emotion({ vcn_id: "4", val: "x", title: "激昂" })],
+    });
+    logic.selectedZhuboEmotion({ zhubo: d });
+    expect(logic.roles.list[2]?.emotion).toBeUndefined();
+    expect(overlays.toasts.map((t) => t.text)).toEqual(["第3段主播：d·无情绪"]);
   });
 
   it("换段 gives the next words their own line, which then takes its own anchor", async () => {

@@ -81,6 +81,8 @@ export interface GenIndicatorEntry {
 
 const INDICATOR_MARGIN = 5;
 const DEFAULT_SPEED = "5";
+/** Said when a paragraph takes an anchor from the strip without an emotion. */
+export const NO_EMOTION = "无情绪";
 const INDICATOR_TOP = 160;
 
 const controlItems = (): ControlItem[] => [
@@ -161,6 +163,7 @@ export class OverdubLogic {
     this.roles = new DialogueRoles(
       () => this.editingController,
       () => this.overdubPostModel.zhubo,
+      () => this.overdubPostModel.emotion,
     );
     this.history = new EditHistory(this);
   }
@@ -250,13 +253,20 @@ export class OverdubLogic {
       return;
     }
     if (forParagraphs) {
-      const range = this.roles.assign(zhubo, emotion);
+      // The strip names no emotion: the anchor's last one in this script, else none (and said).
+      const fromStrip = !fromAnchorView && emotion == null;
+      const chosen = fromStrip ? this.lastEmotionOf(zhubo) : (emotion ?? undefined);
+      const range = this.roles.assign(zhubo, chosen);
       if (!range) {
         showToast(PLACE_CURSOR);
         return;
       }
       // Picked on an anchor page, away from the editor: say which paragraphs took the voice.
       if (fromAnchorView) showToast(assignedToast(range, zhubo, emotion));
+      // An anchor that has emotions speaks without one here: say so rather than drop it quietly.
+      else if (fromStrip && !chosen && zhubo.emotion?.length) {
+        showToast(`${assignedToast(range, zhubo)}·${NO_EMOTION}`);
+      }
     } else {
       model.zhubo = zhubo;
       model.emotion = emotion ?? undefined;
@@ -271,6 +281,15 @@ export class OverdubLogic {
       }
     }
     this.commonAnchor = [...this.commonAnchor];
+  }
+
+  /** The emotion `zhubo` last spoke with in this script: the paragraphs' first, then the whole's. */
+  lastEmotionOf(zhubo: AnchorItem): Emotion | undefined {
+    const same = (a: AnchorItem | undefined) => !!a?.vcn_id && a.vcn_id === zhubo.vcn_id;
+    const role = this.roles.list.find((r) => same(r?.zhubo) && r?.emotion?.val);
+    if (role) return role.emotion;
+    const model = this.overdubPostModel;
+    return same(model.zhubo) && model.emotion?.val ? model.emotion : undefined;
   }
 
   /** "清除段落主播": the paragraphs at the cursor speak with the composition's anchor again. */

@@ -27,8 +27,10 @@ import {
   followFocus,
   formatG,
   MAX_TEXT_LENGTH,
+  paragraphVoice,
   pauseMarker,
   rolesSummary,
+  stripTitle,
   tapAnchor,
   tapEditor,
   voiceInFocus,
@@ -80,7 +82,7 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
             // biome-ignore lint/suspicious/noArrayIndexKey: the four places are fixed
             key={i}
             className={`od-anchor${selected ? " od-anchor-selected" : ""}`}
-            aria-label={anchor.title || "主播"}
+            aria-label={stripTitle(logic, anchor) || "主播"}
             aria-pressed={selected}
             onClick={() => tapAnchor(logic, anchor)}
           >
@@ -96,7 +98,7 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
                 />
               ) : null}
             </span>
-            <span className="od-anchor-title">{anchor.title ?? ""}</span>
+            <span className="od-anchor-title">{stripTitle(logic, anchor)}</span>
           </button>
         );
       })}
@@ -149,6 +151,9 @@ const RoleBar = observer(function RoleBar({ logic }: { logic: OverdubLogic }) {
             清除段落主播
           </button>
           <span className="od-role-break" />
+          <span className="od-role-voice" data-testid="paragraph-voice">
+            {paragraphVoice(logic)}
+          </span>
           <span className="od-role-speed">
             <button
               type="button"

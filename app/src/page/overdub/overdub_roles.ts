@@ -67,7 +67,7 @@ export function assignedToast(
 }
 
 /** An anchor's name with its emotion: "婉清·悲伤". */
-function voiceName(zhubo: AnchorItem, emotion?: Emotion | null): string {
+export function voiceName(zhubo: AnchorItem, emotion?: Emotion | null): string {
   const name = zhubo.title || "主播";
   return emotion?.title ? `${name}·${emotion.title}` : name;
 }
@@ -97,6 +97,7 @@ export class DialogueRoles {
   constructor(
     private readonly editor: () => Editor,
     private readonly main: () => AnchorItem | undefined = () => undefined,
+    private readonly mainEmotion: () => Emotion | undefined = () => undefined,
   ) {
     makeObservable<DialogueRoles, "alignedText">(this, {
       list: observableRef,
@@ -201,18 +202,20 @@ export class DialogueRoles {
   get marks(): ParagraphMark[] {
     const colours = new Map<string, string>();
     const main = this.main();
+    const mainEmotion = this.mainEmotion()?.title ? `·${this.mainEmotion()?.title}` : "";
     return this.editor()
       .text.split("\n")
       .map((text, i) => {
         const role = this.list[i];
         const speed = role?.speed ? `·语速${role.speed}` : "";
         if (!ownAnchor(role)) {
-          const label = text.trim() && main?.vcn_id ? shortName(main.title) + speed : null;
+          const label =
+            text.trim() && main?.vcn_id ? shortName(main.title) + mainEmotion + speed : null;
           return {
             text,
             label,
             colour: label ? MAIN_COLOUR : null,
-            name: speed && main?.vcn_id ? voiceName(main) + speed : null,
+            name: speed && main?.vcn_id ? voiceName(main) + mainEmotion + speed : null,
             own: false,
           };
         }
@@ -220,7 +223,10 @@ export class DialogueRoles {
         if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
         return {
           text,
-          label: shortName(role.zhubo.title || "主播") + speed,
+          label:
+            shortName(role.zhubo.title || "主播") +
+            (role.emotion?.title ? `·${role.emotion.title}` : "") +
+            speed,
           colour: colours.get(id) ?? null,
           name: voiceName(role.zhubo, role.emotion) + speed,
           own: true,

@@ -15,6 +15,7 @@ import {
   standInForFile,
   toasts,
 } from "../../test_kit";
+import { AnchorLogic } from "../anchor_logic";
 import { ANCHOR_DETAIL_PATH, AnchorDetailLogic } from "./anchor_detail_logic";
 import { Detail } from "./anchor_detail_model";
 
@@ -177,6 +178,29 @@ describe("选择该主播制作", () => {
     expect(composition.roles.list.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "101"]);
     expect(composition.overdubPostModel.zhubo).toBe(main);
     expect(overlays.toasts.map((t) => t.text)).toEqual([`第2段主播：${logic.detail?.title}`]);
+  });
+
+  it("lists the anchor's emotions from the catalogue; 使用 hands the anchor with that emotion over", async () => {
+    w = await freshShell(service.base, token);
+    const catalogue = registry.put(new AnchorLogic(appRoot(), "home"), "home", {
+      owner: navigator.current!.id,
+    });
+    await w.idle();
+    const withEmotions = catalogue.anchors.find((a) => (a.emotion?.length ?? 0) > 0);
+    expect(withEmotions).toBeDefined();
+    void navigator.toNamed(RouteConfig.anchorDetail, withEmotions?.vcn_id);
+    const logic = registry.put(new AnchorDetailLogic(appRoot()), null, {
+      owner: navigator.current!.id,
+    });
+    await w.idle();
+    expect(logic.emotions.map((e) => e.title)).toEqual(withEmotions?.emotion?.map((e) => e.title));
+    const emotion = logic.emotions[0];
+    await logic.clickListen({ playModel: emotion });
+    expect(logic.isPlaying(emotion)).toBe(true);
+    logic.selectEmotion(emotion);
+    expect(routes()).toEqual([RouteConfig.main]);
+    expect(w.overdub.overdubPostModel.zhubo).toBe(withEmotions);
+    expect(w.overdub.overdubPostModel.emotion).toBe(emotion);
   });
 
   it("with nothing loaded, hands nothing over", async () => {
