@@ -273,15 +273,15 @@ export class OverdubPostModel {
     };
   }
 
-  /** The stored configuration of a work ("app_html"). */
-  toString(): string {
+  /** The stored configuration of a work ("app_html"); `extra`: keys of the composition after them. */
+  toString(extra: JsonMap = {}): string {
     const map = this.toJson();
     map.audioPostModels = JSON.stringify(this.audioPostModels.map((m) => m.toString()));
     map.zhubo = this.zhubo ? this.zhubo.toJson() : null;
     map.emotion = this.emotion ? this.emotion.toJson() : null;
     // A reader that does not know this key still finds a whole single-anchor composition.
     if (hasRoles(this.roles)) map.roles = rolesToJson(this.roles);
-    return JSON.stringify(map);
+    return JSON.stringify({ ...map, ...extra });
   }
 
   /**

@@ -11,6 +11,7 @@ import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
 import { RouteConfig } from "../../route/route_config";
 import type { LocalAudioFile } from "../root/app_root_logic";
+import { bgFrom } from "./overdub_draft";
 import type { BgSelection, OverdubLogic } from "./overdub_logic";
 
 export const CANNOT_RESTORE = "该作品无法打开编辑";
@@ -238,6 +239,7 @@ export class OverdubEditor {
     let model: OverdubPostModel;
     let inputText: string | undefined;
     let roles: (VoiceRole | null)[];
+    let bg: BgSelection | null | undefined;
     try {
       const map = decodeMap(configText);
       model = OverdubPostModel.fromJson(map) as OverdubPostModel;
@@ -266,6 +268,8 @@ export class OverdubEditor {
       // A work saved before dialogues has no roles: every paragraph speaks with its anchor.
       roles = rolesFromJson(source.roles ?? map.roles, inputText ?? "");
       model.roles = roles;
+      // A work saved with its background brings it back; one saved before keeps the screen's.
+      bg = "bg" in map ? bgFrom(map.bg) : undefined;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
       showToast(CANNOT_RESTORE);
@@ -279,6 +283,7 @@ export class OverdubEditor {
       );
       this.logic.roles.set(inputText ?? "", roles);
       this.logic.savedText = inputText ?? "";
+      if (bg !== undefined) this.setBgSelection(bg);
       this.logic.selectedZhuboEmotion({
         zhubo: model.zhubo as AnchorItem,
         emotion: model.emotion,

@@ -327,6 +327,20 @@ describe("anchor strip", () => {
     expect(logic.commonAnchor.map((a) => a.val)).toEqual(["mine", "b"]);
   });
 
+  it.each([
+    ["already listed moves to the front, no one dropped", ["a", "b", "c"], "c", ["c", "a", "b"]],
+    ["listed first stays once", ["a", "b"], "a", ["a", "b"]],
+    ["a list naming one anchor twice shows it once", ["a", "b", "a"], "b", ["b", "a"]],
+  ])("a kept anchor %s", async (_, often, kept, strip) => {
+    answers["api/voice/getOftenVcn"] = oftenAnswer(
+      ...often.map((v) => anchor(String(v.charCodeAt(0)), v)),
+    );
+    const { logic } = await ready();
+    logic.overdubPostModel.zhubo = anchor(String(kept.charCodeAt(0)), kept);
+    await logic.getOftenZhubo();
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(strip);
+  });
+
   it("select, then tap again to preview, then tap a third time to stop", async () => {
     const { logic, root } = await ready();
     await flushMicrotasks();
@@ -400,6 +414,24 @@ describe("restoring a saved work", () => {
     m.audioPostModels = [inner];
     return m.toString();
   }
+
+  it.each([
+    [
+      "a work saved with its track brings it back",
+      { type: 0, data: { music_id: "5", title: "湖畔" } },
+      "湖畔",
+    ],
+    ["a work saved without one clears it", null, "背景音乐"],
+    ["a work saved before keeps the screen's", undefined, "晨光"],
+  ])("the background: %s", async (_, bg, title) => {
+    const { logic } = await ready();
+    logic.editor.setBgSelection({ type: 0, data: new BgItems({ musicId: "1", title: "晨光" }) });
+    const config = JSON.parse(savedWork(false));
+    if (bg !== undefined) config.bg = bg;
+    logic.restoreProduct(JSON.stringify(config));
+    expect(logic.controlData[0].title).toBe(title);
+    if (bg) expect(logic.bgSelection).toMatchObject({ type: 0, data: { musicId: "5" } });
+  });
 
   it("takes text, anchor, emotion and speed from the top level when there are no nested requests", async () => {
     const { logic } = await ready();

@@ -330,12 +330,16 @@ export class OverdubLogic {
     }
     runInAction(() => {
       const model = this.overdubPostModel;
-      const list = [...items];
-      if (!model.zhubo?.vcn_id) {
+      // One place per anchor, whatever the list or the kept selection holds.
+      const list = items.filter((a, i) => !a.val || items.findIndex((b) => b.val === a.val) === i);
+      const selected = model.zhubo;
+      if (!selected?.vcn_id) {
         if (list.length > 0) model.zhubo = list[0];
       } else {
-        list.shift();
-        list.unshift(model.zhubo);
+        const at = list.findIndex((a) => a.val === selected.val);
+        // Already listed: it moves to the front; otherwise it takes the first place.
+        list.splice(Math.max(at, 0), 1);
+        list.unshift(selected);
       }
       if (list.length > 0) this.commonAnchor = list;
     });
