@@ -159,7 +159,9 @@ export function captionItems(markup: string, maxWidth = CAPTION_WIDTH): CaptionI
   const flush = (end: "weak" | "strong" | "none") => {
     if (clause.length === 0) return;
     const lines = splitClause(clause, maxWidth);
-    lines.forEach((l, i) => pushLine(l, i === lines.length - 1 ? end : "none"));
+    lines.forEach((l, i) => {
+      pushLine(l, i === lines.length - 1 ? end : "none");
+    });
     clause = [];
   };
   const all = tokens(markup);
