@@ -178,6 +178,11 @@ export class FileLogic {
     });
   }
 
+  /** The last page could not be asked for (no network); the works shown stay. */
+  get offline(): boolean {
+    return this.list.offline;
+  }
+
   /** The works loaded so far. */
   get products(): Items[] {
     return this.list.items;

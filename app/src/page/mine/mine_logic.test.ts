@@ -121,12 +121,13 @@ describe("profile states", () => {
     expect(routes()).toEqual(["/", RouteConfig.loginPage]);
   });
 
-  it("a failed reload shows the message and keeps the last record", async () => {
+  it("a reload without a network keeps the last record and says so on the page", async () => {
     const user = await account({ nick: "老王", works: 2 });
     const logic = await openProfile(user.token);
     setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
     await logic.getUserInfo();
-    expect(toasts()).toEqual(["网络超时,请重试"]);
+    expect(toasts()).toEqual([]);
+    expect(logic.offline).toBe(true);
     expect(logic.displayName).toBe("老王");
     expect(worksNum(logic)).toBe("2");
     expect(ShareModel.instance.token).toBe(user.token);

@@ -4,11 +4,12 @@ import { config } from "../../config/config";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
-import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
+import { codeOf, isOk, isTransportFailure, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { AnchorLogic } from "../anchor/anchor_logic";
+import { NETWORK_DOWN } from "../list_paging";
 import { plugProfileLogic } from "../root/app_root_logic";
 
 export const MEMBER_INFO_PATH = "api/auth/getMemberInfo";
@@ -63,6 +64,8 @@ export interface MineLogicOptions {
 export class MineLogic {
   itemData: MineItem[] = initialItems();
   userModel: UserModel = new UserModel();
+  /** The last reload got no answer for want of a network; the record shown stays. */
+  offline = false;
   private readonly unregisterAction: ((onTap: () => void) => unknown) | undefined;
 
   constructor(
@@ -73,6 +76,7 @@ export class MineLogic {
     makeObservable<MineLogic, "setWorkCount" | "setUser">(this, {
       itemData: observable,
       userModel: observableRef,
+      offline: observable,
       isLogin: computed,
       displayName: computed,
       showLogout: computed,
@@ -95,6 +99,8 @@ export class MineLogic {
     const u = this.userModel;
     if (u.nick_name) return u.nick_name;
     if (u.mobile) return u.mobile;
+    // A session that holds a token is never "not logged in", only not loaded yet.
+    if (this.isLogin) return this.offline ? NETWORK_DOWN : "";
     return NOT_LOGGED_IN;
   }
 
@@ -129,9 +135,17 @@ export class MineLogic {
       // "请先登录" toast at every launch and after every log-out.
       this.setUser(new UserModel());
       this.setWorkCount("");
+      action(() => {
+        this.offline = false;
+      })();
       return;
     }
     const res = await this.app.http.post(MEMBER_INFO_PATH, {});
+    action(() => {
+      this.offline = isTransportFailure(res);
+    })();
+    // The page itself says the network is away.
+    if (this.offline) return;
     if (isOk(res)) {
       let user: UserModel;
       try {

@@ -13,6 +13,7 @@ import {
   WebDevice,
   WebFilePicker,
   WebKeyboard,
+  WebNetwork,
   WebPackageInfo,
   WebPermissions,
   WebPhotoAlbum,
@@ -60,5 +61,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     apple: null,
     ffmpeg: new WasmFFmpegRunner(),
     painter: new CanvasPainter(),
+    network: new WebNetwork(),
   };
 }
