@@ -183,6 +183,25 @@ const RoleBar = observer(function RoleBar({ logic }: { logic: OverdubLogic }) {
   );
 });
 
+/** A paragraph's label: the name, and under it what else the voice says (emotion, speed). */
+function RoleLabel({ label, colour }: { label: string; colour: string | null }) {
+  const [name, ...rest] = label.split("·");
+  return (
+    <span
+      className={`od-role-label${rest.length ? " od-role-label-two" : ""}`}
+      style={{ backgroundColor: colour ?? "" }}
+    >
+      {name}
+      {rest.length ? (
+        <>
+          <span className="od-role-label-sep">·</span>
+          <span className="od-role-label-sub">{rest.join("·")}</span>
+        </>
+      ) : null}
+    </span>
+  );
+}
+
 /**
  * Behind the editor, line for line under its text: each paragraph that has its own anchor is
  * tinted in that anchor's colour, with the anchor's name at its start.
@@ -223,11 +242,7 @@ const RoleMarks = observer(function RoleMarks({
             className="od-role-para"
             style={mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
           >
-            {mark.label ? (
-              <span className="od-role-label" style={{ backgroundColor: mark.colour ?? "" }}>
-                {mark.label}
-              </span>
-            ) : null}
+            {mark.label ? <RoleLabel label={mark.label} colour={mark.colour} /> : null}
             {mark.own ? (
               <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
             ) : null}

@@ -208,9 +208,11 @@ export class DialogueRoles {
       .map((text, i) => {
         const role = this.list[i];
         const speed = role?.speed ? `·语速${role.speed}` : "";
+        // The label's room is two characters wide: the speed as "速7".
+        const short = role?.speed ? `·速${role.speed}` : "";
         if (!ownAnchor(role)) {
           const label =
-            text.trim() && main?.vcn_id ? shortName(main.title) + mainEmotion + speed : null;
+            text.trim() && main?.vcn_id ? shortName(main.title) + mainEmotion + short : null;
           return {
             text,
             label,
@@ -226,7 +228,7 @@ export class DialogueRoles {
           label:
             shortName(role.zhubo.title || "主播") +
             (role.emotion?.title ? `·${role.emotion.title}` : "") +
-            speed,
+            short,
           colour: colours.get(id) ?? null,
           name: voiceName(role.zhubo, role.emotion) + speed,
           own: true,
