@@ -11,6 +11,7 @@ import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
 import { RouteConfig } from "../../route/route_config";
 import type { LocalAudioFile } from "../root/app_root_logic";
+import { type Chip, chipsOf, deleteAfter, deleteBefore } from "./marker_chips";
 import { bgFrom } from "./overdub_draft";
 import type { BgSelection, OverdubLogic } from "./overdub_logic";
 
@@ -18,6 +19,8 @@ export const CANNOT_RESTORE = "该作品无法打开编辑";
 export const MAX_TEXT_LENGTH = 1500;
 /** Told when "换段" would take the script past its limit. */
 export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
+/** The sheet a tapped pause chip opens: another length. */
+export const PAUSE_SHEET = "pauseSheet";
 export const CLEARED = "已清除";
 /** How long "已清除" offers its "撤销". */
 export const CLEARED_MS = 5000;
@@ -108,6 +111,59 @@ export class OverdubEditor {
     if (kept.length < pasted.replace(/\r\n?/g, "\n").length) showToast(PASTE_CUT);
     const next = text.slice(0, lo) + kept + text.slice(hi);
     this.logic.editingController = TextFieldValue.collapsed(next, lo + kept.length);
+  }
+
+  /**
+   * Backspace (`backward`) or Delete at a collapsed cursor beside a chip takes the whole
+   * marker. Answers whether it did (otherwise the key does what it always does).
+   */
+  deleteChip(backward: boolean): boolean {
+    const c = this.logic.editingController;
+    if (c.selectionStart < 0 || c.selectionStart !== c.selectionEnd) return false;
+    const done = backward
+      ? deleteBefore(c.text, c.selectionStart)
+      : deleteAfter(c.text, c.selectionStart);
+    if (!done) return false;
+    this.logic.editingController = TextFieldValue.collapsed(done.text, done.caret);
+    return true;
+  }
+
+  /** A tapped chip: its marker replaced by another pause, effect or reading. */
+  async changeChip(chip: Chip): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    const text = this.logic.text;
+    // The chip must still be where the view saw it.
+    const now = chipsOf(text).find((c) => c.start === chip.start && c.end === chip.end);
+    if (!now) return;
+    if (now.kind === "reading") {
+      await this.clickPolysy();
+      return;
+    }
+    let marker: string | null = null;
+    if (now.kind === "pause") {
+      const seconds = await this.logic.app.overlays.open<number>(
+        PAUSE_SHEET,
+        { pauses: this.logic.pauses, current: Number(now.value) },
+        { presentation: "sheet", dismissible: true },
+      );
+      if (typeof seconds === "number") marker = `£${String(Number(seconds.toPrecision(6)))}s£`;
+    } else {
+      const effect = await this.logic.app.navigator.toNamed<SpecialMusicItem>(
+        RouteConfig.effectMusicPage,
+      );
+      if (effect?.title) {
+        this.logic.overdubPostModel.specialMusicItems.push(effect);
+        marker = `^${effect.title}^`;
+      }
+    }
+    if (marker === null || this.logic.text !== text) return;
+    const next = text.slice(0, now.start) + marker + text.slice(now.end);
+    runInAction(() => {
+      this.logic.editingController = TextFieldValue.collapsed(next, now.start + marker.length);
+    });
   }
 
   /**

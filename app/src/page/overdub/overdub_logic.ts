@@ -21,6 +21,7 @@ import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
+import type { Chip } from "./marker_chips";
 import { OverdubChannels } from "./overdub_channels";
 import { inputTextOf, OverdubEditor } from "./overdub_editor";
 import { EditHistory } from "./overdub_history";
@@ -40,6 +41,7 @@ export {
   fileLabel,
   MAX_TEXT_LENGTH,
   PASTE_CUT,
+  PAUSE_SHEET,
   REPLACE_DRAFT,
   TEXT_FULL,
 } from "./overdub_editor";
@@ -156,6 +158,7 @@ export class OverdubLogic {
       changeContent: action,
       newParagraph: action,
       paste: action,
+      deleteChip: action,
       insertMusic: action,
       dragStart: action,
       dragMove: action,
@@ -458,6 +461,12 @@ export class OverdubLogic {
   }
   paste(pasted: string, start: number, end: number): void {
     this.editor.paste(pasted, start, end);
+  }
+  deleteChip(backward: boolean): boolean {
+    return this.editor.deleteChip(backward);
+  }
+  changeChip(chip: Chip): Promise<void> {
+    return this.editor.changeChip(chip);
   }
   clickMusic(): Promise<void> {
     return this.editor.clickMusic();

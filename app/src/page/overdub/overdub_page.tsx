@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import {
   type KeyboardEvent,
   type MouseEvent,
+  type ReactNode,
   type RefObject,
   type SyntheticEvent,
   useEffect,
@@ -16,6 +17,7 @@ import { useAppRoot } from "../../common/use_controller";
 import { registry } from "../../core/registry";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { AppRootLogic } from "../root/app_root_logic";
+import { type Chip, chipsOf, snapSelection, spokenText } from "./marker_chips";
 import { startDraftKeeping } from "./overdub_draft";
 import type { OverdubLogic } from "./overdub_logic";
 import {
@@ -202,16 +204,44 @@ function RoleLabel({ label, colour }: { label: string; colour: string | null }) 
   );
 }
 
+/** One paragraph's text as the layer draws it: plain runs, and each marker as its chip. */
+function ChipText({ text, offset, chips }: { text: string; offset: number; chips: Chip[] }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const chip of chips) {
+    if (chip.start < offset || chip.end > offset + text.length) continue;
+    const from = chip.start - offset;
+    if (from > at) parts.push(text.slice(at, from));
+    parts.push(
+      <span
+        key={chip.start}
+        className={`od-chip od-chip-${chip.kind}`}
+        data-chip-start={chip.start}
+        data-chip-end={chip.end}
+      >
+        {text.slice(from, chip.end - offset)}
+        <span className="od-chip-label">{chip.label}</span>
+      </span>,
+    );
+    at = chip.end - offset;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 /**
- * Behind the editor, line for line under its text: each paragraph that has its own anchor is
- * tinted in that anchor's colour, with the anchor's name at its start.
+ * Behind the editor, line for line under its text: the markers drawn as chips (the editor's
+ * own text is then transparent) and, in a dialogue, each paragraph with its own anchor tinted
+ * in that anchor's colour, with the anchor's name at its start.
  */
-const RoleMarks = observer(function RoleMarks({
+const EditorLayer = observer(function EditorLayer({
   logic,
   editor,
+  chips,
 }: {
   logic: OverdubLogic;
   editor: EditorRef;
+  chips: Chip[];
 }) {
   const inner = useRef<HTMLDivElement | null>(null);
   // Follow the editor's scrolling and its text width (a scroll bar takes some).
@@ -232,27 +262,51 @@ const RoleMarks = observer(function RoleMarks({
       observer?.disconnect();
     };
   });
+  const marked = logic.roles.any;
+  let offset = 0;
   return (
-    <div className="od-role-marks" aria-hidden="true">
+    <div
+      className={`od-role-marks${chips.length ? " od-mirror-text" : ""}${marked ? "" : " od-mirror-plain"}`}
+      aria-hidden="true"
+    >
       <div className="od-role-marks-inner" ref={inner}>
-        {logic.roles.marks.map((mark, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph is its place
-            key={i}
-            className="od-role-para"
-            style={mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
-          >
-            {mark.label ? <RoleLabel label={mark.label} colour={mark.colour} /> : null}
-            {mark.own ? (
-              <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
-            ) : null}
-            {mark.text}
-          </div>
-        ))}
+        {logic.roles.marks.map((mark, i) => {
+          const start = offset;
+          offset += mark.text.length + 1;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph is its place
+              key={i}
+              className="od-role-para"
+              style={marked && mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
+            >
+              {marked && mark.label ? <RoleLabel label={mark.label} colour={mark.colour} /> : null}
+              {marked && mark.own ? (
+                <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
+              ) : null}
+              <ChipText text={mark.text} offset={start} chips={chips} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
 });
+
+/** The chip under a tap, found by where the layer drew it. */
+function chipAt(editor: HTMLElement, chips: Chip[], x: number, y: number): Chip | undefined {
+  const layer = editor.parentElement?.querySelector(".od-role-marks");
+  if (!layer) return undefined;
+  for (const el of layer.querySelectorAll<HTMLElement>(".od-chip")) {
+    for (const r of el.getClientRects()) {
+      if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) {
+        const start = Number(el.dataset.chipStart);
+        return chips.find((c) => c.start === start);
+      }
+    }
+  }
+  return undefined;
+}
 
 const EditingHeader = observer(function EditingHeader({ logic }: { logic: OverdubLogic }) {
   const history = logic.history;
@@ -361,11 +415,53 @@ const TextEditor = observer(function TextEditor({
     el.setSelectionRange(controller.selectionStart, end);
   }, [controller, editor]);
 
+  const chips = chipsOf(controller.text);
+  // Where the cursor was, so that one stepping into a chip goes on through it.
+  const lastCaret = useRef(-1);
+  const pressed = useRef<Chip | null>(null);
   const noteSelection = () => {
     const el = editor.current;
-    if (el) controller.update(el.value, el.selectionStart, el.selectionEnd);
+    if (!el) return;
+    const [start, end] = snapSelection(
+      chipsOf(el.value),
+      el.selectionStart,
+      el.selectionEnd,
+      lastCaret.current,
+    );
+    if (start !== el.selectionStart || end !== el.selectionEnd) {
+      el.setSelectionRange(Math.min(start, end), Math.max(start, end), el.selectionDirection);
+    }
+    lastCaret.current = el.selectionDirection === "backward" ? el.selectionStart : el.selectionEnd;
+    controller.update(el.value, el.selectionStart, el.selectionEnd);
   };
+  // Selections that React does not report (set by script, by a tap in WebKit) are kept out of
+  // the chips as well.
+  const note = useRef(noteSelection);
+  note.current = noteSelection;
+  useEffect(() => {
+    const el = editor.current;
+    if (!el) return;
+    const onChange = () => {
+      if (document.activeElement === el) note.current();
+    };
+    el.addEventListener("select", onChange);
+    document.addEventListener("selectionchange", onChange);
+    return () => {
+      el.removeEventListener("select", onChange);
+      document.removeEventListener("selectionchange", onChange);
+    };
+  }, [editor]);
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    // One Backspace or Delete beside a chip takes the whole marker.
+    const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.nativeEvent.isComposing;
+    if (plain && (e.key === "Backspace" || e.key === "Delete")) {
+      const el = e.currentTarget;
+      controller.update(el.value, el.selectionStart, el.selectionEnd);
+      if (logic.deleteChip(e.key === "Backspace")) {
+        e.preventDefault();
+        return;
+      }
+    }
     // The keyboard's action is "done".
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -379,19 +475,30 @@ const TextEditor = observer(function TextEditor({
   };
   const marked = logic.roles.any;
   const summary = marked ? rolesSummary(logic) : "";
+  const described = marked || chips.length > 0;
   return (
     <div className={`od-editor-wrap${marked ? " od-editor-roles" : ""}`}>
-      {marked ? <RoleMarks logic={logic} editor={editor} /> : null}
+      {described ? <EditorLayer logic={logic} editor={editor} chips={chips} /> : null}
       {marked ? (
         <span id="od-roles-summary" className="od-visually-hidden">
           {summary}
         </span>
       ) : null}
+      {chips.length ? (
+        // The markers by their meaning, for a screen reader ("停顿0.5秒").
+        <span id="od-chips-spoken" className="od-visually-hidden">
+          {spokenText(controller.text)}
+        </span>
+      ) : null}
       <textarea
         ref={editor}
-        className="od-editor"
+        className={`od-editor${chips.length ? " od-editor-chipped" : ""}`}
         aria-label="配音文案"
-        aria-describedby={marked ? "od-roles-summary" : undefined}
+        aria-describedby={
+          [marked ? "od-roles-summary" : "", chips.length ? "od-chips-spoken" : ""]
+            .filter(Boolean)
+            .join(" ") || undefined
+        }
         value={controller.text}
         maxLength={MAX_TEXT_LENGTH}
         placeholder={logic.isEditing ? "" : HINT}
@@ -406,6 +513,15 @@ const TextEditor = observer(function TextEditor({
           requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
         }}
         onKeyDown={onKeyDown}
+        onPointerDown={(e) => {
+          // Found before the focus changes the layout under the finger.
+          pressed.current = chipAt(e.currentTarget, chips, e.clientX, e.clientY) ?? null;
+        }}
+        onClick={() => {
+          const chip = pressed.current;
+          pressed.current = null;
+          if (chip) void logic.changeChip(chip);
+        }}
         onPaste={(e) => {
           // The controller keeps what fits and says when it had to cut.
           const pasted = e.clipboardData.getData("text/plain");

@@ -7,6 +7,7 @@ import type { OverlayViewProps } from "../../common/overlay_root";
 import type { TextFieldValue } from "../../common/text_field_value";
 import type { OverdubLogic } from "./overdub_logic";
 import {
+  formatG,
   type NumberSetting,
   SPEED_ENDS,
   setLowBgm,
@@ -160,6 +161,33 @@ export function EffectSetSheet({ entry, close }: OverlayViewProps<{ logic: Overd
       {lowerRows.map((row) => (
         <Slider key={row.field} logic={logic} row={row} />
       ))}
+    </div>
+  );
+}
+
+/** A tapped pause chip: another length, or the same one kept. */
+export function PauseSheet({
+  entry,
+  close,
+}: OverlayViewProps<{ pauses: readonly number[]; current: number }>) {
+  const { pauses, current } = entry.data;
+  return (
+    <div className="od-pause-sheet" role="dialog" aria-label="停顿时长">
+      <CloseIcon onClick={() => close()} />
+      <h2 className="od-sheet-title">停顿时长</h2>
+      <div className="od-pause-choices">
+        {pauses.map((p) => (
+          <button
+            type="button"
+            key={p}
+            className="od-pause-choice"
+            aria-pressed={p === current}
+            onClick={() => close(p)}
+          >
+            {`${formatG(p)}s`}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
