@@ -1,12 +1,11 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../core/app_root";
 import { FakeClock } from "../../core/clock";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { DRAFT_DELAY_MS, DRAFT_KEY, startDraftKeeping } from "./overdub_draft";
 import { type BgSelection, OverdubLogic } from "./overdub_logic";
 
@@ -26,8 +25,8 @@ async function nextRun(): Promise<OverdubLogic> {
   fake = createFakePlatform();
   fake.preferences.seed(stored);
   await fake.preferences.open();
-  installTestRoot({ platform: fake, clock: appRoot().clock });
-  const logic = new OverdubLogic(appRoot());
+  installTestRoot({ platform: fake, clock: testRoot().clock });
+  const logic = new OverdubLogic(testRoot());
   startDraftKeeping(logic);
   return logic;
 }
@@ -39,7 +38,7 @@ const draftWrites = () => fake.preferences.writes.filter((w) => w.key === DRAFT_
 
 describe("keeping the draft", () => {
   it("writes once the user pauses, with the last text", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     for (const text of ["今", "今天", "今天天气"]) {
       type(logic, text);
@@ -52,7 +51,7 @@ describe("keeping the draft", () => {
   });
 
   it("brings back script, anchor, emotion and every effect setting at the next start", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     const anchor = new AnchorItem({ vcn_id: "7", val: "xiaoyan", title: "小燕", is_duoyin: "0" });
     logic.selectedZhuboEmotion({
@@ -87,7 +86,7 @@ describe("keeping the draft", () => {
   });
 
   it("keeps the paragraphs' own anchors", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     type(logic, "旁白。\n角色说话。");
     logic.roles.setTarget("paragraph");
@@ -118,7 +117,7 @@ describe("keeping the draft", () => {
       "海浪",
     ],
   ] as const)("keeps the background: %s, and the speeds", async (_, selection, title) => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     type(logic, "旁白。\n角色说话。");
     logic.editor.setBgSelection(selection as BgSelection);
@@ -142,7 +141,7 @@ describe("keeping the draft", () => {
   });
 
   it("writes a pending change at once on flush", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     const keeper = startDraftKeeping(logic);
     type(logic, "马上关闭");
     await keeper.flush();
@@ -153,7 +152,7 @@ describe("keeping the draft", () => {
 
   it("lets a restored work replace the draft", async () => {
     fake.preferences.seed({ [DRAFT_KEY]: JSON.stringify({ text: "旧的草稿", lowBgm: true }) });
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     expect(logic.editingController.text).toBe("旧的草稿");
 
@@ -180,7 +179,7 @@ describe("keeping the draft", () => {
     ["an anchor without id", JSON.stringify({ zhubo: { val: "x" } })],
   ])("starts from the defaults when the stored draft holds %s", async (_case, raw) => {
     fake.preferences.seed({ [DRAFT_KEY]: raw });
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     expect(() => startDraftKeeping(logic)).not.toThrow();
     const m = logic.overdubPostModel;
     expect(logic.editingController.text).toBe("");

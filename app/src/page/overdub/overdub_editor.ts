@@ -108,7 +108,7 @@ export class OverdubEditor {
     const hi = Math.min(text.length, Math.max(start, end, lo));
     const room = MAX_TEXT_LENGTH - (text.length - (hi - lo));
     const kept = fitUnits(pasted.replace(/\r\n?/g, "\n"), room);
-    if (kept.length < pasted.replace(/\r\n?/g, "\n").length) showToast(PASTE_CUT);
+    if (kept.length < pasted.replace(/\r\n?/g, "\n").length) showToast(this.logic.app, PASTE_CUT);
     const next = text.slice(0, lo) + kept + text.slice(hi);
     this.logic.editingController = TextFieldValue.collapsed(next, lo + kept.length);
   }
@@ -151,7 +151,7 @@ export class OverdubEditor {
       );
       if (typeof seconds === "number") marker = `£${String(Number(seconds.toPrecision(6)))}s£`;
     } else {
-      const effect = await this.logic.app.navigator.toNamed<SpecialMusicItem>(
+      const effect = await this.logic.app.router.toNamed<SpecialMusicItem>(
         RouteConfig.effectMusicPage,
       );
       if (effect?.title) {
@@ -172,7 +172,7 @@ export class OverdubEditor {
    */
   newParagraph(): void {
     if (this.logic.text.length >= MAX_TEXT_LENGTH) {
-      showToast(TEXT_FULL);
+      showToast(this.logic.app, TEXT_FULL);
       return;
     }
     this.changeContent({ addContent: "\n" });
@@ -187,7 +187,7 @@ export class OverdubEditor {
       this.logic.editingController.selectionStart < 0
         ? -1
         : this.logic.editingController.selectionStart;
-    const effect = await this.logic.app.navigator.toNamed<SpecialMusicItem>(
+    const effect = await this.logic.app.router.toNamed<SpecialMusicItem>(
       RouteConfig.effectMusicPage,
     );
     if (effect) this.logic.insertMusic(effect);
@@ -211,15 +211,15 @@ export class OverdubEditor {
       return;
     }
     if (!this.logic.app.session.token) {
-      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
+      void this.logic.app.router.toNamed(RouteConfig.loginPage);
       return;
     }
     const text = this.logic.text;
     if (!text) {
-      showToast("请输入要配音的内容");
+      showToast(this.logic.app, "请输入要配音的内容");
       return;
     }
-    const segments = await this.logic.app.navigator.toNamed<OverdubItemModel[]>(
+    const segments = await this.logic.app.router.toNamed<OverdubItemModel[]>(
       RouteConfig.polysyPage,
       {
         content: text,
@@ -242,7 +242,7 @@ export class OverdubEditor {
     const cannot = text
       .split("\n")
       .some((line, i) => line.includes("¢") && (roles[i]?.zhubo ?? main)?.is_duoyin === "0");
-    if (cannot) showToast("当前主播不支持多音字,\n请知悉!");
+    if (cannot) showToast(this.logic.app, "当前主播不支持多音字,\n请知悉!");
   }
 
   async clickBgMusic(): Promise<void> {
@@ -251,7 +251,7 @@ export class OverdubEditor {
       return;
     }
     const answer = asSelection(
-      await this.logic.app.navigator.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
+      await this.logic.app.router.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
     );
     if (answer === undefined) return;
     this.setBgSelection(answer || null);
@@ -328,7 +328,7 @@ export class OverdubEditor {
       bg = "bg" in map ? bgFrom(map.bg) : undefined;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
-      showToast(CANNOT_RESTORE);
+      showToast(this.logic.app, CANNOT_RESTORE);
       return;
     }
     runInAction(() => {

@@ -1,18 +1,14 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TextFieldValue } from "../../common/text_field_value";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
 import { AudioItemType, OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { HISTORY_LIMIT, MERGE_MS } from "./overdub_history";
@@ -42,8 +38,8 @@ beforeEach(async () => {
 });
 
 async function ready(text = "", cursor = text.length): Promise<OverdubLogic> {
-  registry.put(new AppRootLogic(appRoot()));
-  const logic = ensureOverdubLogic(appRoot());
+  testRoot().registry.put(new AppRootLogic(testRoot()));
+  const logic = ensureOverdubLogic(testRoot());
   await flushMicrotasks();
   runInAction(() => {
     logic.editingController = TextFieldValue.collapsed(text, cursor);
@@ -59,8 +55,8 @@ function typeAt(logic: OverdubLogic, text: string): void {
 
 async function answerRoute(name: string, result: unknown): Promise<void> {
   await flushMicrotasks();
-  expect(navigator.currentRoute).toBe(name);
-  navigator.back(result);
+  expect(testRoot().router.currentRoute).toBe(name);
+  testRoot().router.back(result);
   await flushMicrotasks();
 }
 
@@ -160,13 +156,13 @@ describe("undo and redo", () => {
     expect(roleIds(logic)).toEqual(["-", "2"]);
     await logic.clickClear();
     expect(logic.text).toBe("");
-    const toast = overlays.toasts.at(-1);
+    const toast = testRoot().overlays.toasts.at(-1);
     expect(toast?.text).toBe(CLEARED);
     expect(toast?.action?.label).toBe("撤销");
-    overlays.runToastAction(toast?.id ?? -1);
+    testRoot().overlays.runToastAction(toast?.id ?? -1);
     expect(logic.text).toBe("甲说。\n乙说。");
     expect(roleIds(logic)).toEqual(["-", "2"]);
-    expect(overlays.toasts).toHaveLength(0);
+    expect(testRoot().overlays.toasts).toHaveLength(0);
   });
 
   it("a paragraph's voice, the anchor and the background are steps too", async () => {

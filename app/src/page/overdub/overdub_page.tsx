@@ -14,7 +14,6 @@ import {
 import { closeKeyboard, getImage } from "../../common/common_fun";
 import { UrlImage } from "../../common/common_widget";
 import { useAppRoot } from "../../common/use_controller";
-import { registry } from "../../core/registry";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { AppRootLogic } from "../root/app_root_logic";
 import { type Chip, chipsOf, snapSelection, spokenText } from "./marker_chips";
@@ -67,7 +66,7 @@ function historyKey(e: KeyboardEvent): "undo" | "redo" | null {
 const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
 
 const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLogic }) {
-  const root = registry.tryFind(AppRootLogic);
+  const root = logic.app.registry.tryFind(AppRootLogic);
   // Redraw whenever the preview changes.
   void root?.playRefreshFlag;
   const playing = root?.playData ?? null;
@@ -566,7 +565,7 @@ const QuickBar = observer(function QuickBar({ logic }: { logic: OverdubLogic }) 
         className="od-effect-btn"
         onMouseDown={keepFocus}
         onClick={() => {
-          closeKeyboard();
+          closeKeyboard(logic.app);
           clickEffectButton(logic);
         }}
       >
