@@ -146,9 +146,12 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   const lines = player.getByRole("list", { name: "字幕" }).getByRole("listitem");
   await expect(lines.first()).toBeVisible({ timeout: 20_000 });
   await expect(player.getByRole("list", { name: "配音角色" }).getByRole("listitem")).toHaveCount(3);
-  await expect(lines.last()).toContainText("婉清");
+  // a speaker is named where the voice changes: three turns
+  await expect(player.locator(".ap-line-who")).toHaveCount(3);
+  await expect(player.locator(".ap-line-who").last()).toHaveText("婉清");
   await lines.last().getByRole("button").click();
   await expect(lines.last()).toHaveAttribute("aria-current", "true");
+  await page.screenshot({ path: testInfo.outputPath("dialogue-player.png") });
   await expect(player.getByRole("button", { name: "暂停" })).toBeVisible();
 
   // 编辑作品 brings the dialogue back, each line with its speaker.

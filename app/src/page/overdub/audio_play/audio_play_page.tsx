@@ -68,7 +68,9 @@ const Captions = observer(function Captions({ logic }: { logic: AudioPlayLogic }
   return (
     <ol className="ap-text ap-lines" ref={box} aria-label="字幕">
       {logic.lines.map((line, i) => {
-        const who = dialogue ? records[line.voice] : undefined;
+        // the speaker is named where the voice changes
+        const turn = i === 0 || logic.lines[i - 1].voice !== line.voice;
+        const who = dialogue && turn ? records[line.voice] : undefined;
         return (
           <li
             key={`${line.startMs}-${line.endMs}-${line.text}`}
