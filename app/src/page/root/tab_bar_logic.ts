@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { AppRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 
 /** The paged view under the tab bar: which page shows. No swiping; jumps only. */
 export class PageController {

@@ -22,9 +22,9 @@ function config(over: Partial<AuditionConfig> = {}): AuditionConfig {
 function setup(options: { gapless?: boolean } = {}) {
   const clock = new FakeClock(T0);
   installTestRoot({ clock });
-  const port = new FakeAudioPlayerPort({ gapless: options.gapless });
+  const port = new FakeAudioPlayerPort({ gapless: options.gapless, clock: () => clock });
   const list = new AuditionPlaylist();
-  const util = new MutiAudioPlayerUtil({ audio: port, playlist: list });
+  const util = new MutiAudioPlayerUtil({ audio: port, clock, playlist: list });
   const [A, B, bg] = port.players;
   const start = (cfg: Partial<AuditionConfig> = {}, textUrl = list.paths[0], bgUrl = BG) =>
     util.play({ textUrl, bgUrl, config: config(cfg) });
@@ -396,10 +396,10 @@ describe("MutiAudioPlayerUtil: player errors", () => {
 
 describe("AudioPlayUtil", () => {
   it("is one player 'voicePlayerUtilOne' in release mode stop that logs errors", () => {
-    installTestRoot();
+    const app = installTestRoot();
     const port = new FakeAudioPlayerPort();
-    const one = AudioPlayUtil.getInstance(port);
-    expect(AudioPlayUtil.getInstance(new FakeAudioPlayerPort())).toBe(one);
+    const one = AudioPlayUtil.getInstance(app, port);
+    expect(AudioPlayUtil.getInstance(app, new FakeAudioPlayerPort())).toBe(one);
     const p = port.player("voicePlayerUtilOne");
     expect(p.releaseMode).toBe("stop");
     p.fail("boom");
