@@ -91,7 +91,7 @@ export function getImage(name: string): string {
 }
 
 /** An ARGB colour. */
-export class Color {
+export class ArgbColor {
   /** 0xAARRGGBB as an unsigned 32-bit integer. */
   readonly value: number;
 
@@ -125,16 +125,16 @@ export class Color {
  * A colour from hexadecimal RGB text without prefix ("0DC694"); `alpha` is clamped to 0…1
  * and its alpha byte is the integer part of alpha × 255.
  */
-export function HEX(hex: string, alpha = 1.0): Color {
+export function HEX(hex: string, alpha = 1.0): ArgbColor {
   if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) throw new RangeError(`not a hexadecimal colour: ${hex}`);
   const rgb = Number.parseInt(`0x${hex}`, 16) & 0xffffff;
   const a = Number.isNaN(alpha) ? 1 : Math.min(1, Math.max(0, alpha));
   const alphaByte = Math.trunc(a * 255);
-  return new Color(((alphaByte << 24) | rgb) >>> 0);
+  return new ArgbColor(((alphaByte << 24) | rgb) >>> 0);
 }
 
 /** The theme colour "0DC694" at `alpha`. */
-export function themeColorAlpha(alpha: number): Color {
+export function themeColorAlpha(alpha: number): ArgbColor {
   return HEX("0DC694", alpha);
 }
 

@@ -141,7 +141,3 @@ export function UrlImage({ height, url, width, className, style }: UrlImageProps
     </span>
   );
 }
-
-export function urlImage(height: number, url: string | null | undefined, width: number): ReactNode {
-  return <UrlImage height={height} url={url} width={width} />;
-}

@@ -4,13 +4,7 @@ import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
 import { installTestRoot, setTestHttp, type TestHttp, testRoot } from "../root_test_kit";
-import {
-  EXPORT_CANCELLED,
-  exportVideo,
-  fileNameOf,
-  parseSecond,
-  runVideoExport,
-} from "./ffmpeg_util";
+import { EXPORT_CANCELLED, fileNameOf, parseSecond, runVideoExport } from "./ffmpeg_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 let fake: FakePlatform;
@@ -51,6 +45,11 @@ describe("parseSecond", () => {
     expect(parseSecond(text)).toBe(seconds);
   });
 });
+
+/** The export's path, or "" when nothing was made. */
+async function exportVideo(...args: Parameters<typeof runVideoExport>): Promise<string> {
+  return (await runVideoExport(...args)).path;
+}
 
 describe("exportVideo", () => {
   const doc = FAKE_DIRECTORIES.ios.documents;

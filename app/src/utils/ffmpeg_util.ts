@@ -186,19 +186,6 @@ export interface VideoOutcome {
   notice?: string;
 }
 
-/**
- * The video export of one work under `preDir`: answers the video's path, or "" when nothing
- * was made (the caller shows its own message for that).
- */
-export async function exportVideo(
-  app: CoreRoot,
-  item: Items,
-  preDir: string,
-  options: ExportOptions,
-): Promise<string> {
-  return (await runVideoExport(app, item, preDir, options)).path;
-}
-
 /** The video export with its progress figure; a cancelled one says so and leaves no file. */
 export async function runVideoExport(
   app: CoreRoot,

@@ -57,7 +57,7 @@ export interface MineLogicOptions {
   unregisterAction?: (onTap: () => void) => unknown;
 }
 
-/** The profile tab: who is logged in, the account's pages, log-out and deletion. */
+/** The "我的" (mine) tab, the user's profile: who is logged in, the account's pages, log-out and deletion. */
 export class MineLogic {
   itemData: MineItem[] = initialItems();
   userModel: UserModel = new UserModel();

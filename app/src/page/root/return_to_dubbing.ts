@@ -9,7 +9,5 @@ import { TabBarLogic } from "./tab_bar_logic";
 export function returnToDubbingTab(app: Pick<CoreRoot, "router" | "registry">): void {
   app.router.until(RouteConfig.main);
   const tabs = app.registry.tryFind(TabBarLogic);
-  if (!tabs) return;
-  tabs.currentIndex = 0;
-  tabs.pageController.jumpToPage(0);
+  tabs?.showTab(0);
 }

@@ -7,8 +7,8 @@ import { AudioPlayUtil } from "./audio_play_util";
 import { AuditionPlaylist } from "./audition_playlist";
 import {
   type AuditionConfig,
-  FormatException,
   MutiAudioPlayerUtil,
+  NotAnIntegerError,
 } from "./muti_audio_player_util";
 
 const T0 = 1_700_000_000_000;
@@ -148,7 +148,7 @@ describe("MutiAudioPlayerUtil: start, levels and end", () => {
     const before = port.calls.length;
     expect(() =>
       util.play({ textUrl: files[0], bgUrl: BG, config: config({ [key]: value }) }),
-    ).toThrow(FormatException);
+    ).toThrow(NotAnIntegerError);
     expect(port.calls.length).toBe(before);
     expect(clock.pending).toBe(0);
     expect(list.isListening).toBe(false);

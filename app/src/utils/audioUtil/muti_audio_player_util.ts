@@ -22,8 +22,9 @@ export interface MutiAudioPlayerOptions {
   playlist?: AuditionPlaylist;
 }
 
-export class FormatException extends Error {
-  override name = "FormatException";
+/** An audition setting (loops, delays, volume) that is not a whole number. */
+export class NotAnIntegerError extends Error {
+  override name = "NotAnIntegerError";
 }
 
 type RunPhase = "idle" | "starting" | "speaking" | "waiting" | "ending" | "paused";
@@ -466,7 +467,7 @@ function parseDecimal(value: unknown, key: string): number {
   if (typeof value === "string" && /^[+-]?\d+$/.test(value.trim())) {
     return Number.parseInt(value.trim(), 10);
   }
-  throw new FormatException(`${key}: not a decimal integer: ${JSON.stringify(value)}`);
+  throw new NotAnIntegerError(`${key}: not a decimal integer: ${JSON.stringify(value)}`);
 }
 
 function seconds(n: number): number {

@@ -23,7 +23,7 @@ export async function storeLink(app: Pick<AppRoot, "platform">): Promise<string 
  * The about page's own state. The page creates it and drops it when it goes; it is never put in
  * the registry.
  */
-export class UsLogic {
+export class AboutUsLogic {
   /** The installed version; "" until known. */
   version = "";
   /** Shows the "NEW" badge. */
@@ -32,7 +32,7 @@ export class UsLogic {
   private shown = true;
 
   constructor(readonly app: AppRoot) {
-    makeObservable<UsLogic, "setVersion" | "keep">(this, {
+    makeObservable<AboutUsLogic, "setVersion" | "keep">(this, {
       version: observable,
       hasNewVersion: observable,
       updateInfo: observableRef,

@@ -7,7 +7,7 @@ import { setTestHttp, testRoot } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
 import type { HttpUtil } from "../../../utils/http_util";
 import { freshWorld, routes, standInForFile, type World } from "../../test_kit";
-import { APP_VERSION_PATH, UsLogic } from "./us_logic";
+import { AboutUsLogic, APP_VERSION_PATH } from "./about_us_logic";
 
 const service = standInForFile();
 let world: World;
@@ -27,10 +27,10 @@ function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
   return asked;
 }
 
-async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<UsLogic> {
+async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<AboutUsLogic> {
   world = await freshWorld(service.base, "", { os });
   world.fake.packageInfo.versionName = installed;
-  return new UsLogic(testRoot());
+  return new AboutUsLogic(testRoot());
 }
 
 const record = (need_update: unknown) => ({
