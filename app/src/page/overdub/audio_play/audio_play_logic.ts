@@ -21,6 +21,7 @@ import {
   readShareInfo,
   type ShareInfo,
   SUBTITLE_COPIED,
+  saveToPhone,
   shareToOtherApps,
   shareToWeChat,
   subtitleVideoAction,
@@ -426,17 +427,26 @@ export class AudioPlayLogic {
     });
   }
 
+  /** "保存到手机" in a link's message: the file itself, named after the work. */
+  async saveToPhone(kind: "mp3" | "srt"): Promise<boolean> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return saveToPhone(this.app, this.currentWork, kind, this.preDir ?? "");
+  }
+
   /** The MP3 button with its message. */
   async tapMp3(): Promise<void> {
     const url = await this.clickMp3();
     if (!url) showToast(this.app, FILE_IN_PROGRESS);
-    else await showAlertBrowser(this.app, MP3_COPIED, url);
+    else await showAlertBrowser(this.app, MP3_COPIED, url, { save: () => this.saveToPhone("mp3") });
   }
 
   /** The subtitle button with its message. */
   async tapSrc(): Promise<void> {
     const url = await this.clickSrc();
-    if (url) await showAlertBrowser(this.app, SUBTITLE_COPIED, url);
+    if (url)
+      await showAlertBrowser(this.app, SUBTITLE_COPIED, url, {
+        save: () => this.saveToPhone("srt"),
+      });
   }
 
   /** The MP4 button with its message. */
