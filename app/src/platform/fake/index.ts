@@ -18,6 +18,7 @@ import {
   FakePermissions,
   FakePhotoAlbum,
   FakePreferences,
+  FakeSaveFile,
   FakeShare,
   FakeUrlLauncher,
   FakeWeChat,
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: FakePermissions;
   photoAlbum: FakePhotoAlbum;
+  saveFile: FakeSaveFile;
   clipboard: FakeClipboard;
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
@@ -75,6 +77,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files,
     permissions: new FakePermissions(),
     photoAlbum: new FakePhotoAlbum(),
+    saveFile: new FakeSaveFile(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     urlLauncher: new FakeUrlLauncher(),
