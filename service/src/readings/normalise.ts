@@ -113,6 +113,7 @@ interface Rule {
 
 /** Tried in this order; each rewrites what the ones before left as digits. */
 export const RULES: Rule[] = [
+  { name: "thousands separator", pattern: /(?<=\d),(?=\d{3}(?!\d))/g, say: () => "" },
   {
     name: "mobile number",
     pattern: /(?<!\d)(?:\+?86[- ]?)?(1[3-9]\d)[- ]?(\d{4})[- ]?(\d{4})(?!\d)/g,
@@ -179,7 +180,6 @@ export const RULES: Rule[] = [
     pattern: /(?<![\d.])(?:0\d{2,}|\d{12,})(?![\d.])/g,
     say: (m) => digits(m[0]),
   },
-  { name: "thousands separator", pattern: /(?<=\d),(?=\d{3}(?!\d))/g, say: () => "" },
   {
     name: "two before a measure word",
     pattern: new RegExp(`(?<![\\d.第])2(?=[${MEASURE}])`, "g"),
