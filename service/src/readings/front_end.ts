@@ -3,6 +3,7 @@
 import { pinyin, polyphonic } from "pinyin-pro";
 import { normalise } from "./normalise.js";
 import { ruleReading } from "./rules.js";
+import { standardSyllable } from "./syllables.js";
 
 /** What the markup hands over: plain text, or a character whose reading the user chose. */
 export type SpeechPart = string | { char: string; syllable: string };
@@ -19,8 +20,11 @@ const ER_AFTER = new Set([..."子童女科歌时戏媳孙郎"]);
 /** "nǐ" style numbered syllable from pinyin-pro ("lü4", "de0") in the engine's form. */
 function syllableOf(raw: string): string {
   const s = raw.replace(/ü/g, "v").replace(/0$/, "5");
-  return /[1-5]$/.test(s) ? s : `${s}5`;
+  return standardSyllable(/[1-5]$/.test(s) ? s : `${s}5`);
 }
+
+// Readings in use that the dictionary leaves out.
+const MORE_READINGS: Record<string, string[]> = { 哦: ["o5"], 嗯: ["en5"], 骑: ["ji4"] };
 
 function isErhua(text: string, i: number, prevIsHan: boolean): boolean {
   if (!prevIsHan) return false;
@@ -84,5 +88,22 @@ export function pairsOf(pieces: readonly ReadingPiece[]): [string, string][] {
 /** Every numbered reading the dictionary knows for one character, commonest first. */
 export function knownReadings(ch: string): string[] {
   const [list] = polyphonic(ch, { type: "array", toneType: "num" }) as string[][];
-  return [...new Set((list ?? []).map(syllableOf))];
+  return [...new Set([...(list ?? []).map(syllableOf), ...(MORE_READINGS[ch] ?? [])])];
+}
+
+/**
+ * The syllable the front end gives the character that is `parts[index]` (a one-character
+ * string or a chosen reading), read with the parts around it; null when it is not Han.
+ */
+export function readingOfPart(parts: readonly SpeechPart[], index: number): string | null {
+  let offset = 0;
+  for (const p of parts.slice(0, index))
+    offset += typeof p === "string" ? normalise(p).length : p.char.length;
+  let at = 0;
+  for (const piece of readSpeech(parts)) {
+    if (at === offset) return "char" in piece ? piece.syllable : null;
+    if (at > offset) break;
+    at += "char" in piece ? piece.char.length : piece.text.length;
+  }
+  return null;
 }

@@ -88,7 +88,12 @@ export function espeakSyllable(syllable: string, bare: (plain: string) => string
   }
   const pal = palatalPhonemes(base, tone);
   if (pal) return phonemes(pal);
-  if (KNOWN.has(base)) return `${base}${tone}`;
-  const near = NEAREST[base];
-  return near ? `${near}${tone}` : `${base}${tone}`;
+  return standardSyllable(syllable);
+}
+
+/** A dictionary reading outside the table as the nearest syllable in it: "ng4" → "en4". */
+export function standardSyllable(syllable: string): string {
+  const s = splitSyllable(syllable);
+  const near = s && NEAREST[s.base];
+  return near ? `${near}${s.tone}` : syllable;
 }

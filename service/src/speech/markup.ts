@@ -70,6 +70,9 @@ function plainParts(raw: string): Speech {
   return { say, text, pinyin, parts: parts.filter((p) => p !== "") };
 }
 
+/** Plain script text (polyphone markers allowed) as the reading front end takes it. */
+export const speechParts = (raw: string): SpeechPart[] => plainParts(raw).parts;
+
 function tagAt(markup: string, i: number): { tag: Tag; close: boolean } | null {
   for (const tag of TAGS) {
     if (markup.startsWith(`<${tag}>`, i)) return { tag, close: false };
