@@ -45,15 +45,16 @@ describe("npm run readings", () => {
         pitch: 5,
         volume: 5,
       });
-      expect(spoken).toHaveLength(1);
-      expect(printed[i]).toEqual(spoken[0].pairs);
+      // one espeak run per caption line, in order on the one worker
+      expect(spoken.length).toBeGreaterThan(0);
+      expect(printed[i]).toEqual(spoken.flatMap((s) => s.pairs));
     }
     // the chosen reading stands; the last line's erhua reached espeak as phonemes
     expect(printed[1].slice(0, 2)).toEqual([
       ["银", "yin2"],
       ["行", "xing2"],
     ]);
-    expect(spoken[0].said).toMatch(/\[\[.+r\]\]/);
+    expect(spoken.map((s) => s.said).join(" ")).toMatch(/\[\[.+r\]\]/);
     expect(printed[0].slice(-3)).toEqual([
       ["了", "le5"],
       ["哪", "na3"],

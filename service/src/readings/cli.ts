@@ -2,15 +2,24 @@
 // pairs, as synthesis reads them (normalised, in context, chosen readings kept).
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
+import { captionItems } from "../speech/captions.js";
 import { parseMarkup } from "../speech/markup.js";
 import { espeakInput, pairsOf } from "./espeak_input.js";
 
-/** The pairs of one line of script or service markup; a line with nothing to say has none. */
+/**
+ * The pairs of one line of script or service markup, cut into caption lines and read the way
+ * synthesis reads them; a line with nothing to say has none.
+ */
 export function readingsOfLine(line: string): [string, string][] {
   if (line.trim() === "") return [];
-  return parseMarkup(line).flatMap((p) =>
-    // espeak's own phonemes only shape an r-final's sound, never the pairs
-    p.kind === "speech" ? pairsOf(espeakInput(p.parts, (s) => s).pieces) : [],
+  parseMarkup(line);
+  return captionItems(line).flatMap((item) =>
+    item.kind === "line"
+      ? parseMarkup(item.markup).flatMap((p) =>
+          // espeak's own phonemes only shape an r-final's sound, never the pairs
+          p.kind === "speech" ? pairsOf(espeakInput(p.parts, (s) => s).pieces) : [],
+        )
+      : [],
   );
 }
 
