@@ -66,7 +66,7 @@ export async function benchReadings(): Promise<void> {
       `readings: front end on one thread, 1500 characters: ${((performance.now() - t) / 20).toFixed(1)} ms`,
     );
     for (const e of Object.values(engines)) await e.warm?.();
-    const rounds = 3;
+    const rounds = 5;
     const whole: Record<string, number[]> = Object.fromEntries(
       Object.keys(engines).map((n) => [n, []]),
     );
