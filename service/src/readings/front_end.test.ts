@@ -233,6 +233,15 @@ describe("the pieces of a reading", () => {
     expect(readSpeech(["说OK。"])).toEqual([{ char: "说", syllable: "shuo1" }, { text: "OK。" }]);
   });
 
+  it("keeps its place past characters outside the basic plane", () => {
+    expect(pairsOf(readSpeech(["𠀀银行😀行长"]))).toEqual([
+      ["银", "yin2"],
+      ["行", "hang2"],
+      ["行", "hang2"],
+      ["长", "zhang3"],
+    ]);
+  });
+
   it("a chosen reading stands against the dictionary and our rules", () => {
     const pieces = readSpeech([
       "银",

@@ -46,13 +46,13 @@ export function readSpeech(parts: readonly SpeechPart[]): ReadingPiece[] {
     }
   }
   const chars = [...text];
-  // pinyin-pro answers one entry per UTF-16 unit; Han here is all in the BMP
+  // one entry per code point, while `at` counts UTF-16 units as the rules and choices do
   const dict = pinyin(text, { type: "array", toneType: "num", segmentit: 2 });
   const out: ReadingPiece[] = [];
   let other = "";
   let at = 0;
   let prevHan = false;
-  for (const ch of chars) {
+  for (const [n, ch] of chars.entries()) {
     const i = at;
     at += ch.length;
     const pick = chosen.get(i);
@@ -63,7 +63,7 @@ export function readSpeech(parts: readonly SpeechPart[]): ReadingPiece[] {
       prevHan = true;
       continue;
     }
-    const raw = ch.length === 1 ? dict[i] : undefined;
+    const raw = dict[n];
     if (!HAN.test(ch) || !raw || raw === ch) {
       other += ch;
       prevHan = false;
