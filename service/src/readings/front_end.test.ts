@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { knownReadings, pairsOf, readSpeech } from "./front_end.js";
+import { spokenSyllables } from "./index.js";
 
 /** The reading of the character in brackets, in its sentence. */
 function readingAt(marked: string): string {
@@ -265,6 +266,7 @@ describe("the pieces of a reading", () => {
         .map(([c]) => c)
         .join(""),
     ).toBe("百分之五十四");
+    expect(spokenSyllables("54%的花儿，OK")).toBe(8);
   });
 
   it("knows every reading of a polyphone, numbered", () => {
