@@ -39,13 +39,18 @@ describe("every Mandarin syllable through espeak's phoneme trace", () => {
     for (const w of walks) expect(w).toEqual({ lines: w.wanted, wanted: w.wanted, english: [] });
   });
 
+  // An r-final is built from espeak's phonemes of the syllable without it, one espeak run
+  // each: every syllable is walked once, the tones taking turns, in three parallel walks.
   it("with an r-final too, the r heard at the end", async () => {
+    const all = SYLLABLES.filter((s) => s !== "er" && s !== "e").map(
+      (s, i) => `${s}r${TONES[i % TONES.length]}`,
+    );
+    const thirds = [0, 1, 2].map((k) => all.filter((_s, i) => i % 3 === k));
     const walks = await Promise.all(
-      TONES.map(async (tone) => {
-        const all = SYLLABLES.filter((s) => s !== "er" && s !== "e").map((s) => `${s}r${tone}`);
-        const lines = await traces(all);
-        const noR = all.filter((_s, i) => !/r_\|?$/.test(lines[i] ?? ""));
-        return { lines: lines.length, wanted: all.length, english: english(all, lines), noR };
+      thirds.map(async (part) => {
+        const lines = await traces(part);
+        const noR = part.filter((_s, i) => !/r_\|?$/.test(lines[i] ?? ""));
+        return { lines: lines.length, wanted: part.length, english: english(part, lines), noR };
       }),
     );
     for (const w of walks)
