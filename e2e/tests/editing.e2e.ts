@@ -42,7 +42,7 @@ async function cursorInParagraph(page: Page, script: string, index: number): Pro
 
 test("undo, a paragraph's speed, an emotion and a background go into a work and come back with 编辑作品", async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(180_000);
   await watchAudio(page);
   await agree(page);
@@ -87,6 +87,12 @@ test("undo, a paragraph's speed, an emotion and a background go into a work and 
   await button(page, "段落语速加快").click();
   await button(page, "段落语速加快").click();
   await expect(page.locator(".od-role-speed-value")).toHaveText("语速7");
+  // A paragraph with its own speed still speaks with the composition's anchor and emotion.
+  await expect(strip(page).getByRole("button", { name: "婉清·悲伤" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await page.screenshot({ path: testInfo.outputPath("paragraph-speed.png") });
   await button(page, "全文").click();
 
   // A background track.

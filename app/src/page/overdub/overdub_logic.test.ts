@@ -25,7 +25,7 @@ import {
   PLACE_CURSOR,
   TEXT_FULL,
 } from "./overdub_logic";
-import { paragraphVoice, slideTo, stripTitle } from "./overdub_screen";
+import { paragraphVoice, slideTo, stripTitle, voiceInFocus } from "./overdub_screen";
 
 let fake: FakePlatform;
 let posts: { path: string; params: unknown }[];
@@ -727,6 +727,8 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     await logic.stepParagraphSpeed(1);
     await logic.stepParagraphSpeed(1);
     expect(logic.paragraphSpeed).toBe("5");
+    // Its own speed only: the strip still rings the composition's anchor for it.
+    expect(voiceInFocus(logic).zhubo).toBe(logic.overdubPostModel.zhubo);
     runInAction(() => logic.editingController.update(logic.editingController.text, 9));
     logic.selectedZhuboEmotion({ zhubo: c, emotion: sad });
     await logic.stepParagraphSpeed(-1);

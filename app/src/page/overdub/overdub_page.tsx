@@ -196,7 +196,7 @@ function RoleLabel({ label, colour }: { label: string; colour: string | null }) 
       {rest.length ? (
         <>
           <span className="od-role-label-sep">·</span>
-          <span className="od-role-label-sub">{rest.join("·")}</span>
+          <span className="od-role-label-sub">{rest.join(" ")}</span>
         </>
       ) : null}
     </span>

@@ -87,7 +87,8 @@ function loggedIn(logic: OverdubLogic): boolean {
 export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion?: Emotion } {
   const model = logic.overdubPostModel;
   const role = logic.roles.target === "paragraph" ? logic.roles.cursorRole : null;
-  return role ?? { zhubo: model.zhubo, emotion: model.emotion };
+  // A paragraph with only its own speed speaks with the composition's anchor.
+  return role?.zhubo?.vcn_id ? role : { zhubo: model.zhubo, emotion: model.emotion };
 }
 
 /**
