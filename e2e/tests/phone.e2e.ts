@@ -232,6 +232,28 @@ async function installOfflineAndUpdate(context: BrowserContext): Promise<void> {
   expect(server.serving).toBe(second);
 }
 
+test("the page that installed the worker reloads into the new build after 确定", async () => {
+  await withOwnProfile(async (context) => {
+    server.swap(first);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${appOrigin}/`);
+    await page.getByRole("button", { name: "同意并进入" }).click();
+    await serviceWorkerReady(page);
+    const before = await scriptOf(page);
+    server.swap(second);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    const prompt = page.getByRole("alertdialog").filter({ hasText: "发现新版本" });
+    await expect(prompt).toBeVisible({ timeout: 20_000 });
+    await Promise.all([
+      page.waitForEvent("load", { timeout: 20_000 }),
+      prompt.getByRole("button", { name: "确定" }).click(),
+    ]);
+    expect(await scriptOf(page)).not.toBe(before);
+  });
+});
+
 test("served from another site than the service, the app logs in with the picture check and an SMS code", async ({
   page,
   context,
