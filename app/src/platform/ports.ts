@@ -134,6 +134,8 @@ export interface PlayerEvents {
   onDuration?(ms: number): void;
   onComplete?(): void;
   onError?(message: string): void;
+  /** The system took the sound away (a call, another app's audio): the player is paused. */
+  onInterrupted?(): void;
 }
 export interface AudioPlayer {
   readonly playerId: string;
@@ -168,7 +170,8 @@ export interface PlayerOptions {
 }
 export interface AudioPlayerPort {
   create(playerId: string, options?: PlayerOptions): AudioPlayer;
-  /** Called inside a user's tap: browsers let audio start only from a gesture. */
+  /** Called inside a user's tap: browsers let audio start only from a gesture; the sound
+   * is also declared as playback, so an iPhone's silent switch does not mute it. */
   unlock?(): void;
 }
 
