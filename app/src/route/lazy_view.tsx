@@ -55,6 +55,7 @@ export function lazyView<P extends object>(
     });
   let current = attempt();
   // Drawn where the script did not arrive (when the app did not reload): a tap tries again.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy view, kept for good
   function Retry(props: P) {
     const [Again, setAgain] = useState<ComponentType<P> | null>(null);
     if (Again) return <Again {...props} />;
