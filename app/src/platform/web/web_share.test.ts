@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClipboard } from "../fake/fakes";
 import type { Later, ShareOptions, ShareOutcome } from "../ports";
-import { WebShare } from "./web_adapters";
+import { WebClipboard, WebShare } from "./web_adapters";
 
 const nav = navigator as { share?: (data: ShareData) => Promise<void> };
 
@@ -52,5 +52,38 @@ describe("WebShare", () => {
     const clipboard = new FakeClipboard(() => 0);
     expect(await new WebShare(clipboard).share({ text: LINK })).toBe("shared");
     expect(clipboard.history).toEqual([]);
+  });
+});
+
+describe("WebClipboard", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("hands a ClipboardItem to the clipboard inside the call, its text arriving later", async () => {
+    const written: Promise<Blob>[] = [];
+    vi.stubGlobal(
+      "ClipboardItem",
+      class {
+        constructor(readonly items: Record<string, Promise<Blob>>) {
+          written.push(items["text/plain"]);
+        }
+      },
+    );
+    const write = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { write }, configurable: true });
+    let arrive: (t: string) => void = () => {};
+    const done = new WebClipboard().write(new Promise<string>((r) => (arrive = r)));
+    expect(write).toHaveBeenCalledTimes(1);
+    arrive(LINK);
+    await done;
+    expect(await (await written[0]).text()).toBe(LINK);
+  });
+
+  it("refuses a text that arrives empty, without writing it", async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    await expect(new WebClipboard().write(Promise.resolve(""))).rejects.toThrow("nothing to copy");
+    expect(writeText).not.toHaveBeenCalled();
   });
 });
