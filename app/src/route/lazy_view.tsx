@@ -9,12 +9,18 @@ export interface LazyView<P> {
 }
 
 /** Stands in for a view whose script did not arrive; a tap fetches it again. */
-function LoadFailed({ retry }: { retry: () => void }) {
+function LoadFailed({ retry, leave }: { retry: () => void; leave?: () => void }) {
   return (
     <div className="sv-load-failed">
       <button type="button" onClick={retry}>
         {LOAD_FAILED_TEXT}
       </button>
+      {/* A page drawn without its own bar would leave no way back. */}
+      {leave ? (
+        <button type="button" className="sv-load-failed-leave" onClick={leave}>
+          返回
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -26,6 +32,8 @@ function LoadFailed({ retry }: { retry: () => void }) {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   what = "a view",
+  /** Offered beside the retry: how to leave a view that cannot be drawn (a route's back). */
+  leave?: () => void,
 ): LazyView<P> {
   let ready: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -61,6 +69,7 @@ export function lazyView<P extends object>(
     if (Again) return <Again {...props} />;
     return (
       <LoadFailed
+        leave={leave}
         retry={() =>
           setAgain(() => {
             current = ready ?? attempt();
