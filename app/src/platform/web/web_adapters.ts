@@ -1,5 +1,5 @@
 // Browser stand-ins for the phone's device services.
-import { getClock } from "../../core/clock";
+import { SystemClock } from "../../core/clock";
 import { log } from "../../core/log";
 import type {
   AppPort,
@@ -23,6 +23,9 @@ import type {
   UrlLauncherPort,
 } from "../ports";
 import { mimeTypeOf, nameOf } from "./virtual_files";
+
+// The platform is opened before the app root and its clock exist.
+const systemClock = new SystemClock();
 
 /** A browser asks for no storage or photo permission. */
 export class WebPermissions implements PermissionsPort {
@@ -54,7 +57,7 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
     link.click();
     link.remove();
     // The download has taken its copy long before this.
-    getClock().setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return true;
   }
 }
@@ -206,7 +209,7 @@ function chooseFile(accept: string): Promise<File | null> {
     };
     // Browsers without the "cancel" event: focus comes back before "change", so wait a little.
     const onFocus = () => {
-      getClock().setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      systemClock.setTimeout(() => finish(input.files?.[0] ?? null), 1000);
     };
     input.addEventListener("change", () => finish(input.files?.[0] ?? null));
     input.addEventListener("cancel", () => finish(null));

@@ -37,7 +37,7 @@ describe("WebShare", () => {
   ])("%s", async (_case, hasSheet, options, outcome, copied, sheet) => {
     const shown: string[] = [];
     if (hasSheet) nav.share = async (data) => void shown.push(data.text ?? "");
-    const clipboard = new FakeClipboard(() => 0);
+    const clipboard = new FakeClipboard();
     const told: string[] = [];
     expect(await new WebShare(clipboard, (t) => told.push(t)).share(options)).toBe(outcome);
     expect(clipboard.history).toEqual(copied);
@@ -49,7 +49,7 @@ describe("WebShare", () => {
     nav.share = async () => {
       throw new DOMException("closed", "AbortError");
     };
-    const clipboard = new FakeClipboard(() => 0);
+    const clipboard = new FakeClipboard();
     expect(await new WebShare(clipboard).share({ text: LINK })).toBe("shared");
     expect(clipboard.history).toEqual([]);
   });
