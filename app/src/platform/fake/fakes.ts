@@ -18,6 +18,7 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  SaveFilePort,
   ShareOptions,
   ShareOutcome,
   SharePort,
@@ -229,6 +230,14 @@ export class FakePhotoAlbum implements PhotoAlbumPort {
 export interface TimedCall<T> {
   at: number;
   value: T;
+}
+
+export class FakeSaveFile implements SaveFilePort {
+  readonly saved: { path: string; name: string }[] = [];
+  async save(path: string, name: string): Promise<boolean> {
+    this.saved.push({ path, name });
+    return true;
+  }
 }
 
 export class FakeClipboard implements ClipboardPort {
