@@ -16,7 +16,7 @@ import type { Items } from "../../model/product_list_model";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
 import { SheetHead } from "./share_sheet";
-import "./video_frame_sheet";
+import "./video_composer_sheet";
 
 const RenameSheet = observer(function RenameSheet({
   entry,

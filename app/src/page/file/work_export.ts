@@ -6,11 +6,9 @@ import { overlays } from "../../core/overlays";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
 import { platform } from "../../platform/platform";
-import {
-  chooseVideoFrame,
-  exportSubtitleVideo,
-  FILE_IN_PROGRESS,
-} from "../../utils/video/subtitle_video";
+import { appRoot } from "../../core/app_root";
+import { exportComposedVideo, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
+import { openVideoComposer } from "./video_composer_logic";
 
 export { FILE_IN_PROGRESS };
 
@@ -49,7 +47,7 @@ export async function canReadStorage(): Promise<boolean> {
 
 /**
  * "字幕视频" of the works list and the work player: storage, a subtitle that is there, the
- * frame; then the video made and saved. Answers the video's path, or "".
+ * composer; then the video made and saved. Answers the video's path, or "".
  */
 export async function subtitleVideoAction(
   item: Items,
@@ -70,15 +68,12 @@ export async function subtitleVideoAction(
     options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
     return "";
   }
-  const frame = await chooseVideoFrame();
-  if (!frame) return "";
-  const made = await exportSubtitleVideo(item, preDir, frame, {
+  const choice = await openVideoComposer(appRoot(), item);
+  if (!choice) return "";
+  const made = await exportComposedVideo(item, preDir, choice.settings, choice.media, {
     canReadStorage: options.canReadStorage,
   });
-  if (made.path) {
-    if (made.notice) showToast(made.notice);
-    await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
-  }
+  if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
   return made.path;
 }
 

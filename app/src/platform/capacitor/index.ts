@@ -5,6 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
 import { CanvasPainter } from "../web/canvas_painter";
+import { WebCodecsComposer } from "../web/webcodecs_composer";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
 import {
@@ -14,6 +15,7 @@ import {
   CapacitorClipboard,
   CapacitorDevice,
   CapacitorFilePicker,
+  CapacitorMediaPicker,
   CapacitorInAppBrowser,
   CapacitorKeyboard,
   CapacitorPackageInfo,
@@ -71,5 +73,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     ffmpeg: new WasmFFmpegRunner(),
     inAppBrowser: new CapacitorInAppBrowser(),
     painter: new CanvasPainter(),
+    // The web view encodes (Android's has WebCodecs with AAC; iOS from 16.4 without AAC).
+    composer: new WebCodecsComposer(),
+    mediaPicker: new CapacitorMediaPicker(gate),
   };
 }

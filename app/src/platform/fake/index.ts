@@ -9,10 +9,12 @@ import {
   FakeChannels,
   FakeClipboard,
   FakeDevice,
+  FakeComposer,
   FakeFFmpegRunner,
   FakeFilePicker,
   FakeFiles,
   FakeKeyboard,
+  FakeMediaPicker,
   FakePackageInfo,
   FakePermissions,
   FakePhotoAlbum,
@@ -52,6 +54,8 @@ export interface FakePlatform extends Platform {
   apple: FakeAppleSignIn | null;
   ffmpeg: FakeFFmpegRunner;
   painter: FakePainter;
+  composer: FakeComposer;
+  mediaPicker: FakeMediaPicker;
   /** Switches the platform name (and with it the base directory and Apple sign-in). */
   setPlatformName(name: PlatformName): void;
 }
@@ -87,6 +91,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apple: null,
     ffmpeg: new FakeFFmpegRunner(),
     painter: new FakePainter(),
+    composer: new FakeComposer(),
+    mediaPicker: new FakeMediaPicker(),
     setPlatformName(name: PlatformName) {
       device.platformName = name;
       // Sign in with Apple exists on iPhones only.

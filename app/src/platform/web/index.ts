@@ -6,12 +6,14 @@ import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
 import { CanvasPainter } from "./canvas_painter";
 import { ChannelDispatcher } from "./channel_dispatcher";
 import { WasmFFmpegRunner } from "./ffmpeg_wasm";
+import { WebCodecsComposer } from "./webcodecs_composer";
 import {
   SHARE_LINK_COPIED,
   WebApp,
   WebClipboard,
   WebDevice,
   WebFilePicker,
+  WebMediaPicker,
   WebKeyboard,
   WebPackageInfo,
   WebPermissions,
@@ -60,5 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     apple: null,
     ffmpeg: new WasmFFmpegRunner(),
     painter: new CanvasPainter(),
+    composer: new WebCodecsComposer(),
+    mediaPicker: new WebMediaPicker(),
   };
 }

@@ -65,6 +65,7 @@ export interface VirtualFilesOptions {
 
 export class VirtualFiles implements FilesPort {
   private urls = new Map<string, string>();
+  freeBytes?: () => Promise<number | null>;
 
   constructor(
     protected readonly store: NodeStore,

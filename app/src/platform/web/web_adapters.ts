@@ -16,8 +16,7 @@ import type {
   PickedFile,
   PlatformName,
   SharePort,
-  UrlLauncherPort,
-} from "../ports";
+  UrlLauncherPort, MediaPickerPort, PickedMedia } from "../ports";
 import { mimeTypeOf, nameOf } from "./virtual_files";
 
 /** A browser asks for no storage or photo permission. */
@@ -140,6 +139,14 @@ export class WebFilePicker implements FilePickerPort {
     const path = `${dir}/${name}`;
     await this.files.writeBytes(path, bytes);
     return { name, path, bytes };
+  }
+}
+
+/** The album is the file chooser in a browser: pictures or videos only. */
+export class WebMediaPicker implements MediaPickerPort {
+  async pick(kind: "picture" | "clip"): Promise<PickedMedia | null> {
+    const file = await chooseFile(kind === "picture" ? "image/*" : "video/*");
+    return file ? { name: file.name, media: file } : null;
   }
 }
 
