@@ -21,7 +21,8 @@ import {
 // FFmpeg binary: frame rate, codecs, fast start, length, and the frames at three cue times.
 
 const run = promisify(execFile);
-const ff = (args: string[]) => run(ffmpegBinary.path, ["-hide_banner", "-loglevel", "error", "-y", ...args]);
+const ff = (args: string[]) =>
+  run(ffmpegBinary.path, ["-hide_banner", "-loglevel", "error", "-y", ...args]);
 
 // Long enough for several sentence groups, so the subtitle has several cues.
 const SENTENCES = [
@@ -30,7 +31,7 @@ const SENTENCES = [
   "傍晚的时候，太阳慢慢落到西边的山后面，天空被染成了橘红色，村子里升起了袅袅的炊烟，一天就这样过去了。",
   "第二天早上，大家又早早地起了床，有的去菜园里浇水，有的去河边洗衣服，老人们坐在门口晒着太阳聊天。",
   "到了中午，田里干活的人们坐在大树下休息，喝着凉茶，说着今年的收成，脸上都露出了满意的笑容。",
-]
+];
 const TITLE = "春天的故事";
 const W = 90;
 const H = 160;
@@ -60,7 +61,17 @@ async function screenAt(file: string, seconds: number, png?: string): Promise<Bu
   if (png) await ff([...pick, png]);
   const { stdout } = await run(
     ffmpegBinary.path,
-    ["-hide_banner", "-loglevel", "error", ...pick, "-vf", `scale=${W}:${H},format=gray`, "-f", "rawvideo", "-"],
+    [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      ...pick,
+      "-vf",
+      `scale=${W}:${H},format=gray`,
+      "-f",
+      "rawvideo",
+      "-",
+    ],
     { encoding: "buffer", maxBuffer: 1 << 20 },
   );
   return stdout;
@@ -91,9 +102,13 @@ function topBoxes(file: string): string[] {
 
 /** Every frame's time stamp of the video stream, in its time base. */
 async function framePts(file: string): Promise<number[]> {
-  const { stdout } = await run(ffmpegBinary.path, ["-hide_banner", "-i", file, "-map", "0:v", "-c", "copy", "-f", "framemd5", "-"], {
-    maxBuffer: 64 << 20,
-  });
+  const { stdout } = await run(
+    ffmpegBinary.path,
+    ["-hide_banner", "-i", file, "-map", "0:v", "-c", "copy", "-f", "framemd5", "-"],
+    {
+      maxBuffer: 64 << 20,
+    },
+  );
   return stdout
     .split("\n")
     .filter((l) => /^\s*0,/.test(l))
@@ -122,7 +137,7 @@ async function expectComposed(file: string, size: string, lengthS: number): Prom
 
 async function composeAndSave(page: Page, saveAs: string): Promise<void> {
   const sheet = page.getByRole("dialog", { name: "字幕视频" });
-  const download = page.waitForEvent("download", { timeout: 120_000 });
+  const download = page.waitForEvent("download", { timeout: 300_000 });
   await sheet.getByRole("button", { name: "导出视频" }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.mp4$/);
@@ -139,7 +154,10 @@ async function pickFromAlbum(page: Page, button: string, file: string): Promise<
 }
 
 const pressed = (page: Page, group: string, name: string) =>
-  page.getByRole("dialog", { name: "字幕视频" }).getByRole("group", { name: group }).getByRole("button", { name });
+  page
+    .getByRole("dialog", { name: "字幕视频" })
+    .getByRole("group", { name: group })
+    .getByRole("button", { name });
 
 async function openComposer(page: Page): Promise<void> {
   await worksTab(page).click();
@@ -147,25 +165,42 @@ async function openComposer(page: Page): Promise<void> {
     await (await openActions(page, TITLE)).getByRole("button", { name: "字幕视频" }).click();
     await expect(page.getByRole("dialog", { name: "字幕视频" })).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
-  await expect(page.getByRole("dialog", { name: "字幕视频" }).getByRole("img", { name: "预览" })).toBeVisible();
+  await expect(
+    page.getByRole("dialog", { name: "字幕视频" }).getByRole("img", { name: "预览" }),
+  ).toBeVisible();
 }
 
 /** The cue times to look at, and the work's real length (its MP3's). */
-async function workTimes(page: Page, token: string, dir: string): Promise<{ at: number[]; lengthS: number }> {
-  await expect.poll(async () => (await worksOf(page, token))[0].str_url !== "", { timeout: 30_000 }).toBe(true);
+async function workTimes(
+  page: Page,
+  token: string,
+  dir: string,
+): Promise<{ at: number[]; lengthS: number }> {
+  await expect
+    .poll(async () => (await worksOf(page, token))[0].str_url !== "", { timeout: 30_000 })
+    .toBe(true);
   const [work] = await worksOf(page, token);
   const cues = readSrt(await (await page.request.get(work.str_url)).text());
   expect(cues.length).toBeGreaterThanOrEqual(3);
   fs.mkdirSync(dir, { recursive: true });
   const mp3 = `${dir}/work.mp3`;
   fs.writeFileSync(mp3, await (await page.request.get(work.file_url)).body());
-  return { at: cues.slice(0, 3).map((c) => (c.startS + c.endS) / 2), lengthS: decodedSeconds(await probe(mp3)) };
+  return {
+    at: cues.slice(0, 3).map((c) => (c.startS + c.endS) / 2),
+    lengthS: decodedSeconds(await probe(mp3)),
+  };
 }
 
 /** Three frames at three cues: the caption band differs each time; above it, `still` or not. */
-async function expectCaptionsOver(file: string, at: number[], still: boolean, shots: string): Promise<void> {
+async function expectCaptionsOver(
+  file: string,
+  at: number[],
+  still: boolean,
+  shots: string,
+): Promise<void> {
   const frames = [];
-  for (const [i, t] of at.entries()) frames.push(await screenAt(file, t, `${shots}-cue${i + 1}.png`));
+  for (const [i, t] of at.entries())
+    frames.push(await screenAt(file, t, `${shots}-cue${i + 1}.png`));
   for (let i = 1; i < frames.length; i++) {
     // The lower third carries the caption; the band above it is background only.
     expect(changed(frames[i - 1], frames[i], 0.64, 0.88)).toBeGreaterThan(40);
@@ -179,19 +214,35 @@ let picture = "";
 let clip = "";
 let broken = "";
 
-test.beforeAll(async ({}, testInfo) => {
-  const dir = testInfo.project.outputDir;
+test.beforeAll(async () => {
+  const dir = test.info().project.outputDir;
   fs.mkdirSync(dir, { recursive: true });
   picture = `${dir}/album-picture.png`;
   clip = `${dir}/album-clip.mp4`;
   broken = `${dir}/album-broken.mp4`;
   await ff(["-f", "lavfi", "-i", "testsrc2=size=960x540", "-frames:v", "1", picture]);
   await ff([
-    "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30:duration=4",
-    "-f", "lavfi", "-i", "sine=frequency=330:duration=4",
-    "-c:v", "libx264", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", clip,
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=size=1280x720:rate=30:duration=4",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=330:duration=4",
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-shortest",
+    clip,
   ]);
-  fs.writeFileSync(broken, Buffer.concat([fs.readFileSync(clip).subarray(0, 64), Buffer.alloc(4096, 7)]));
+  fs.writeFileSync(
+    broken,
+    Buffer.concat([fs.readFileSync(clip).subarray(0, 64), Buffer.alloc(4096, 7)]),
+  );
 });
 
 test("字幕视频: composed over a picture and over a looped clip, two styles, WebCodecs in the page", async ({
@@ -251,7 +302,8 @@ async function withoutWebCodecs(browser: Browser): Promise<Page> {
 test("字幕视频 without WebCodecs: ffmpeg.wasm makes a file with the same properties", async ({
   browser,
 }, testInfo) => {
-  test.setTimeout(300_000);
+  // ffmpeg.wasm lays the captions over 1,900 frames of 720×1280 at about 15 a second.
+  test.setTimeout(480_000);
   const page = await withoutWebCodecs(browser);
   const token = await signIn(page);
   await generateWork(page, TITLE, SENTENCES.join(""));

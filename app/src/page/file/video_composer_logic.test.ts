@@ -5,8 +5,8 @@ import { overlays } from "../../core/overlays";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot } from "../../root_test_kit";
-import { DEFAULT_SETTINGS } from "../../utils/video/composer_layout";
 import { FILE_IN_PROGRESS } from "../../utils/video/composed_video";
+import { DEFAULT_SETTINGS } from "../../utils/video/composer_layout";
 import {
   CLIP_CODEC,
   openVideoComposer,
@@ -16,7 +16,8 @@ import {
   VideoComposerLogic,
 } from "./video_composer_logic";
 
-const SRT = "1\n00:00:01,000 --> 00:00:02,000\n第一句\n\n2\n00:00:02,000 --> 00:00:03,000\n第二句\n";
+const SRT =
+  "1\n00:00:01,000 --> 00:00:02,000\n第一句\n\n2\n00:00:02,000 --> 00:00:03,000\n第二句\n";
 
 let fake: FakePlatform;
 let clock: FakeClock;
@@ -42,7 +43,10 @@ const work = (voices: string[] = ["晓晓"], over: Record<string, unknown> = {})
     title: "晨读",
     file_url: "https://m/1.mp3",
     str_url: "https://m/1.srt",
-    config: { second: "0:04", content: voices.map((v) => ({ vcn_name: v, content: "第一句第二句" })) },
+    config: {
+      second: "0:04",
+      content: voices.map((v) => ({ vcn_name: v, content: "第一句第二句" })),
+    },
     ...over,
   });
 
@@ -75,11 +79,46 @@ describe("VideoComposerLogic", () => {
   });
 
   it.each([
-    ["a picture that is read", "picture", { ok: true, width: 10, height: 10 }, "picture", null, false],
-    ["a picture that cannot be read", "picture", { ok: false, reason: "unreadable" }, "colour", UNREADABLE_PICTURE, false],
-    ["a clip that cannot be read", "clip", { ok: false, reason: "unreadable" }, "colour", UNREADABLE_CLIP, false],
-    ["a clip in a codec this phone cannot decode", "clip", { ok: false, reason: "codec" }, "colour", CLIP_CODEC, true],
-    ["a clip that is read", "clip", { ok: true, width: 10, height: 10, hasSound: true }, "clip", null, false],
+    [
+      "a picture that is read",
+      "picture",
+      { ok: true, width: 10, height: 10 },
+      "picture",
+      null,
+      false,
+    ],
+    [
+      "a picture that cannot be read",
+      "picture",
+      { ok: false, reason: "unreadable" },
+      "colour",
+      UNREADABLE_PICTURE,
+      false,
+    ],
+    [
+      "a clip that cannot be read",
+      "clip",
+      { ok: false, reason: "unreadable" },
+      "colour",
+      UNREADABLE_CLIP,
+      false,
+    ],
+    [
+      "a clip in a codec this phone cannot decode",
+      "clip",
+      { ok: false, reason: "codec" },
+      "colour",
+      CLIP_CODEC,
+      true,
+    ],
+    [
+      "a clip that is read",
+      "clip",
+      { ok: true, width: 10, height: 10, hasSound: true },
+      "clip",
+      null,
+      false,
+    ],
   ] as const)("%s", async (_, kind, check, background, notice, offer) => {
     fake.mediaPicker.willPick("a.bin", new Uint8Array([1]));
     fake.composer.checks.set("*", check);

@@ -5,6 +5,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import type { AppRoot } from "../../core/app_root";
 import type { TimerHandle } from "../../core/clock";
 import type { Items } from "../../model/product_list_model";
+import { parseSecond } from "../../utils/ffmpeg_util";
+import { type ComposeMedia, composeJob, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
 import {
   type Aspect,
   type BackgroundKind,
@@ -13,16 +15,14 @@ import {
   type CaptionSize,
   type ClipFit,
   type ClipSound,
-  type ComposeSettings,
   COMPOSE_FPS,
+  type ComposeSettings,
   captionSpans,
   DEFAULT_SETTINGS,
   type Resolution,
   type StyleKey,
 } from "../../utils/video/composer_layout";
-import { type ComposeMedia, composeJob, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
 import { parseSrt } from "../../utils/video/subtitle_timing";
-import { parseSecond } from "../../utils/ffmpeg_util";
 
 export const VIDEO_COMPOSER_SHEET = "videoComposerSheet";
 export const UNREADABLE_CLIP = "无法读取该视频";

@@ -24,7 +24,7 @@ function Choices<K extends string | number>({
   pick: (key: K) => void;
 }) {
   return (
-    <div className="vc-row" role="group" aria-label={label}>
+    <fieldset className="vc-row vc-group" aria-label={label}>
       <span className="vc-label">{label}</span>
       <div className="vc-choices">
         {options.map((o) => (
@@ -39,7 +39,7 @@ function Choices<K extends string | number>({
           </button>
         ))}
       </div>
-    </div>
+    </fieldset>
   );
 }
 
@@ -47,7 +47,14 @@ function Switch({ label, on, flip }: { label: string; on: boolean; flip: () => v
   return (
     <div className="vc-row">
       <span className="vc-label">{label}</span>
-      <button type="button" role="switch" aria-checked={on} aria-label={label} className="vc-switch" onClick={flip}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label}
+        className="vc-switch"
+        onClick={flip}
+      >
         <span />
       </button>
     </div>
@@ -91,7 +98,11 @@ const VideoComposerSheet = observer(function VideoComposerSheet({
           <div className="vc-notice" role="alert">
             {logic.notice}
             {logic.offerPicture && (
-              <button type="button" className="vc-choice" onClick={() => logic.chooseBackground("picture")}>
+              <button
+                type="button"
+                className="vc-choice"
+                onClick={() => logic.chooseBackground("picture")}
+              >
                 改用图片
               </button>
             )}
@@ -119,12 +130,25 @@ const VideoComposerSheet = observer(function VideoComposerSheet({
             />
           </>
         )}
-        <Choices label="字幕样式" options={CAPTION_STYLES} value={s.style} pick={(k) => logic.setStyle(k)} />
+        <Choices
+          label="字幕样式"
+          options={CAPTION_STYLES}
+          value={s.style}
+          pick={(k) => logic.setStyle(k)}
+        />
         <Choices label="字号" options={SIZES} value={s.size} pick={logic.setSize} />
         <Choices label="位置" options={POSITIONS} value={s.position} pick={logic.setPosition} />
-        <Switch label="显示标题" on={s.showTitle} flip={() => logic.set("showTitle", !s.showTitle)} />
+        <Switch
+          label="显示标题"
+          on={s.showTitle}
+          flip={() => logic.set("showTitle", !s.showTitle)}
+        />
         {logic.isDialogue && (
-          <Switch label="显示说话人" on={s.showSpeaker} flip={() => logic.set("showSpeaker", !s.showSpeaker)} />
+          <Switch
+            label="显示说话人"
+            on={s.showSpeaker}
+            flip={() => logic.set("showSpeaker", !s.showSpeaker)}
+          />
         )}
       </div>
       <button

@@ -1,12 +1,12 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
 import { showAlert, showToast } from "../../common/common_fun";
+import { appRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { overlays } from "../../core/overlays";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
 import { platform } from "../../platform/platform";
-import { appRoot } from "../../core/app_root";
 import { exportComposedVideo, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
 import { openVideoComposer } from "./video_composer_logic";
 

@@ -32,19 +32,22 @@ import type {
   InAppBrowserPort,
   KeyboardPort,
   KeyboardState,
+  MediaPickerPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformChannelsPort,
   PlatformName,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
   WeChatPort,
-  WeChatSharePayload, MediaPickerPort, PickedMedia } from "../ports";
+  WeChatSharePayload,
+} from "../ports";
 import type { PreferencesBackend } from "../web/cached_preferences";
 import { schemeOf } from "../web/web_adapters";
 import { base64ToBytes } from "./base64";
@@ -267,7 +270,9 @@ export class CapacitorMediaPicker implements MediaPickerPort {
         const options = { limit: 1, readData: false };
         ({
           files: [picked],
-        } = await (kind === "picture" ? FilePicker.pickImages(options) : FilePicker.pickVideos(options)));
+        } = await (kind === "picture"
+          ? FilePicker.pickImages(options)
+          : FilePicker.pickVideos(options)));
       } catch (e) {
         if (/cancel/i.test(String((e as Error)?.message ?? e))) return null;
         throw e;

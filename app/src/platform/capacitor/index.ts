@@ -5,9 +5,9 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
 import { CanvasPainter } from "../web/canvas_painter";
-import { WebCodecsComposer } from "../web/webcodecs_composer";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
+import { WebCodecsComposer } from "../web/webcodecs_composer";
 import {
   CapacitorApp,
   CapacitorAppleSignIn,
@@ -15,9 +15,9 @@ import {
   CapacitorClipboard,
   CapacitorDevice,
   CapacitorFilePicker,
-  CapacitorMediaPicker,
   CapacitorInAppBrowser,
   CapacitorKeyboard,
+  CapacitorMediaPicker,
   CapacitorPackageInfo,
   CapacitorPermissions,
   CapacitorPhotoAlbum,

@@ -5,23 +5,29 @@ import type {
   AppleSignInPort,
   AppPort,
   ClipboardPort,
+  ComposeJob,
   DevicePort,
   FFmpegRunnerPort,
   FilePickerPort,
   KeyboardPort,
   KeyboardState,
+  MediaCheck,
+  MediaPickerPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformName,
   SharePort,
   UrlLauncherPort,
+  VideoComposerPort,
   WeChatAuthResponse,
   WeChatPort,
-  WeChatSharePayload, ComposeJob, MediaCheck, MediaPickerPort, PickedMedia, VideoComposerPort } from "../ports";
+  WeChatSharePayload,
+} from "../ports";
 import { CachedPreferences, type PreferencesBackend } from "../web/cached_preferences";
 import { ChannelDispatcher } from "../web/channel_dispatcher";
 import { MemoryNodeStore, normalizePath, VirtualFiles } from "../web/virtual_files";
@@ -475,7 +481,10 @@ export class FakeComposer implements VideoComposerPort {
   }
   async inspect(_kind: "picture" | "clip", media: Blob): Promise<MediaCheck> {
     const name = (media as Blob & { name?: string }).name ?? "";
-    return this.checks.get(name) ?? this.checks.get("*") ?? { ok: true, width: 640, height: 360, durationMs: 2000 };
+    return (
+      this.checks.get(name) ??
+      this.checks.get("*") ?? { ok: true, width: 640, height: 360, durationMs: 2000 }
+    );
   }
   async preview(job: ComposeJob, frame: number): Promise<Blob> {
     this.previews.push({ job, frame });

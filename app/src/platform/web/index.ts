@@ -6,15 +6,14 @@ import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
 import { CanvasPainter } from "./canvas_painter";
 import { ChannelDispatcher } from "./channel_dispatcher";
 import { WasmFFmpegRunner } from "./ffmpeg_wasm";
-import { WebCodecsComposer } from "./webcodecs_composer";
 import {
   SHARE_LINK_COPIED,
   WebApp,
   WebClipboard,
   WebDevice,
   WebFilePicker,
-  WebMediaPicker,
   WebKeyboard,
+  WebMediaPicker,
   WebPackageInfo,
   WebPermissions,
   WebPhotoAlbum,
@@ -24,6 +23,7 @@ import {
 import { WebAudioPlayerPort } from "./web_audio_player";
 import { createWebFiles } from "./web_files";
 import { WebWeChat, type WebWeChatOptions } from "./web_wechat";
+import { WebCodecsComposer } from "./webcodecs_composer";
 
 declare global {
   interface Window {

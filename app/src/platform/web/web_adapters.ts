@@ -8,15 +8,18 @@ import type {
   FilesPort,
   KeyboardPort,
   KeyboardState,
+  MediaPickerPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformName,
   SharePort,
-  UrlLauncherPort, MediaPickerPort, PickedMedia } from "../ports";
+  UrlLauncherPort,
+} from "../ports";
 import { mimeTypeOf, nameOf } from "./virtual_files";
 
 /** A browser asks for no storage or photo permission. */

@@ -11,8 +11,8 @@ import type {
   MediaCheck,
   VideoComposerPort,
 } from "../ports";
-import { drawCaption } from "./caption_canvas";
 import { context, makeCanvas } from "./canvas_painter";
+import { drawCaption } from "./caption_canvas";
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
 type Ctx = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -22,7 +22,14 @@ const mediabunny = () => import("mediabunny");
 const abortError = () => Object.assign(new Error("export stopped"), { name: "AbortError" });
 
 /** Draws `source` to fill `width` × `height`, cropped around its centre. */
-function drawCover(ctx: Ctx, source: CanvasImageSource, sw: number, sh: number, width: number, height: number) {
+function drawCover(
+  ctx: Ctx,
+  source: CanvasImageSource,
+  sw: number,
+  sh: number,
+  width: number,
+  height: number,
+) {
   const scale = Math.max(width / sw, height / sh);
   const w = sw * scale;
   const h = sh * scale;
@@ -41,7 +48,11 @@ export class PiecedFile {
     const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
     const stop = position + data.length;
     if (position >= this.end) {
-      if (position > this.end) this.pieces.push({ start: this.end, blob: new Blob([new Uint8Array(position - this.end)]) });
+      if (position > this.end)
+        this.pieces.push({
+          start: this.end,
+          blob: new Blob([new Uint8Array(position - this.end)]),
+        });
       this.pieces.push({ start: position, blob });
       this.end = stop;
       return;
@@ -53,7 +64,8 @@ export class PiecedFile {
         next.push(p);
         continue;
       }
-      if (p.start < position) next.push({ start: p.start, blob: p.blob.slice(0, position - p.start) });
+      if (p.start < position)
+        next.push({ start: p.start, blob: p.blob.slice(0, position - p.start) });
       if (p.start <= position) next.push({ start: position, blob });
       if (pEnd > stop) next.push({ start: stop, blob: p.blob.slice(stop - p.start) });
     }
@@ -332,7 +344,10 @@ export class WebCodecsComposer implements VideoComposerPort {
             still = i420.frame(ctx, 0, usStep);
           }
           // A repeated frame shares the still's pixels; only its time is new.
-          sample = new mb.VideoSample(new VideoFrame(still, { timestamp: us, duration: usStep }), timing);
+          sample = new mb.VideoSample(
+            new VideoFrame(still, { timestamp: us, duration: usStep }),
+            timing,
+          );
         } else {
           await background.draw(ctx, f);
           ctx.drawImage(layer, 0, 0);
@@ -379,7 +394,7 @@ async function openSound(
   const track = await input.getPrimaryAudioTrack();
   if (!track) throw new Error("the sound has no audio track");
   // AAC: 1024 samples a packet; a third more for safety.
-  const maxPackets = Math.ceil(((lengthS + 2) * track.sampleRate) / 1024 * 1.34) + 16;
+  const maxPackets = Math.ceil((((lengthS + 2) * track.sampleRate) / 1024) * 1.34) + 16;
   if ("m4a" in sound) {
     const source = new mb.EncodedAudioPacketSource("aac");
     const config = await track.getDecoderConfig();
@@ -435,6 +450,10 @@ async function openSound(
 async function jpegOf(canvas: Canvas): Promise<Blob> {
   if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("canvas made no JPEG"))), "image/jpeg", 0.85),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error("canvas made no JPEG"))),
+      "image/jpeg",
+      0.85,
+    ),
   );
 }

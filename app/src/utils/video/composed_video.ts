@@ -6,7 +6,12 @@ import { mp4, temp } from "../../config/config";
 import { log } from "../../core/log";
 import type { Items } from "../../model/product_list_model";
 import { platform } from "../../platform/platform";
-import type { CaptionDrawing, ComposeBackground, ComposeJob, PickedMedia } from "../../platform/ports";
+import type {
+  CaptionDrawing,
+  ComposeBackground,
+  ComposeJob,
+  PickedMedia,
+} from "../../platform/ports";
 import {
   downloadBytes,
   EXPORT_CANCELLED,
@@ -37,6 +42,7 @@ import { parseSrt } from "./subtitle_timing";
 import {
   BG_CLIP,
   BG_PICTURE,
+  type ComposeArgs,
   composeSoundArgs,
   composeVideoArgs,
   SLIDE_LIST,
@@ -153,6 +159,20 @@ function backgroundOf(
   };
 }
 
+/** FFmpeg's arguments for `job`: the same size, rate and bit rate as the web view's encoder. */
+export function composeArgsOf(job: ComposeJob): ComposeArgs {
+  const bg = job.background;
+  return {
+    background: bg.kind === "clip" ? "clip" : "still",
+    loop: bg.kind !== "clip" || bg.fit === "loop",
+    width: job.width,
+    height: job.height,
+    fps: job.fps,
+    bitrate: job.videoBitrate,
+    seconds: job.frames / job.fps,
+  };
+}
+
 /** The file's likely size: both bit rates over the length, a clip at its full rate. */
 export function estimatedBytes(job: ComposeJob): number {
   const seconds = job.frames / job.fps;
@@ -214,7 +234,12 @@ export async function exportComposedVideo(
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
   const task = new ExportTask();
-  task.startSteps([STEPS.download, { weight: STEPS.load, optional: true }, STEPS.sound, STEPS.video]);
+  task.startSteps([
+    STEPS.download,
+    { weight: STEPS.load, optional: true },
+    STEPS.sound,
+    STEPS.video,
+  ]);
   try {
     const [audio, srt] = await Promise.all([
       step(FAILED.audio, () => downloadBytes(audioUrl, task.signal)),
@@ -259,7 +284,8 @@ export async function exportComposedVideo(
 
     let video: Uint8Array;
     if (composer && webCodecs) {
-      const sound = !mixClip && (await composer.canEncodeAac()) ? { mp3: audio } : { m4a: await makeAac() };
+      const sound =
+        !mixClip && (await composer.canEncodeAac()) ? { mp3: audio } : { m4a: await makeAac() };
       task.progress.report(2, 1);
       const blob = await step(FAILED.encode, () =>
         composer.encode(job, sound, { onFrames, signal: task.signal }),
@@ -268,15 +294,7 @@ export async function exportComposedVideo(
     } else {
       const m4a = await makeAac();
       const inputs = await step(FAILED.pictures, () => fallbackInputs(job, media, clipBytes));
-      const args = composeVideoArgs({
-        background: job.background.kind === "clip" ? "clip" : "still",
-        loop: settings.clipFit === "loop",
-        width: job.width,
-        height: job.height,
-        fps: job.fps,
-        bitrate: job.videoBitrate,
-        seconds: job.frames / job.fps,
-      });
+      const args = composeVideoArgs(composeArgsOf(job));
       log.debug("ffmpeg", args);
       video = await step(FAILED.encode, () =>
         p.ffmpeg.run(args, {
@@ -314,7 +332,7 @@ export async function exportComposedVideo(
 }
 
 /** FFmpeg's inputs for the composed video: background, caption pictures and their timing. */
-async function fallbackInputs(
+export async function fallbackInputs(
   job: ComposeJob,
   media: ComposeMedia,
   clipBytes: Uint8Array | undefined,
@@ -335,7 +353,8 @@ async function fallbackInputs(
     });
   // Picture 0 is the idle one (no caption), picture i + 1 caption drawing i.
   const all = [job.idle, ...job.drawings];
-  for (const [i, drawing] of all.entries()) inputs[slideName(i)] = await painter.paintCaption(drawing);
+  for (const [i, drawing] of all.entries())
+    inputs[slideName(i)] = await painter.paintCaption(drawing);
   const ms = (frame: number) => (frame * 1000) / job.fps;
   const slides: { startMs: number; endMs: number; lines: string[] }[] = [];
   const pictures: number[] = [];

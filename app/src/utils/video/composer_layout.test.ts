@@ -17,31 +17,59 @@ const cue = (startMs: number, endMs: number, text: string): Cue => ({ startMs, e
 
 describe("captionSpans: one caption at a time on the 30 fps clock", () => {
   it.each<[string, Cue[], number, CaptionSpan[]]>([
-    ["cues on frames", [cue(0, 1000, "一"), cue(1000, 2000, "二")], 3000, [
-      { startFrame: 0, endFrame: 30, text: "一" },
-      { startFrame: 30, endFrame: 60, text: "二" },
-    ]],
-    ["times between frames round to the nearest", [cue(317, 1284, "一")], 2000, [
-      { startFrame: 10, endFrame: 39, text: "一" },
-    ]],
-    ["an overlap: the later cue replaces the earlier", [cue(0, 2000, "一"), cue(1000, 3000, "二")], 3000, [
-      { startFrame: 0, endFrame: 30, text: "一" },
-      { startFrame: 30, endFrame: 90, text: "二" },
-    ]],
-    ["empty cues, cues past the end and cues of no frame are left out; a long one stops at the end", [
-      cue(0, 500, "  "), cue(600, 610, "短"), cue(900, 5000, "长"), cue(6000, 7000, "后"),
-    ], 2000, [{ startFrame: 27, endFrame: 60, text: "长" }]],
-    ["out of order in the file", [cue(1000, 2000, "二"), cue(0, 1000, "一")], 2000, [
-      { startFrame: 0, endFrame: 30, text: "一" },
-      { startFrame: 30, endFrame: 60, text: "二" },
-    ]],
+    [
+      "cues on frames",
+      [cue(0, 1000, "一"), cue(1000, 2000, "二")],
+      3000,
+      [
+        { startFrame: 0, endFrame: 30, text: "一" },
+        { startFrame: 30, endFrame: 60, text: "二" },
+      ],
+    ],
+    [
+      "times between frames round to the nearest",
+      [cue(317, 1284, "一")],
+      2000,
+      [{ startFrame: 10, endFrame: 39, text: "一" }],
+    ],
+    [
+      "an overlap: the later cue replaces the earlier",
+      [cue(0, 2000, "一"), cue(1000, 3000, "二")],
+      3000,
+      [
+        { startFrame: 0, endFrame: 30, text: "一" },
+        { startFrame: 30, endFrame: 90, text: "二" },
+      ],
+    ],
+    [
+      "empty cues, cues past the end and cues of no frame are left out; a long one stops at the end",
+      [cue(0, 500, "  "), cue(600, 610, "短"), cue(900, 5000, "长"), cue(6000, 7000, "后")],
+      2000,
+      [{ startFrame: 27, endFrame: 60, text: "长" }],
+    ],
+    [
+      "out of order in the file",
+      [cue(1000, 2000, "二"), cue(0, 1000, "一")],
+      2000,
+      [
+        { startFrame: 0, endFrame: 30, text: "一" },
+        { startFrame: 30, endFrame: 60, text: "二" },
+      ],
+    ],
   ])("%s", (_, cues, lengthMs, spans) => {
     expect(captionSpans(cues, lengthMs)).toEqual(spans);
   });
 
   it("answers the caption of a frame, none in a gap", () => {
     const spans = captionSpans([cue(0, 1000, "一"), cue(2000, 3000, "二")], 3000);
-    expect([0, 29, 30, 59, 60, 89].map((f) => captionAt(spans, f))).toEqual(["一", "一", null, null, "二", "二"]);
+    expect([0, 29, 30, 59, 60, 89].map((f) => captionAt(spans, f))).toEqual([
+      "一",
+      "一",
+      null,
+      null,
+      "二",
+      "二",
+    ]);
   });
 });
 
@@ -65,7 +93,8 @@ describe("caption layout", () => {
     const long = captionLines("一".repeat(200), 600, 48, measure);
     expect(long.lines).toHaveLength(2);
     expect(long.lines[1].endsWith("…")).toBe(true);
-    for (const line of long.lines) expect(measure(line, `bold ${long.px}px x`)).toBeLessThanOrEqual(600);
+    for (const line of long.lines)
+      expect(measure(line, `bold ${long.px}px x`)).toBeLessThanOrEqual(600);
   });
 
   it.each([
@@ -92,9 +121,19 @@ describe("caption layout", () => {
   it("the title: in the green band over plain colours, outlined over a picture, absent when off", () => {
     const plain = captionDrawing(DEFAULT_SETTINGS, "咖啡馆的早晨", null, measure);
     expect(plain.texts.map((t) => [t.text, !!t.stroke])).toEqual([["咖啡馆的早晨", false]]);
-    const over = captionDrawing({ ...DEFAULT_SETTINGS, background: "picture" }, "咖啡馆的早晨", null, measure);
+    const over = captionDrawing(
+      { ...DEFAULT_SETTINGS, background: "picture" },
+      "咖啡馆的早晨",
+      null,
+      measure,
+    );
     expect(over.texts.map((t) => !!t.stroke)).toEqual([true]);
-    const off = captionDrawing({ ...DEFAULT_SETTINGS, showTitle: false }, "咖啡馆的早晨", "一", measure);
+    const off = captionDrawing(
+      { ...DEFAULT_SETTINGS, showTitle: false },
+      "咖啡馆的早晨",
+      "一",
+      measure,
+    );
     expect(off.texts.map((t) => t.text)).toEqual(["一"]);
   });
 });
@@ -102,11 +141,17 @@ describe("caption layout", () => {
 describe("speakersOf", () => {
   it("finds each cue's voice record in speaking order; an unknown line has none", () => {
     const voices = [
-      { text: "你好，<break time=\"500ms\"/>今天天气不错。", name: "晓晓" },
+      { text: '你好，<break time="500ms"/>今天天气不错。', name: "晓晓" },
       { text: "是啊，我们去公园吧！", name: "云扬" },
       { text: "你好，好的。", name: "晓晓" },
     ];
-    const cues = [cue(0, 1, "你好，"), cue(1, 2, "今天天气不错。"), cue(2, 3, "是啊"), cue(3, 4, "你好"), cue(4, 5, "谁也没说")];
+    const cues = [
+      cue(0, 1, "你好，"),
+      cue(1, 2, "今天天气不错。"),
+      cue(2, 3, "是啊"),
+      cue(3, 4, "你好"),
+      cue(4, 5, "谁也没说"),
+    ];
     expect(speakersOf(cues, voices)).toEqual(["晓晓", "晓晓", "云扬", "晓晓", ""]);
   });
 });

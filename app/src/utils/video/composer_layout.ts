@@ -34,10 +34,38 @@ export const CAPTION_STYLES: readonly {
   scale: number;
   position: CaptionPosition;
 }[] = [
-  { key: "outline", label: "白字黑边", fill: "#FFFFFF", outline: "#111111", scale: 1, position: "lower" },
-  { key: "yellow", label: "黄字黑边", fill: "#FFD83A", outline: "#111111", scale: 1, position: "lower" },
-  { key: "box", label: "白字黑底", fill: "#FFFFFF", box: "rgba(0,0,0,0.6)", scale: 1, position: "lower" },
-  { key: "large", label: "大字居中", fill: "#FFFFFF", outline: "#111111", scale: 1.5, position: "middle" },
+  {
+    key: "outline",
+    label: "白字黑边",
+    fill: "#FFFFFF",
+    outline: "#111111",
+    scale: 1,
+    position: "lower",
+  },
+  {
+    key: "yellow",
+    label: "黄字黑边",
+    fill: "#FFD83A",
+    outline: "#111111",
+    scale: 1,
+    position: "lower",
+  },
+  {
+    key: "box",
+    label: "白字黑底",
+    fill: "#FFFFFF",
+    box: "rgba(0,0,0,0.6)",
+    scale: 1,
+    position: "lower",
+  },
+  {
+    key: "large",
+    label: "大字居中",
+    fill: "#FFFFFF",
+    outline: "#111111",
+    scale: 1.5,
+    position: "middle",
+  },
 ];
 
 export const SIZES: readonly { key: CaptionSize; label: string; scale: number }[] = [
@@ -79,7 +107,10 @@ export const DEFAULT_SETTINGS: ComposeSettings = {
   clipFit: "loop",
 };
 
-export function frameSize(aspect: Aspect, resolution: Resolution): { width: number; height: number } {
+export function frameSize(
+  aspect: Aspect,
+  resolution: Resolution,
+): { width: number; height: number } {
   const long = resolution === 720 ? 1280 : 1920;
   if (aspect === "9:16") return { width: resolution, height: long };
   if (aspect === "16:9") return { width: long, height: resolution };
@@ -104,7 +135,8 @@ const ELLIPSIS = "…";
 
 function ellipsize(line: string, maxWidth: number, font: string, measure: Measure): string {
   let cut = [...line];
-  while (cut.length > 0 && measure(cut.join("") + ELLIPSIS, font) > maxWidth) cut = cut.slice(0, -1);
+  while (cut.length > 0 && measure(cut.join("") + ELLIPSIS, font) > maxWidth)
+    cut = cut.slice(0, -1);
   return cut.join("") + ELLIPSIS;
 }
 
@@ -166,7 +198,13 @@ export function captionDrawing(
     const y = centre + (i - (lines.length - 1) / 2) * step;
     if (style.box) {
       const w = measure(line, font) + px * 0.8;
-      drawing.boxes.push({ x: width / 2 - w / 2, y: y - step / 2, width: w, height: step, colour: style.box });
+      drawing.boxes.push({
+        x: width / 2 - w / 2,
+        y: y - step / 2,
+        width: w,
+        height: step,
+        colour: style.box,
+      });
     }
     drawing.texts.push(outlined({ text: line, x: width / 2, y, font, fill: style.fill }, px));
   });
