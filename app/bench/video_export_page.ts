@@ -131,7 +131,7 @@ async function compose(c: ComposeCase): Promise<ComposeTimes> {
     const t2 = performance.now();
     const inputs = c.keepInputs
       ? Object.fromEntries(
-          Object.entries(await fallbackInputs(job, media, undefined)).map(([k, v]) => [
+          Object.entries(await fallbackInputs(job, media, undefined, painter)).map(([k, v]) => [
             k,
             toBase64(v),
           ]),

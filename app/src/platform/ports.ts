@@ -33,6 +33,9 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** A URL the audio player / <audio> element can load for a local file. */
   playableUrl(path: string): Promise<string>;
+  /** A large file written and read as a blob, never whole in memory (where the port can). */
+  writeBlob?(path: string, blob: Blob): Promise<void>;
+  readBlob?(path: string): Promise<Blob>;
   /** Bytes the app may still store, where the system tells (null: unknown). */
   freeBytes?(): Promise<number | null>;
 }

@@ -40,10 +40,11 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
   async createAlbum(_name: string): Promise<void> {}
 
   async saveVideo(path: string): Promise<boolean> {
-    const bytes = await this.files.readBytes(path);
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-    );
+    // A blob-backed file goes to the download as it is, not through a copy in memory.
+    const body = this.files.readBlob
+      ? await this.files.readBlob(path)
+      : new Blob([(await this.files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+    const url = URL.createObjectURL(new Blob([body], { type: mimeTypeOf(path) }));
     const link = document.createElement("a");
     link.href = url;
     link.download = nameOf(path);

@@ -101,7 +101,8 @@ async function framesAt(video: Uint8Array, seconds: number[]): Promise<Uint8Arra
 const differ = (a: Uint8Array, b: Uint8Array, from = 0, to = 32) =>
   a.slice(from * 32, to * 32).some((v, i) => Math.abs(v - b[from * 32 + i]) > 24);
 
-describe("exportComposedVideo with the FFmpeg binary", () => {
+// Real FFmpeg runs: a loaded machine takes its time.
+describe("exportComposedVideo with the FFmpeg binary", { timeout: 60_000 }, () => {
   it("reads the MP3's own length", async () => {
     expect(Math.abs(((await mp3LengthMs(tone)) ?? 0) - 4000)).toBeLessThan(60);
     expect(await mp3LengthMs(new Uint8Array([1, 2, 3]))).toBeUndefined();

@@ -11,6 +11,7 @@ import type {
   ComposeBackground,
   ComposeJob,
   PickedMedia,
+  PicturePainterPort,
 } from "../../platform/ports";
 import {
   downloadBytes,
@@ -282,7 +283,7 @@ export async function exportComposedVideo(
       );
     const onFrames = (done: number) => task.progress.report(3, done / job.frames);
 
-    let video: Uint8Array;
+    let video: Uint8Array | Blob;
     if (composer && webCodecs) {
       const sound =
         !mixClip && (await composer.canEncodeAac()) ? { mp3: audio } : { m4a: await makeAac() };
@@ -290,10 +291,12 @@ export async function exportComposedVideo(
       const blob = await step(FAILED.encode, () =>
         composer.encode(job, sound, { onFrames, signal: task.signal }),
       );
-      video = new Uint8Array(await blob.arrayBuffer());
+      video = blob;
     } else {
       const m4a = await makeAac();
-      const inputs = await step(FAILED.pictures, () => fallbackInputs(job, media, clipBytes));
+      const inputs = await step(FAILED.pictures, () =>
+        fallbackInputs(job, media, clipBytes, p.painter),
+      );
       const args = composeVideoArgs(composeArgsOf(job));
       log.debug("ffmpeg", args);
       video = await step(FAILED.encode, () =>
@@ -307,7 +310,9 @@ export async function exportComposedVideo(
       );
     }
     await ensureDir(parentOf(videoPath));
-    await p.files.writeBytes(videoPath, video);
+    if (video instanceof Uint8Array) await p.files.writeBytes(videoPath, video);
+    else if (p.files.writeBlob) await p.files.writeBlob(videoPath, video);
+    else await p.files.writeBytes(videoPath, new Uint8Array(await video.arrayBuffer()));
     await task.finish();
     hideHud();
     if (options.canReadStorage && !(await options.canReadStorage())) {
@@ -336,8 +341,8 @@ export async function fallbackInputs(
   job: ComposeJob,
   media: ComposeMedia,
   clipBytes: Uint8Array | undefined,
+  painter: PicturePainterPort,
 ): Promise<Record<string, Uint8Array>> {
-  const painter = platform().painter;
   const inputs: Record<string, Uint8Array> = {};
   const bg = job.background;
   if (bg.kind === "clip" && clipBytes) inputs[BG_CLIP] = clipBytes;
