@@ -147,7 +147,7 @@ export class VirtualFiles implements FilesPort {
   async readBlob(path: string): Promise<Blob> {
     const file = normalizePath(path);
     const node = await this.node(file);
-    if (!node || node.kind !== "file") throw new FileSystemError("ENOENT", file);
+    if (node?.kind !== "file") throw new FileSystemError("ENOENT", file);
     const body = await this.store.getBody(file);
     if (body === undefined) throw new FileSystemError("ENOENT", file);
     return body instanceof Blob ? body : new Blob([body as Uint8Array<ArrayBuffer>]);

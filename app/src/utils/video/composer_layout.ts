@@ -2,7 +2,7 @@
 // where a caption's (at most two) lines go, and which caption is on screen at each frame. Pure:
 // the painter that draws also measures, so wrapping matches the web view's font.
 import type { CaptionDrawing, CaptionText } from "../../platform/ports";
-import { type Measure, VIDEO_COLOURS, videoFont, wrapText } from "./picture_layout";
+import { ellipsize, type Measure, VIDEO_COLOURS, videoFont, wrapText } from "./picture_layout";
 import type { Cue } from "./subtitle_timing";
 
 /** The composed video's frame clock. */
@@ -131,14 +131,6 @@ export function plainBand(height: number, showTitle: boolean): number {
 
 const LINE_HEIGHT = 1.3;
 const MAX_LINES = 2;
-const ELLIPSIS = "…";
-
-function ellipsize(line: string, maxWidth: number, font: string, measure: Measure): string {
-  let cut = [...line];
-  while (cut.length > 0 && measure(cut.join("") + ELLIPSIS, font) > maxWidth)
-    cut = cut.slice(0, -1);
-  return cut.join("") + ELLIPSIS;
-}
 
 /** A caption's text in at most two lines: smaller down to 70 % first, then the rest cut. */
 export function captionLines(

@@ -7,9 +7,6 @@ export const WORK_AUDIO = "temp/audio.mp3";
 export const WORK_VIDEO = "mp4/video.mp4";
 export const SLIDE_LIST = "slides/list.txt";
 export const WORK_SOUND = "temp/audio.m4a";
-/** The video's frame clock: 25 frames a second, slide changes fall on its ticks. */
-export const FRAME_RATE = 25;
-export const TICK_MS = 1000 / FRAME_RATE;
 
 export const slideName = (i: number) => `slides/s${i}.png`;
 
@@ -61,51 +58,6 @@ export function slideList(slides: readonly Slide[], pictures: readonly number[])
   );
   if (slides.length > 0) rows.push(file(slides.length - 1));
   return `ffconcat version 1.0\n${rows.join("")}`;
-}
-
-/** The work's sound as AAC, made while the pictures are being drawn. */
-export function subtitleSoundArgs(): string[] {
-  return ["-i", WORK_AUDIO, "-vn", "-c:a", "aac", WORK_SOUND];
-}
-
-/**
- * Pictures with durations over the AAC sound: one H.264 frame per picture, each at its tick
- * of the 25 fps clock (frames are not repeated in between), yuv420p, the sound copied, the
- * index at the front so a phone can play it while it loads.
- */
-export function subtitleVideoArgs(): string[] {
-  return [
-    "-f",
-    "concat",
-    "-i",
-    SLIDE_LIST,
-    "-i",
-    WORK_SOUND,
-    "-map",
-    "0:v",
-    "-map",
-    "1:a",
-    "-pix_fmt",
-    "yuv420p",
-    // Flat pictures of text: the quickest conversion looks the same, and it runs per picture.
-    "-sws_flags",
-    "fast_bilinear",
-    "-vsync",
-    "vfr",
-    "-r",
-    String(FRAME_RATE),
-    "-c:v",
-    "libx264",
-    "-preset",
-    "ultrafast",
-    "-tune",
-    "stillimage",
-    "-c:a",
-    "copy",
-    "-movflags",
-    "+faststart",
-    WORK_VIDEO,
-  ];
 }
 
 export const BG_PICTURE = "temp/background.png";
