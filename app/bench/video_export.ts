@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import type { Browser, Page } from "@playwright/test";
 import { installedFFmpegPath, NodeFFmpegRunner } from "../src/platform/node/ffmpeg_node";
 import {
+  BG_CLIP,
   blackPictureArgs,
   blackVideoArgs,
   composeSoundArgs,
@@ -143,10 +144,12 @@ async function binaryCompose(
   audio: Uint8Array,
   t: ComposeTimes,
   bg: "still" | "clip",
+  clip: Uint8Array,
 ): Promise<number> {
-  const inputs = Object.fromEntries(
+  const inputs: Record<string, Uint8Array> = Object.fromEntries(
     Object.entries(t.inputs ?? {}).map(([k, v]) => [k, new Uint8Array(Buffer.from(v, "base64"))]),
   );
+  if (bg === "clip") inputs[BG_CLIP] = clip;
   return timed(async () => {
     const sound = await runner.run(composeSoundArgs(false), {
       inputs: { [WORK_AUDIO]: audio },
@@ -225,6 +228,7 @@ export async function benchVideoExport(): Promise<void> {
     });
     const loadMs = await page.evaluate(() => window.videoBench!.load());
     const audio3 = new Uint8Array(await readFile(join(dir, `work${SECONDS}.mp3`)));
+    const clipBytes = new Uint8Array(await readFile(join(dir, "clip.mp4")));
     const binaries = [["@ffmpeg-installer binary", installedFFmpegPath()]];
     if (existsSync("/usr/bin/ffmpeg")) binaries.push(["Debian /usr/bin/ffmpeg", "/usr/bin/ffmpeg"]);
 
@@ -280,7 +284,7 @@ export async function benchVideoExport(): Promise<void> {
           ` (sound ${s(t.soundMs)}, video ${s(t.videoMs)}, ${(t.frames / (t.videoMs / 1000)).toFixed(0)} frames/s, ${mb(t.bytes)})`,
       );
       for (const [name, binary] of binaries) {
-        const native = await binaryCompose(new NodeFFmpegRunner(binary), audio3, t, bg);
+        const native = await binaryCompose(new NodeFFmpegRunner(binary), audio3, t, bg, clipBytes);
         const goal = bg === "still" ? 1 : 2;
         console.log(
           `    ${name} (libx264, same size, rate and bit rate) ${s(native)}  ratio ${(t.totalMs / native).toFixed(2)}x  (goal <= ${goal}x)`,
