@@ -176,23 +176,35 @@ class I420Writer {
     const cw = width >> 1;
     const uAt = width * height;
     const vAt = uAt + cw * (height >> 1);
-    for (let y = 0; y < height; y++) {
-      let i = y * width * 4;
-      let o = y * width;
-      for (let x = 0; x < width; x++, i += 4, o++) {
-        planes[o] = (16 + ((11966 * rgba[i] + 40254 * rgba[i + 1] + 4064 * rgba[i + 2]) >> 16)) | 0;
-      }
-    }
+    const row = width * 4;
+    // One pass over 2 × 2 blocks: four luma samples and one chroma pair from their mean.
     for (let y = 0; y < height; y += 2) {
-      for (let x = 0; x < width; x += 2) {
-        const a = (y * width + x) * 4;
-        const b = a + width * 4;
-        const r = (rgba[a] + rgba[a + 4] + rgba[b] + rgba[b + 4]) >> 2;
-        const g = (rgba[a + 1] + rgba[a + 5] + rgba[b + 1] + rgba[b + 5]) >> 2;
-        const bl = (rgba[a + 2] + rgba[a + 6] + rgba[b + 2] + rgba[b + 6]) >> 2;
-        const c = (y >> 1) * cw + (x >> 1);
-        planes[uAt + c] = 128 + ((-6591 * r - 22189 * g + 28780 * bl) >> 16);
-        planes[vAt + c] = 128 + ((28780 * r - 26142 * g - 2638 * bl) >> 16);
+      let a = y * row;
+      let o = y * width;
+      let c = (y >> 1) * cw;
+      for (let x = 0; x < width; x += 2, a += 8, o += 2, c++) {
+        const b = a + row;
+        const r0 = rgba[a],
+          g0 = rgba[a + 1],
+          b0 = rgba[a + 2];
+        const r1 = rgba[a + 4],
+          g1 = rgba[a + 5],
+          b1 = rgba[a + 6];
+        const r2 = rgba[b],
+          g2 = rgba[b + 1],
+          b2 = rgba[b + 2];
+        const r3 = rgba[b + 4],
+          g3 = rgba[b + 5],
+          b3 = rgba[b + 6];
+        planes[o] = 16 + ((11966 * r0 + 40254 * g0 + 4064 * b0) >> 16);
+        planes[o + 1] = 16 + ((11966 * r1 + 40254 * g1 + 4064 * b1) >> 16);
+        planes[o + width] = 16 + ((11966 * r2 + 40254 * g2 + 4064 * b2) >> 16);
+        planes[o + width + 1] = 16 + ((11966 * r3 + 40254 * g3 + 4064 * b3) >> 16);
+        const r = r0 + r1 + r2 + r3;
+        const g = g0 + g1 + g2 + g3;
+        const bl = b0 + b1 + b2 + b3;
+        planes[uAt + c] = 128 + ((-6591 * r - 22189 * g + 28780 * bl) >> 18);
+        planes[vAt + c] = 128 + ((28780 * r - 26142 * g - 2638 * bl) >> 18);
       }
     }
     return new VideoFrame(planes, {
