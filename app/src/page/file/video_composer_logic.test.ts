@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { AppRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 import { FakeClock } from "../../core/clock";
-import { overlays } from "../../core/overlays";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot } from "../../root_test_kit";
@@ -146,16 +145,16 @@ describe("VideoComposerLogic", () => {
 
   it("the sheet answers the choice, or nothing when closed; a work without subtitle cannot be chosen", async () => {
     const chosen = openVideoComposer(app, work());
-    const entry = overlays.find<{ logic: VideoComposerLogic }>(VIDEO_COMPOSER_SHEET);
+    const entry = app.overlays.find<{ logic: VideoComposerLogic }>(VIDEO_COMPOSER_SHEET);
     entry?.data.logic.setStyle("yellow");
-    overlays.close(entry?.id ?? 0, entry?.data.logic.choice());
+    app.overlays.close(entry?.id ?? 0, entry?.data.logic.choice());
     expect((await chosen)?.settings.style).toBe("yellow");
 
     const closed = openVideoComposer(app, work());
-    overlays.close(overlays.find(VIDEO_COMPOSER_SHEET)?.id ?? 0);
+    app.overlays.close(app.overlays.find(VIDEO_COMPOSER_SHEET)?.id ?? 0);
     expect(await closed).toBeUndefined();
 
     expect(new VideoComposerLogic(app, work(["晓晓"], { str_url: "" })).choice()).toBeUndefined();
-    expect(overlays.toasts.map((t) => t.text)).toEqual([FILE_IN_PROGRESS]);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual([FILE_IN_PROGRESS]);
   });
 });

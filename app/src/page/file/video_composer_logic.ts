@@ -2,7 +2,7 @@
 // style, size and position, title and speakers; a preview of one frame follows every change; a
 // picture or clip is read before it is taken, so one that cannot be decoded is refused here.
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { AppRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 import type { TimerHandle } from "../../core/clock";
 import type { Items } from "../../model/product_list_model";
 import { parseSecond } from "../../utils/ffmpeg_util";

@@ -1,12 +1,12 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
-import { showAlert, showToast } from "../../common/common_fun";
-import { appRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
+import { hideHud, showAlert, showHud, showToast } from "../../common/common_fun";
+import { temp } from "../../config/config";
 import { log } from "../../core/log";
-import { overlays } from "../../core/overlays";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
-import { platform } from "../../platform/platform";
+import { ensureDir, fileNameOf, parentOf } from "../../utils/ffmpeg_util";
 import { exportComposedVideo, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
 import { openVideoComposer } from "./video_composer_logic";
 
@@ -20,26 +20,76 @@ export const SUBTITLE_COPIED = "字幕下载链接已复制到剪切板\n-\n请�
 export const VIDEO_SAVED = "视频已保存至相册\n-\nSorvane文字转语音中";
 
 /** Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "". */
-export async function copyLink(url: string | undefined, emptyToast: string): Promise<string> {
+export async function copyLink(
+  app: AppRoot,
+  url: string | undefined,
+  emptyToast: string,
+): Promise<string> {
   if (!url) {
-    showToast(emptyToast);
+    showToast(app, emptyToast);
     return "";
   }
-  await platform().clipboard.write(url);
+  await app.platform.clipboard.write(url);
   return url;
 }
 
+export const SAVED_TO_PHONE = "已保存到手机";
+
+/**
+ * "保存到手机": the work's MP3 or subtitle file fetched and handed to the user under the work's
+ * name ("咖啡馆的早晨.mp3"), as a download in a browser or through the share sheet in a shell.
+ */
+export async function saveToPhone(
+  app: AppRoot,
+  item: Items,
+  kind: "mp3" | "srt",
+  preDir: string,
+): Promise<boolean> {
+  const url = kind === "mp3" ? item.file_url : item.str_url;
+  if (!url) {
+    showToast(app, kind === "mp3" ? NO_FILE : FILE_IN_PROGRESS);
+    return false;
+  }
+  showHud(app);
+  const name = `${fileNameOf(item.title)}.${kind}`;
+  const path = `${preDir}/${temp}/${name}`;
+  let saved = false;
+  try {
+    const body = await app.http.get(url, { bytes: true });
+    if (!(body instanceof Uint8Array)) {
+      hideHud(app);
+      showToast(app, String(body.message ?? NO_FILE));
+      return false;
+    }
+    await ensureDir(app, parentOf(path));
+    await app.platform.files.writeBytes(path, body);
+    hideHud(app);
+    saved = await app.platform.saveFile.save(path, name);
+  } catch (e) {
+    log.warn("saving a work's file failed", String(e));
+    hideHud(app);
+    showToast(app, SAVE_FAILED);
+    return false;
+  } finally {
+    app.platform.files.delete(path).catch(() => undefined);
+  }
+  if (saved) showToast(app, SAVED_TO_PHONE);
+  return saved;
+}
+
+export const SAVE_FAILED = "保存失败,请重试";
+
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
-export function exportBaseDirectory(): Promise<string> {
-  return platform().files.baseDirectory();
+export function exportBaseDirectory(app: AppRoot): Promise<string> {
+  return app.platform.files.baseDirectory();
 }
 
 /**
  * True on every system but Android. On Android true when storage is granted; otherwise it
  * asks once and the user's answer decides.
  */
-export async function canReadStorage(): Promise<boolean> {
-  const p = platform();
+export async function canReadStorage(app: AppRoot): Promise<boolean> {
+  const p = app.platform;
   if ((await p.device.platform()) !== "android") return true;
   if ((await p.permissions.status("storage")) === "granted") return true;
   return (await p.permissions.request("storage")) === "granted";
@@ -50,6 +100,7 @@ export async function canReadStorage(): Promise<boolean> {
  * composer; then the video made and saved. Answers the video's path, or "".
  */
 export async function subtitleVideoAction(
+  app: AppRoot,
   item: Items,
   preDir: string,
   options: {
@@ -59,21 +110,21 @@ export async function subtitleVideoAction(
     reloadLinks: () => Promise<void>;
   },
 ): Promise<string> {
-  if (!(await canReadStorage())) {
-    showToast(NO_STORAGE);
+  if (!(await canReadStorage(app))) {
+    showToast(app, NO_STORAGE);
     return "";
   }
   if (!item.str_url) {
-    showToast(FILE_IN_PROGRESS);
+    showToast(app, FILE_IN_PROGRESS);
     options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
     return "";
   }
-  const choice = await openVideoComposer(appRoot(), item);
+  const choice = await openVideoComposer(app, item);
   if (!choice) return "";
-  const made = await exportComposedVideo(item, preDir, choice.settings, choice.media, {
+  const made = await exportComposedVideo(app, item, preDir, choice.settings, choice.media, {
     canReadStorage: options.canReadStorage,
   });
-  if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+  if (made.path) await showAlert(app, VIDEO_SAVED, { height: 150, onlySure: true });
   return made.path;
 }
 
@@ -94,8 +145,8 @@ export const shareTargets: readonly ShareTarget[] = [
 ];
 
 /** The share sheet; answers the tapped target's position, or undefined when it was closed. */
-export function openShareSheet(): Promise<number | undefined> {
-  return overlays.open<number>(
+export function openShareSheet(app: AppRoot): Promise<number | undefined> {
+  return app.overlays.open<number>(
     SHARE_SHEET,
     { targets: shareTargets },
     { presentation: "sheet", dismissible: false },
@@ -123,11 +174,12 @@ export function readShareInfo(data: unknown): ShareInfo | undefined {
 
 /** WeChat's web-page share into a chat (target 0) or the Moments timeline (target 1). */
 export async function shareToWeChat(
+  app: AppRoot,
   target: 0 | 1,
   page: { url: string; title: string; description: string; photo?: string },
   fallbackThumbnail: string,
 ): Promise<void> {
-  await platform().wechat.shareWebPage({
+  await app.platform.wechat.shareWebPage({
     url: page.url,
     title: page.title,
     description: page.description,
@@ -137,6 +189,6 @@ export async function shareToWeChat(
 }
 
 /** The system share sheet with the share link as text. */
-export async function shareToOtherApps(link: string | undefined): Promise<void> {
-  await platform().share.share({ text: link ?? "" });
+export async function shareToOtherApps(app: AppRoot, link: string | undefined): Promise<void> {
+  await app.platform.share.share({ text: link ?? "" });
 }

@@ -19,6 +19,7 @@ import {
   FakePermissions,
   FakePhotoAlbum,
   FakePreferences,
+  FakeSaveFile,
   FakeShare,
   FakeUrlLauncher,
   FakeWeChat,
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: FakePermissions;
   photoAlbum: FakePhotoAlbum;
+  saveFile: FakeSaveFile;
   clipboard: FakeClipboard;
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
@@ -77,6 +79,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files,
     permissions: new FakePermissions(),
     photoAlbum: new FakePhotoAlbum(),
+    saveFile: new FakeSaveFile(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     urlLauncher: new FakeUrlLauncher(),

@@ -1,9 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { overlays } from "../../core/overlays";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import { NodeFFmpegRunner } from "../../platform/node/ffmpeg_node";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { EXPORT_CANCELLED } from "../ffmpeg_util";
 import { exportComposedVideo, FAILED, mp3LengthMs } from "./composed_video";
 import { DEFAULT_SETTINGS } from "./composer_layout";
@@ -121,7 +120,7 @@ describe("exportComposedVideo with the FFmpeg binary", { timeout: 60_000 }, () =
       const media = {
         clip: { name: "c.mp4", media: new Blob([clip as Uint8Array<ArrayBuffer>]), hasSound: true },
       };
-      const outcome = await exportComposedVideo(work(), doc, settings, media);
+      const outcome = await exportComposedVideo(testRoot(), work(), doc, settings, media);
       expect(outcome.path).toBe(`${doc}/mp4/晨读_${size}.mp4`);
       const video = await fake.files.readBytes(outcome.path);
       const text = await report(video);
@@ -144,15 +143,16 @@ describe("exportComposedVideo with the FFmpeg binary", { timeout: 60_000 }, () =
       clip: { name: "x.mp4", media: new Blob([new Uint8Array(64)]), hasSound: false },
     };
     const outcome = await exportComposedVideo(
+      testRoot(),
       work(),
       doc,
       { ...DEFAULT_SETTINGS, background: "clip" },
       media,
     );
     expect(outcome).toEqual({ path: "", cancelled: false });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([FAILED.encode]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([FAILED.encode]);
     expect(await fake.files.exists(`${doc}/mp4/晨读_720x1280.mp4`)).toBe(false);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it.each([
@@ -192,19 +192,19 @@ describe("exportComposedVideo with the FFmpeg binary", { timeout: 60_000 }, () =
           download: async () => ({ status: 200 }),
         },
       });
-      const outcome = await exportComposedVideo(long, doc, settings, media);
+      const outcome = await exportComposedVideo(testRoot(), long, doc, settings, media);
       expect(outcome.path).toBe("");
-      expect(overlays.toasts.map((t) => t.text)).toEqual([said]);
+      expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([said]);
       expect(runs).toBe(0);
     },
   );
 
   it("a cancel stops the run, says so and removes what was made", async () => {
-    const running = exportComposedVideo(work(), doc, DEFAULT_SETTINGS, {});
+    const running = exportComposedVideo(testRoot(), work(), doc, DEFAULT_SETTINGS, {});
     await new Promise((r) => setTimeout(r, 50));
-    overlays.hudCancel?.();
+    testRoot().overlays.hudCancel?.();
     expect(await running).toEqual({ path: "", cancelled: true });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
     expect(await fake.files.exists(`${doc}/mp4/晨读_720x1280.mp4`)).toBe(false);
   });
 });

@@ -3,9 +3,9 @@
 // The web view's own encoder makes it where it has one; FFmpeg makes the same file elsewhere.
 import { hideHud, showToast } from "../../common/common_fun";
 import { mp4, temp } from "../../config/config";
+import type { CoreRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import type { Items } from "../../model/product_list_model";
-import { platform } from "../../platform/platform";
 import type {
   CaptionDrawing,
   ComposeBackground,
@@ -186,12 +186,13 @@ const FFMPEG_BUDGET = 1200 << 20;
 
 /** A refusal up front, or undefined when the export fits the storage and the encoder's memory. */
 export async function budgetRefusal(
+  app: CoreRoot,
   job: ComposeJob,
   webCodecs: boolean,
   mediaBytes: number,
 ): Promise<string | undefined> {
   const need = estimatedBytes(job);
-  const free = await platform().files.freeBytes?.();
+  const free = await app.platform.files.freeBytes?.();
   // The file is written twice at worst (the result and its copy into the album).
   if (free !== undefined && free !== null && free < need * 2) return FAILED.storage;
   if (!webCodecs && need + mediaBytes > FFMPEG_BUDGET) return FAILED.memory;
@@ -208,6 +209,7 @@ export interface ComposeOptions {
 
 /** Makes and saves the composed video of `item` under `preDir`. */
 export async function exportComposedVideo(
+  app: CoreRoot,
   item: Items,
   preDir: string,
   settings: ComposeSettings,
@@ -217,24 +219,24 @@ export async function exportComposedVideo(
   const nothing: VideoOutcome = { path: "", cancelled: false };
   const audioUrl = item.file_url ?? "";
   if (audioUrl === "") {
-    showToast(FAILED.noFile);
+    showToast(app, FAILED.noFile);
     return nothing;
   }
   if (!item.str_url) {
-    showToast(FILE_IN_PROGRESS);
+    showToast(app, FILE_IN_PROGRESS);
     return nothing;
   }
   const seconds = parseSecond(item.config?.second);
   if (seconds === undefined || seconds <= 0) {
-    showToast(FAILED.length);
+    showToast(app, FAILED.length);
     return nothing;
   }
-  const p = platform();
+  const p = app.platform;
   const { width, height } = frameSize(settings.aspect, settings.resolution);
   const name = `${fileNameOf(item.title)}_${width}x${height}`;
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
-  const task = new ExportTask();
+  const task = new ExportTask(app);
   task.startSteps([
     STEPS.download,
     { weight: STEPS.load, optional: true },
@@ -243,9 +245,9 @@ export async function exportComposedVideo(
   ]);
   try {
     const [audio, srt] = await Promise.all([
-      step(FAILED.audio, () => downloadBytes(audioUrl, task.signal)),
+      step(FAILED.audio, () => downloadBytes(app, audioUrl, task.signal)),
       step(FAILED.audio, async () =>
-        new TextDecoder("utf-8").decode(await downloadBytes(item.str_url ?? "", task.signal)),
+        new TextDecoder("utf-8").decode(await downloadBytes(app, item.str_url ?? "", task.signal)),
       ),
     ]);
     task.progress.report(0, 1);
@@ -262,7 +264,7 @@ export async function exportComposedVideo(
     const composer = p.composer;
     const webCodecs = composer ? await composer.canEncode(job.width, job.height) : false;
     const clip = settings.background === "clip" ? media.clip : undefined;
-    const refusal = await budgetRefusal(job, webCodecs, clip?.media.size ?? 0);
+    const refusal = await budgetRefusal(app, job, webCodecs, clip?.media.size ?? 0);
     if (refusal) throw new Failure(refusal);
 
     const mixClip = !!clip && clip.hasSound && settings.clipSound === "low";
@@ -309,26 +311,26 @@ export async function exportComposedVideo(
         }),
       );
     }
-    await ensureDir(parentOf(videoPath));
+    await ensureDir(app, parentOf(videoPath));
     if (video instanceof Uint8Array) await p.files.writeBytes(videoPath, video);
     else if (p.files.writeBlob) await p.files.writeBlob(videoPath, video);
     else await p.files.writeBytes(videoPath, new Uint8Array(await video.arrayBuffer()));
     await task.finish();
-    hideHud();
+    hideHud(app);
     if (options.canReadStorage && !(await options.canReadStorage())) {
       return { path: videoPath, cancelled: false };
     }
-    await step(FAILED.save, () => saveToPhotoLibrary(videoPath, item.title ?? "", seconds));
+    await step(FAILED.save, () => saveToPhotoLibrary(app, videoPath, item.title ?? "", seconds));
     return { path: videoPath, cancelled: false };
   } catch (e) {
-    hideHud();
-    await removePartial([videoPath, audioPath]);
+    hideHud(app);
+    await removePartial(app, [videoPath, audioPath]);
     if (task.cancelled || isAbort(e)) {
-      showToast(EXPORT_CANCELLED);
+      showToast(app, EXPORT_CANCELLED);
       return { path: "", cancelled: true };
     }
     log.error("composed video failed", e);
-    showToast(e instanceof Failure ? e.said : FAILED.encode);
+    showToast(app, e instanceof Failure ? e.said : FAILED.encode);
     return nothing;
   } finally {
     task.close();
