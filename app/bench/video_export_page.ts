@@ -1,38 +1,46 @@
-// Browser half of the video export bench: the black MP4 export's two runs and the subtitled
-// export (pictures drawn on a canvas, one FFmpeg run) in ffmpeg.wasm, timed.
+// Browser half of the video export bench: the black MP4 export's two runs in ffmpeg.wasm, and
+// the composed video (WebCodecs H.264, AAC from an ffmpeg.wasm sound run), timed, with the
+// JS heap sampled while it runs.
 import { FFmpeg } from "@ffmpeg/ffmpeg";
 import { CanvasPainter } from "../src/platform/web/canvas_painter";
 import { WasmFFmpegRunner } from "../src/platform/web/ffmpeg_wasm";
-import type { VideoFrame } from "../src/utils/video/picture_layout";
-import { buildSlides, parseSrt } from "../src/utils/video/subtitle_timing";
-import { drawSlides } from "../src/utils/video/subtitle_video";
+import { WebCodecsComposer } from "../src/platform/web/webcodecs_composer";
+import { composeJob, fallbackInputs } from "../src/utils/video/composed_video";
+import { type ComposeSettings, DEFAULT_SETTINGS } from "../src/utils/video/composer_layout";
 import {
   blackPictureArgs,
   blackVideoArgs,
-  subtitleSoundArgs,
-  subtitleVideoArgs,
-  TICK_MS,
+  composeSoundArgs,
   WORK_AUDIO,
   WORK_PICTURE,
   WORK_SOUND,
   WORK_VIDEO,
 } from "../src/utils/video/video_args";
 
-export interface PageTimes {
-  loadMs: number;
-  blackMs: number;
-  blackBytes: number;
-  subtitled: {
-    frame: VideoFrame;
-    drawMs: number;
-    /** From the start of the sound run to the finished file. */
-    totalMs: number;
-    bytes: number;
-    pictures: number;
-  }[];
-  /** Each frame's inputs (base64), for the binary to make the same file. */
-  inputs: Partial<Record<VideoFrame, Record<string, string>>>;
-  figures: number;
+export interface ComposeCase {
+  name: string;
+  seconds: number;
+  audioUrl: string;
+  srt: string;
+  settings: Partial<ComposeSettings>;
+  /** The background's file. */
+  mediaUrl?: string;
+  /** Hand FFmpeg's inputs back, for the binary to make the same file. */
+  keepInputs: boolean;
+}
+
+export interface ComposeTimes {
+  name: string;
+  width: number;
+  height: number;
+  frames: number;
+  soundMs: number;
+  videoMs: number;
+  totalMs: number;
+  bytes: number;
+  peakHeapMb: number;
+  idleHeapMb: number;
+  inputs?: Record<string, string>;
 }
 
 const toBase64 = (bytes: Uint8Array) => {
@@ -42,16 +50,15 @@ const toBase64 = (bytes: Uint8Array) => {
   return btoa(s);
 };
 
-async function run(
-  audioUrl: string,
-  srt: string,
-  seconds: number,
-  frames: VideoFrame[],
-  repeats: number,
-): Promise<PageTimes> {
-  const audio = new Uint8Array(await (await fetch(audioUrl)).arrayBuffer());
-  let figures = 0;
-  const runner = new WasmFFmpegRunner(async () => {
+const heapMb = () =>
+  ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ??
+    0) /
+  2 ** 20;
+
+let runner: WasmFFmpegRunner | null = null;
+
+function wasm(): WasmFFmpegRunner {
+  runner ??= new WasmFFmpegRunner(async () => {
     const ffmpeg = new FFmpeg();
     await ffmpeg.load({
       classWorkerURL: "/ff/worker.js",
@@ -60,65 +67,98 @@ async function run(
     });
     return ffmpeg;
   });
-  const t0 = performance.now();
-  await runner.run(["-version"], { inputs: {}, output: "none" }).catch(() => undefined);
-  const loadMs = performance.now() - t0;
+  return runner;
+}
 
+const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+
+async function load(): Promise<number> {
+  const t0 = performance.now();
+  await wasm()
+    .run(["-version"], { inputs: {}, output: "none" })
+    .catch(() => undefined);
+  return performance.now() - t0;
+}
+
+/** The black 640×480 MP4 export's two runs, the core let go afterwards. */
+async function black(audioUrl: string, seconds: number): Promise<number> {
+  const audio = await bytesOf(audioUrl);
   const t1 = performance.now();
-  const picture = await runner.run(blackPictureArgs("Black", 640, 480, seconds), {
+  const picture = await wasm().run(blackPictureArgs("Black", 640, 480, seconds), {
     inputs: {},
     output: WORK_PICTURE,
-    onTime: () => figures++,
   });
-  const black = await runner.run(blackVideoArgs(), {
+  await wasm().run(blackVideoArgs(), {
     inputs: { [WORK_PICTURE]: picture, [WORK_AUDIO]: audio },
     output: WORK_VIDEO,
-    onTime: () => figures++,
   });
-  const blackMs = performance.now() - t1;
+  const ms = performance.now() - t1;
+  await wasm().release();
+  return ms;
+}
 
+async function compose(c: ComposeCase): Promise<ComposeTimes> {
+  const audio = await bytesOf(c.audioUrl);
+  const blob = c.mediaUrl ? await (await fetch(c.mediaUrl)).blob() : undefined;
+  const settings = { ...DEFAULT_SETTINGS, ...c.settings };
+  const media = {
+    picture: settings.background === "picture" && blob ? { name: "p", media: blob } : undefined,
+    clip:
+      settings.background === "clip" && blob
+        ? { name: "c", media: blob, hasSound: false }
+        : undefined,
+  };
   const painter = new CanvasPainter();
-  const subtitled: PageTimes["subtitled"] = [];
-  const kept: PageTimes["inputs"] = {};
-  for (const frame of frames.flatMap((f) => Array<VideoFrame>(repeats).fill(f))) {
-    // As the export does it: the sound encoded in the worker while the pictures are drawn.
-    const t2 = performance.now();
-    const sound = runner.run(subtitleSoundArgs(), {
+  const composer = new WebCodecsComposer();
+  const idleHeapMb = heapMb();
+  let peak = idleHeapMb;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, heapMb());
+  }, 100);
+  try {
+    const t0 = performance.now();
+    const lengthMs = c.seconds * 1000;
+    const job = composeJob(settings, "春天的故事", c.srt, lengthMs, [], media, (t, f) =>
+      painter.measure(t, f),
+    );
+    const m4a = await wasm().run(composeSoundArgs(false), {
       inputs: { [WORK_AUDIO]: audio },
       output: WORK_SOUND,
-      onTime: () => figures++,
     });
-    const slides = buildSlides(parseSrt(srt), seconds * 1000, TICK_MS);
-    const drawn = await drawSlides(slides, frame, "春天的故事", painter);
-    const t3 = performance.now();
-    kept[frame] = Object.fromEntries(Object.entries(drawn).map(([k, v]) => [k, toBase64(v)]));
-    const video = await runner.run(subtitleVideoArgs(), {
-      inputs: { ...drawn, [WORK_SOUND]: await sound },
-      output: WORK_VIDEO,
-      onTime: () => figures++,
-    });
-    subtitled.push({
-      frame,
-      drawMs: t3 - t2,
-      totalMs: performance.now() - t2,
-      bytes: video.length,
-      pictures: Object.keys(drawn).filter((k) => k.endsWith(".png")).length,
-    });
+    await wasm().release();
+    const t1 = performance.now();
+    const video = await composer.encode(job, { m4a }, {});
+    const t2 = performance.now();
+    const inputs = c.keepInputs
+      ? Object.fromEntries(
+          Object.entries(await fallbackInputs(job, media, undefined, painter)).map(([k, v]) => [
+            k,
+            toBase64(v),
+          ]),
+        )
+      : undefined;
+    return {
+      name: c.name,
+      width: job.width,
+      height: job.height,
+      frames: job.frames,
+      soundMs: t1 - t0,
+      videoMs: t2 - t1,
+      totalMs: t2 - t0,
+      bytes: video.size,
+      peakHeapMb: peak,
+      idleHeapMb,
+      inputs,
+    };
+  } finally {
+    clearInterval(sampler);
   }
-  return {
-    loadMs,
-    blackMs,
-    blackBytes: black.length,
-    subtitled,
-    inputs: kept,
-    figures,
-  };
 }
 
 declare global {
   interface Window {
-    videoBench?: { run: typeof run };
+    videoBench?: { load: typeof load; black: typeof black; compose: typeof compose };
   }
 }
 
-window.videoBench = { run };
+window.videoBench = { load, black, compose };

@@ -33,6 +33,11 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** A URL the audio player / <audio> element can load for a local file. */
   playableUrl(path: string): Promise<string>;
+  /** A large file written and read as a blob, never whole in memory (where the port can). */
+  writeBlob?(path: string, blob: Blob): Promise<void>;
+  readBlob?(path: string): Promise<Blob>;
+  /** Bytes the app may still store, where the system tells (null: unknown). */
+  freeBytes?(): Promise<number | null>;
 }
 
 export type PermissionKind = "storage" | "photos";
@@ -274,6 +279,8 @@ export interface FFmpegRunnerPort {
       signal?: AbortSignal;
     },
   ): Promise<Uint8Array>;
+  /** Lets go of FFmpeg itself (ffmpeg.wasm's worker and memory) until the next run. */
+  release?(): Promise<void>;
 }
 
 /** One line of text, centred on `x`, its middle at `y`; `font` is a CSS font shorthand. */
@@ -300,6 +307,92 @@ export interface PicturePainterPort {
   measure(text: string, font: string): number;
   /** The picture as PNG bytes. */
   paint(layout: PictureLayout): Promise<Uint8Array>;
+  /** What `drawing` puts over a video frame, as a PNG with transparency around it. */
+  paintCaption(drawing: CaptionDrawing): Promise<Uint8Array>;
+}
+
+/** One line of a caption, centred on `x`, its middle at `y`, outlined when `stroke` is given. */
+export interface CaptionText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  fill: string;
+  stroke?: string;
+  strokeWidth?: number;
+}
+
+/** What is drawn over a video frame: boxes first, then text. */
+export interface CaptionDrawing {
+  width: number;
+  height: number;
+  boxes: { x: number; y: number; width: number; height: number; colour: string }[];
+  texts: CaptionText[];
+}
+
+/** A picture or video the user chose from the album. */
+export interface PickedMedia {
+  name: string;
+  media: Blob;
+}
+
+export interface MediaPickerPort {
+  /** Lets the user choose one picture or one video; null when cancelled. */
+  pick(kind: "picture" | "clip"): Promise<PickedMedia | null>;
+}
+
+/** A picture or clip read before anything is encoded. */
+export type MediaCheck =
+  | { ok: true; width: number; height: number; durationMs?: number; hasSound?: boolean }
+  | { ok: false; reason: "unreadable" | "codec" };
+
+export type ComposeBackground =
+  | { kind: "colour"; colour: string; band: { height: number; colour: string } }
+  | { kind: "picture"; media: Blob }
+  | { kind: "clip"; media: Blob; fit: "loop" | "cut" };
+
+/** A video of `frames` frames at `fps`: captions over a background, the work's sound. */
+export interface ComposeJob {
+  width: number;
+  height: number;
+  fps: number;
+  frames: number;
+  videoBitrate: number;
+  background: ComposeBackground;
+  /** Caption `drawings[i]` is on screen over frames `startFrame` … `endFrame` − 1. */
+  captions: { startFrame: number; endFrame: number; drawing: number }[];
+  drawings: CaptionDrawing[];
+  /** Frames without a caption show this one (the title alone, or nothing). */
+  idle: CaptionDrawing;
+}
+
+export interface ComposeProgress {
+  /** Frames encoded so far. */
+  onFrames?: (done: number) => void;
+  signal?: AbortSignal;
+}
+
+/**
+ * The web view's own video encoder: H.264 frames into an MP4 with its index at the front,
+ * the sound given as AAC packets in an MP4/M4A.
+ */
+export interface VideoComposerPort {
+  /** Whether H.264 of this size can be encoded here (no: the FFmpeg path makes the video). */
+  canEncode(width: number, height: number): Promise<boolean>;
+  /** Whether AAC can be encoded here from `audio`. */
+  canEncodeAac(): Promise<boolean>;
+  inspect(kind: "picture" | "clip", media: Blob): Promise<MediaCheck>;
+  /** One frame at `frame` as a JPEG, for the preview. */
+  preview(job: ComposeJob, frame: number): Promise<Blob>;
+  /**
+   * Encodes the video over the work's sound: FFmpeg's AAC in an M4A, or the MP3 itself when
+   * `canEncodeAac` said so. Answers the MP4.
+   */
+  encode(
+    job: ComposeJob,
+    sound: { m4a: Uint8Array } | { mp3: Uint8Array },
+    progress: ComposeProgress,
+  ): Promise<Blob>;
 }
 
 /** Every port the app uses, handed out by main.tsx. */
@@ -333,4 +426,7 @@ export interface Platform {
   painter: PicturePainterPort;
   /** None where the platform cannot tell (the app then reloads only on a pull-down). */
   network?: NetworkPort;
+  /** The web view's own encoder; absent where it has none (FFmpeg makes the video then). */
+  composer?: VideoComposerPort;
+  mediaPicker: MediaPickerPort;
 }

@@ -233,5 +233,7 @@ export async function runVideoExport(
     return { path: "", cancelled: false };
   } finally {
     task.close();
+    // ffmpeg.wasm's memory grows to the largest run and never shrinks: the core goes.
+    await p.ffmpeg.release?.();
   }
 }

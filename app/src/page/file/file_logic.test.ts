@@ -9,7 +9,8 @@ import { installTestRoot, setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
-import { FAILED, VIDEO_FRAME_SHEET } from "../../utils/video/subtitle_video";
+import { FAILED } from "../../utils/video/composed_video";
+import { DEFAULT_SETTINGS } from "../../utils/video/composer_layout";
 import { OverdubLogic, REPLACE_DRAFT } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
 import { TabBarLogic } from "../root/tab_bar_logic";
@@ -23,6 +24,7 @@ import {
   RENAME_SHEET,
   titleFor,
 } from "./file_logic";
+import { VIDEO_COMPOSER_SHEET } from "./video_composer_logic";
 import { FILE_IN_PROGRESS, MP3_COPIED, NO_FILE, SUBTITLE_COPIED } from "./work_export";
 
 interface Db {
@@ -517,7 +519,7 @@ describe("links", () => {
     expect(fake.clipboard.text).toMatch(/w2\.srt$/);
   });
 
-  it("字幕视频 beside 下载mp4: no subtitle yet only tells; otherwise the frame is asked first", async () => {
+  it("字幕视频 beside 下载mp4: no subtitle yet only tells; otherwise the composer opens first", async () => {
     await signIn((await userWithWorks(2)).token);
     const logic = await openList();
     expect(logic.btnDatas.map((b) => b.title).slice(3, 5)).toEqual(["下载mp4", "字幕视频"]);
@@ -525,24 +527,23 @@ describe("links", () => {
     expect(without.str_url).toBe("");
     await logic.clickMoreAction(without, 4);
     expect(toasts()).toEqual([FILE_IN_PROGRESS]);
-    expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeUndefined();
+    expect(testRoot().overlays.find(VIDEO_COMPOSER_SHEET)).toBeUndefined();
     testRoot().overlays.reset();
 
     // Closing the sheet makes nothing.
     let action = logic.clickMoreAction(withSubtitle, 4);
-    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
-    const sheet = testRoot().overlays.find<{ frames: { key: string; label: string }[] }>(
-      VIDEO_FRAME_SHEET,
-    );
-    expect(sheet?.data.frames.map((f) => f.label)).toEqual(["竖屏 9:16", "横屏 16:9"]);
-    testRoot().overlays.close(sheet?.id ?? 0);
+    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_COMPOSER_SHEET)).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find(VIDEO_COMPOSER_SHEET)?.id ?? 0);
     await action;
     expect(fake.ffmpeg.runs).toEqual([]);
 
     // This stored work has no MP3 file behind its link: the export says what failed.
     action = logic.clickMoreAction(withSubtitle, 4);
-    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
-    testRoot().overlays.close(testRoot().overlays.find(VIDEO_FRAME_SHEET)?.id ?? 0, "portrait");
+    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_COMPOSER_SHEET)).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find(VIDEO_COMPOSER_SHEET)?.id ?? 0, {
+      settings: DEFAULT_SETTINGS,
+      media: {},
+    });
     await action;
     expect(toasts()).toEqual([FAILED.audio]);
     expect(testRoot().overlays.hudVisible).toBe(false);

@@ -17,7 +17,7 @@ import { OfflineNote } from "../offline_note";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
 import { SheetHead } from "./share_sheet";
-import "./video_frame_sheet";
+import "./video_composer_sheet";
 
 const RenameSheet = observer(function RenameSheet({
   entry,

@@ -10,11 +10,8 @@ import type { Items } from "../../model/product_list_model";
 import { mapLater } from "../../platform/later";
 import type { Later, WeChatSharePayload } from "../../platform/ports";
 import { ensureDir, fileNameOf, parentOf } from "../../utils/ffmpeg_util";
-import {
-  chooseVideoFrame,
-  exportSubtitleVideo,
-  FILE_IN_PROGRESS,
-} from "../../utils/video/subtitle_video";
+import { exportComposedVideo, FILE_IN_PROGRESS } from "../../utils/video/composed_video";
+import { openVideoComposer } from "./video_composer_logic";
 
 export { FILE_IN_PROGRESS };
 
@@ -111,7 +108,7 @@ export async function canReadStorage(app: AppRoot): Promise<boolean> {
 
 /**
  * "字幕视频" of the works list and the work player: storage, a subtitle that is there, the
- * frame; then the video made and saved. Answers the video's path, or "".
+ * composer; then the video made and saved. Answers the video's path, or "".
  */
 export async function subtitleVideoAction(
   app: AppRoot,
@@ -133,15 +130,12 @@ export async function subtitleVideoAction(
     options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
     return "";
   }
-  const frame = await chooseVideoFrame(app);
-  if (!frame) return "";
-  const made = await exportSubtitleVideo(app, item, preDir, frame, {
+  const choice = await openVideoComposer(app, item);
+  if (!choice) return "";
+  const made = await exportComposedVideo(app, item, preDir, choice.settings, choice.media, {
     canReadStorage: options.canReadStorage,
   });
-  if (made.path) {
-    if (made.notice) showToast(app, made.notice);
-    await showAlert(app, VIDEO_SAVED, { height: 150, onlySure: true });
-  }
+  if (made.path) await showAlert(app, VIDEO_SAVED, { height: 150, onlySure: true });
   return made.path;
 }
 

@@ -33,12 +33,14 @@ import type {
   KeyboardPort,
   KeyboardState,
   Later,
+  MediaPickerPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformChannelsPort,
   PlatformName,
   SaveFilePort,
@@ -273,6 +275,32 @@ export class CapacitorFilePicker implements FilePickerPort {
       const bytes =
         typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
       return { name: picked.name, path: null, bytes };
+    });
+  }
+}
+
+/** Pictures and videos from the phone's album, read as blobs through the web view's file URL. */
+export class CapacitorMediaPicker implements MediaPickerPort {
+  constructor(private readonly gate: PluginGate) {}
+
+  async pick(kind: "picture" | "clip"): Promise<PickedMedia | null> {
+    return this.gate.run("FilePicker", null, async () => {
+      let picked: { name: string; path?: string } | undefined;
+      try {
+        const options = { limit: 1, readData: false };
+        ({
+          files: [picked],
+        } = await (kind === "picture"
+          ? FilePicker.pickImages(options)
+          : FilePicker.pickVideos(options)));
+      } catch (e) {
+        if (/cancel/i.test(String((e as Error)?.message ?? e))) return null;
+        throw e;
+      }
+      if (!picked?.path) return null;
+      const response = await fetch(Capacitor.convertFileSrc(picked.path));
+      if (!response.ok) throw new Error(`the album file could not be read (${response.status})`);
+      return { name: picked.name, media: await response.blob() };
     });
   }
 }

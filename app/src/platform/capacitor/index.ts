@@ -8,6 +8,7 @@ import { CanvasPainter } from "../web/canvas_painter";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
 import { WebNetwork } from "../web/web_adapters";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
+import { WebCodecsComposer } from "../web/webcodecs_composer";
 import {
   CapacitorApp,
   CapacitorAppleSignIn,
@@ -17,6 +18,7 @@ import {
   CapacitorFilePicker,
   CapacitorInAppBrowser,
   CapacitorKeyboard,
+  CapacitorMediaPicker,
   CapacitorPackageInfo,
   CapacitorPermissions,
   CapacitorPhotoAlbum,
@@ -77,5 +79,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     painter: new CanvasPainter(),
     // The web view fires the browser's "online" event when the phone's network returns.
     network: new WebNetwork(),
+    // The web view encodes (Android's has WebCodecs with AAC; iOS from 16.4 without AAC).
+    composer: new WebCodecsComposer(),
+    mediaPicker: new CapacitorMediaPicker(gate),
   };
 }

@@ -5,12 +5,15 @@ import type {
   AppleSignInPort,
   AppPort,
   ClipboardPort,
+  ComposeJob,
   DevicePort,
   FFmpegRunnerPort,
   FilePickerPort,
   KeyboardPort,
   KeyboardState,
   Later,
+  MediaCheck,
+  MediaPickerPort,
   NetworkPort,
   PackageInfoPort,
   PermissionKind,
@@ -18,12 +21,14 @@ import type {
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformName,
   SaveFilePort,
   ShareOptions,
   ShareOutcome,
   SharePort,
   UrlLauncherPort,
+  VideoComposerPort,
   WeChatAuthResponse,
   WeChatPort,
   WeChatSharePayload,
@@ -496,5 +501,52 @@ export class FakeFFmpegRunner implements FFmpegRunnerPort {
     options.onReturnCode?.(code);
     if (!output) throw new Error(`FFmpeg made no ${options.output} (return code ${code})`);
     return output;
+  }
+}
+
+/** The album: answers what the test queued (null: cancelled). */
+export class FakeMediaPicker implements MediaPickerPort {
+  readonly queue: (PickedMedia | null)[] = [];
+  readonly asked: ("picture" | "clip")[] = [];
+
+  willPick(name: string, bytes: Uint8Array, type = ""): this {
+    this.queue.push({ name, media: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }) });
+    return this;
+  }
+
+  async pick(kind: "picture" | "clip"): Promise<PickedMedia | null> {
+    this.asked.push(kind);
+    return this.queue.shift() ?? null;
+  }
+}
+
+/**
+ * The web view's encoder as a test sees it: no H.264 here (the FFmpeg path makes the video),
+ * a preview that records the frame asked, media checks answered from a table.
+ */
+export class FakeComposer implements VideoComposerPort {
+  readonly previews: { job: ComposeJob; frame: number }[] = [];
+  /** What `inspect` answers for a file name; readable by default. */
+  readonly checks = new Map<string, MediaCheck>();
+
+  async canEncode(): Promise<boolean> {
+    return false;
+  }
+  async canEncodeAac(): Promise<boolean> {
+    return false;
+  }
+  async inspect(_kind: "picture" | "clip", media: Blob): Promise<MediaCheck> {
+    const name = (media as Blob & { name?: string }).name ?? "";
+    return (
+      this.checks.get(name) ??
+      this.checks.get("*") ?? { ok: true, width: 640, height: 360, durationMs: 2000 }
+    );
+  }
+  async preview(job: ComposeJob, frame: number): Promise<Blob> {
+    this.previews.push({ job, frame });
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });
+  }
+  async encode(): Promise<Blob> {
+    throw new Error("no encoder in tests");
   }
 }

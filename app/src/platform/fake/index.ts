@@ -8,11 +8,13 @@ import {
   FakeAppleSignIn,
   FakeChannels,
   FakeClipboard,
+  FakeComposer,
   FakeDevice,
   FakeFFmpegRunner,
   FakeFilePicker,
   FakeFiles,
   FakeKeyboard,
+  FakeMediaPicker,
   FakeNetwork,
   FakePackageInfo,
   FakePermissions,
@@ -56,6 +58,8 @@ export interface FakePlatform extends Platform {
   apple: FakeAppleSignIn | null;
   ffmpeg: FakeFFmpegRunner;
   painter: FakePainter;
+  composer: FakeComposer;
+  mediaPicker: FakeMediaPicker;
   /** Switches the platform name (and with it the base directory and Apple sign-in). */
   setPlatformName(name: PlatformName): void;
 }
@@ -93,6 +97,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ffmpeg: new FakeFFmpegRunner(),
     painter: new FakePainter(),
     network: new FakeNetwork(),
+    composer: new FakeComposer(),
+    mediaPicker: new FakeMediaPicker(),
     setPlatformName(name: PlatformName) {
       device.platformName = name;
       // Sign in with Apple exists on iPhones only.

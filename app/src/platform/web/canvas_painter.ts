@@ -1,10 +1,11 @@
 // Pictures drawn on a canvas of the page, so Chinese is set in the web view's own CJK fonts.
-import type { PictureLayout, PicturePainterPort } from "../ports";
+import type { CaptionDrawing, PictureLayout, PicturePainterPort } from "../ports";
+import { drawCaption } from "./caption_canvas";
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
 type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function makeCanvas(width: number, height: number): Canvas {
+export function makeCanvas(width: number, height: number): Canvas {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -12,7 +13,7 @@ function makeCanvas(width: number, height: number): Canvas {
   return canvas;
 }
 
-function context(canvas: Canvas): Context {
+export function context(canvas: Canvas): Context {
   const ctx = canvas.getContext("2d") as Context | null;
   if (!ctx) throw new Error("no 2d canvas");
   return ctx;
@@ -48,6 +49,12 @@ export class CanvasPainter implements PicturePainterPort {
       ctx.fillStyle = line.colour;
       ctx.fillText(line.text, line.x, line.y);
     }
+    return new Uint8Array(await (await pngOf(canvas)).arrayBuffer());
+  }
+
+  async paintCaption(drawing: CaptionDrawing): Promise<Uint8Array> {
+    const canvas = makeCanvas(drawing.width, drawing.height);
+    drawCaption(context(canvas), drawing);
     return new Uint8Array(await (await pngOf(canvas)).arrayBuffer());
   }
 }

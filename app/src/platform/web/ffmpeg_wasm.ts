@@ -35,6 +35,20 @@ export class WasmFFmpegRunner implements FFmpegRunnerPort {
     return job;
   }
 
+  /** The core's worker and its memory go once an export is over; the next run loads anew. */
+  async release(): Promise<void> {
+    const instance = this.instance;
+    if (!instance) return;
+    await this.queue;
+    if (this.instance !== instance) return;
+    this.instance = null;
+    try {
+      (await instance).terminate();
+    } catch {
+      // never loaded
+    }
+  }
+
   private load(): Promise<WasmFFmpeg> {
     if (!this.instance) {
       this.instance = this.loader((ratio) => {

@@ -12,6 +12,7 @@ import {
   WebDevice,
   WebFilePicker,
   WebKeyboard,
+  WebMediaPicker,
   WebNetwork,
   WebPackageInfo,
   WebPermissions,
@@ -23,6 +24,7 @@ import {
 import { WebAudioPlayerPort } from "./web_audio_player";
 import { createWebFiles } from "./web_files";
 import { WebWeChat, type WebWeChatOptions } from "./web_wechat";
+import { WebCodecsComposer } from "./webcodecs_composer";
 
 declare global {
   interface Window {
@@ -65,5 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ffmpeg: new WasmFFmpegRunner(),
     painter: new CanvasPainter(),
     network: new WebNetwork(),
+    composer: new WebCodecsComposer(),
+    mediaPicker: new WebMediaPicker(),
   };
 }

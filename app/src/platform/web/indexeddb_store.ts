@@ -49,7 +49,7 @@ export class IndexedDbNodeStore implements NodeStore {
     return done(db.transaction(NODES).objectStore(NODES).get(path)) as Promise<FsNode | undefined>;
   }
 
-  async putNode(node: FsNode, bytes?: Uint8Array): Promise<void> {
+  async putNode(node: FsNode, bytes?: Uint8Array | Blob): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([NODES, BODIES], "readwrite");
     tx.objectStore(NODES).put({ path: node.path, kind: node.kind, size: node.size });
@@ -59,10 +59,16 @@ export class IndexedDbNodeStore implements NodeStore {
   }
 
   async getBytes(path: string): Promise<Uint8Array | undefined> {
+    const value = await this.getBody(path);
+    if (value === undefined) return undefined;
+    return value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value;
+  }
+
+  async getBody(path: string): Promise<Uint8Array | Blob | undefined> {
     const db = await this.open();
     const value = await done(db.transaction(BODIES).objectStore(BODIES).get(path));
-    if (value === undefined) return undefined;
-    return value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBuffer);
+    if (value === undefined || value instanceof Blob || value instanceof Uint8Array) return value;
+    return new Uint8Array(value as ArrayBuffer);
   }
 
   async nodesUnder(prefix: string): Promise<FsNode[]> {

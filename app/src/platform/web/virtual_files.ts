@@ -23,9 +23,11 @@ export interface FsNode {
 /** Metadata and contents are kept apart so listing a folder never loads file bodies. */
 export interface NodeStore {
   getNode(path: string): Promise<FsNode | undefined>;
-  /** Writes the node, and the bytes of a file node, together. */
-  putNode(node: FsNode, bytes?: Uint8Array): Promise<void>;
+  /** Writes the node, and the body of a file node (bytes, or a blob kept as it is), together. */
+  putNode(node: FsNode, body?: Uint8Array | Blob): Promise<void>;
   getBytes(path: string): Promise<Uint8Array | undefined>;
+  /** The body as stored: a blob stays a blob, never read into memory here. */
+  getBody(path: string): Promise<Uint8Array | Blob | undefined>;
   /** Every node whose path starts with `prefix`. */
   nodesUnder(prefix: string): Promise<FsNode[]>;
   removeNodes(paths: string[]): Promise<void>;
@@ -65,6 +67,7 @@ export interface VirtualFilesOptions {
 
 export class VirtualFiles implements FilesPort {
   private urls = new Map<string, string>();
+  freeBytes?: () => Promise<number | null>;
 
   constructor(
     protected readonly store: NodeStore,
@@ -133,7 +136,24 @@ export class VirtualFiles implements FilesPort {
 
   /** Replaces the file; its folder must exist already, as on a phone. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.put(normalizePath(path), bytes.byteLength, bytes.slice());
+  }
+
+  /** Replaces the file with a blob's contents, kept as a blob (a large file is never copied). */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.put(normalizePath(path), blob.size, blob);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
     const file = normalizePath(path);
+    const node = await this.node(file);
+    if (node?.kind !== "file") throw new FileSystemError("ENOENT", file);
+    const body = await this.store.getBody(file);
+    if (body === undefined) throw new FileSystemError("ENOENT", file);
+    return body instanceof Blob ? body : new Blob([body as Uint8Array<ArrayBuffer>]);
+  }
+
+  private async put(file: string, size: number, body: Uint8Array | Blob): Promise<void> {
     if (file === "/") throw new FileSystemError("EISDIR", file);
     const parent = await this.node(parentOf(file));
     if (!parent) throw new FileSystemError("ENOENT", parentOf(file));
@@ -141,7 +161,7 @@ export class VirtualFiles implements FilesPort {
     const existing = await this.node(file);
     if (existing?.kind === "dir") throw new FileSystemError("EISDIR", file);
     this.forgetUrl(file);
-    await this.store.putNode({ path: file, kind: "file", size: bytes.byteLength }, bytes.slice());
+    await this.store.putNode({ path: file, kind: "file", size }, body);
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -183,18 +203,22 @@ export class VirtualFiles implements FilesPort {
 /** The Map-backed store the fakes use. */
 export class MemoryNodeStore implements NodeStore {
   readonly nodes = new Map<string, FsNode>();
-  readonly bodies = new Map<string, Uint8Array>();
+  readonly bodies = new Map<string, Uint8Array | Blob>();
 
   async getNode(path: string): Promise<FsNode | undefined> {
     const node = this.nodes.get(path);
     return node && { ...node };
   }
-  async putNode(node: FsNode, bytes?: Uint8Array): Promise<void> {
+  async putNode(node: FsNode, body?: Uint8Array | Blob): Promise<void> {
     this.nodes.set(node.path, { ...node });
-    if (node.kind === "file") this.bodies.set(node.path, bytes ?? new Uint8Array());
+    if (node.kind === "file") this.bodies.set(node.path, body ?? new Uint8Array());
     else this.bodies.delete(node.path);
   }
   async getBytes(path: string): Promise<Uint8Array | undefined> {
+    const body = this.bodies.get(path);
+    return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
+  }
+  async getBody(path: string): Promise<Uint8Array | Blob | undefined> {
     return this.bodies.get(path);
   }
   async nodesUnder(prefix: string): Promise<FsNode[]> {

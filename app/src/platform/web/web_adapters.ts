@@ -10,6 +10,7 @@ import type {
   KeyboardPort,
   KeyboardState,
   Later,
+  MediaPickerPort,
   NetworkPort,
   PackageInfoPort,
   PermissionKind,
@@ -17,6 +18,7 @@ import type {
   PermissionsPort,
   PhotoAlbumPort,
   PickedFile,
+  PickedMedia,
   PlatformName,
   SaveFilePort,
   ShareOptions,
@@ -41,10 +43,14 @@ export class WebPermissions implements PermissionsPort {
 }
 
 /** Offers `bytes` as a download named `name`. */
-function offerDownload(bytes: Uint8Array, name: string, revokeLater: (url: string) => void): void {
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }),
-  );
+/** A blob-backed file as it is (a large video is not copied into memory), else its bytes. */
+async function fileBody(files: FilesPort, path: string): Promise<Blob> {
+  if (files.readBlob) return files.readBlob(path);
+  return new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+}
+
+function offerDownload(body: Blob, name: string, revokeLater: (url: string) => void): void {
+  const url = URL.createObjectURL(new Blob([body], { type: mimeTypeOf(name) }));
   const link = document.createElement("a");
   link.href = url;
   link.download = name;
@@ -67,7 +73,7 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
   async createAlbum(_name: string): Promise<void> {}
 
   async saveVideo(path: string): Promise<boolean> {
-    offerDownload(await this.files.readBytes(path), nameOf(path), revokeInAMinute);
+    offerDownload(await fileBody(this.files, path), nameOf(path), revokeInAMinute);
     return true;
   }
 }
@@ -77,7 +83,7 @@ export class WebSaveFile implements SaveFilePort {
   constructor(private readonly files: FilesPort) {}
 
   async save(path: string, name: string): Promise<boolean> {
-    offerDownload(await this.files.readBytes(path), name, revokeInAMinute);
+    offerDownload(await fileBody(this.files, path), name, revokeInAMinute);
     return true;
   }
 }
@@ -210,6 +216,14 @@ export class WebFilePicker implements FilePickerPort {
     const path = `${dir}/${name}`;
     await this.files.writeBytes(path, bytes);
     return { name, path, bytes };
+  }
+}
+
+/** The album is the file chooser in a browser: pictures or videos only. */
+export class WebMediaPicker implements MediaPickerPort {
+  async pick(kind: "picture" | "clip"): Promise<PickedMedia | null> {
+    const file = await chooseFile(kind === "picture" ? "image/*" : "video/*");
+    return file ? { name: file.name, media: file } : null;
   }
 }
 

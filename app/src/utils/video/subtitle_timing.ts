@@ -1,5 +1,4 @@
-// When each subtitle line is on screen: the work's SubRip file read into cues, then cut into
-// slides that cover the whole work, one picture per change of what is shown.
+// The work's SubRip file read into cues; a slide is one picture on screen for a while.
 
 export interface Cue {
   startMs: number;
@@ -49,35 +48,4 @@ export function parseSrt(text: string): Cue[] {
     cues.push({ startMs, endMs, text: body });
   }
   return cues;
-}
-
-/**
- * Slides from 0 to `lengthMs`, boundaries on a `tickMs` grid (the video's frame clock).
- * Empty cues and cues that begin at or after the end are left out, a cue running past the
- * end stops there; where cues overlap, every line spoken at that moment is shown, in the
- * order the cues began. Neighbouring slides that show the same lines are one slide.
- */
-export function buildSlides(cues: readonly Cue[], lengthMs: number, tickMs = 40): Slide[] {
-  const end = Math.max(tickMs, Math.round(lengthMs / tickMs) * tickMs);
-  const snap = (ms: number) => Math.min(end, Math.max(0, Math.round(ms / tickMs) * tickMs));
-  const kept = cues
-    .map((c, order) => ({ start: snap(c.startMs), end: snap(c.endMs), text: c.text.trim(), order }))
-    .filter((c) => c.text !== "" && c.end > c.start)
-    .sort((a, b) => a.start - b.start || a.order - b.order);
-  const cuts = [...new Set([0, end, ...kept.flatMap((c) => [c.start, c.end])])].sort(
-    (a, b) => a - b,
-  );
-  const slides: Slide[] = [];
-  for (let i = 0; i + 1 < cuts.length; i++) {
-    const [from, to] = [cuts[i], cuts[i + 1]];
-    const lines = kept.filter((c) => c.start <= from && c.end >= to).map((c) => c.text);
-    const last = slides.at(-1);
-    if (last && sameLines(last.lines, lines)) last.endMs = to;
-    else slides.push({ startMs: from, endMs: to, lines });
-  }
-  return slides;
-}
-
-function sameLines(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((line, i) => line === b[i]);
 }

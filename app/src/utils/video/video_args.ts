@@ -7,9 +7,6 @@ export const WORK_AUDIO = "temp/audio.mp3";
 export const WORK_VIDEO = "mp4/video.mp4";
 export const SLIDE_LIST = "slides/list.txt";
 export const WORK_SOUND = "temp/audio.m4a";
-/** The video's frame clock: 25 frames a second, slide changes fall on its ticks. */
-export const FRAME_RATE = 25;
-export const TICK_MS = 1000 / FRAME_RATE;
 
 export const slideName = (i: number) => `slides/s${i}.png`;
 
@@ -63,45 +60,96 @@ export function slideList(slides: readonly Slide[], pictures: readonly number[])
   return `ffconcat version 1.0\n${rows.join("")}`;
 }
 
-/** The work's sound as AAC, made while the pictures are being drawn. */
-export function subtitleSoundArgs(): string[] {
-  return ["-i", WORK_AUDIO, "-vn", "-c:a", "aac", WORK_SOUND];
+export const BG_PICTURE = "temp/background.png";
+export const BG_CLIP = "temp/background.video";
+
+/**
+ * The work's sound as AAC for the composed video; with a clip whose sound is kept low, the
+ * clip (looped) mixed under the voice.
+ */
+export function composeSoundArgs(mixClip: boolean): string[] {
+  const out = ["-c:a", "aac", "-b:a", "128k", WORK_SOUND];
+  if (!mixClip) return ["-i", WORK_AUDIO, "-vn", ...out];
+  return [
+    "-i",
+    WORK_AUDIO,
+    "-stream_loop",
+    "-1",
+    "-i",
+    BG_CLIP,
+    "-filter_complex",
+    // amix halves each input: the voice comes back at full level, the clip at about a tenth.
+    "[0:a]volume=2[v];[1:a]volume=0.2[b];[v][b]amix=inputs=2:duration=first[a]",
+    "-map",
+    "[a]",
+    ...out,
+  ];
+}
+
+export interface ComposeArgs {
+  background: "still" | "clip";
+  /** A clip shorter than the work: repeated, or held on its last frame. */
+  loop: boolean;
+  width: number;
+  height: number;
+  fps: number;
+  bitrate: number;
+  seconds: number;
 }
 
 /**
- * Pictures with durations over the AAC sound: one H.264 frame per picture, each at its tick
- * of the 25 fps clock (frames are not repeated in between), yuv420p, the sound copied, the
- * index at the front so a phone can play it while it loads.
+ * The composed video without the web view's encoder: the background scaled to fill and cropped,
+ * the caption pictures (transparent, timed by the concat list) laid over it, a constant frame
+ * rate, H.264 yuv420p, the AAC sound copied, the index at the front, cut to the work's length.
  */
-export function subtitleVideoArgs(): string[] {
+export function composeVideoArgs(o: ComposeArgs): string[] {
+  const background =
+    o.background === "still"
+      ? ["-loop", "1", "-framerate", String(o.fps), "-i", BG_PICTURE]
+      : o.loop
+        ? ["-stream_loop", "-1", "-i", BG_CLIP]
+        : ["-i", BG_CLIP];
+  const hold = o.background === "clip" && !o.loop ? ",tpad=stop_mode=clone:stop=-1" : "";
+  const size = `${o.width}:${o.height}`;
+  const filter = [
+    `[0:v]scale=${size}:force_original_aspect_ratio=increase,crop=${size},setsar=1,fps=${o.fps}${hold}[bg]`,
+    `[1:v]fps=${o.fps}[cap]`,
+    "[bg][cap]overlay=0:0:eof_action=repeat,format=yuv420p[v]",
+  ].join(";");
   return [
+    ...background,
     "-f",
     "concat",
     "-i",
     SLIDE_LIST,
     "-i",
     WORK_SOUND,
+    "-filter_complex",
+    filter,
     "-map",
-    "0:v",
+    "[v]",
     "-map",
-    "1:a",
-    "-pix_fmt",
-    "yuv420p",
-    // Flat pictures of text: the quickest conversion looks the same, and it runs per picture.
-    "-sws_flags",
-    "fast_bilinear",
-    "-vsync",
-    "vfr",
-    "-r",
-    String(FRAME_RATE),
+    "2:a",
     "-c:v",
     "libx264",
     "-preset",
     "ultrafast",
-    "-tune",
-    "stillimage",
+    "-b:v",
+    String(o.bitrate),
+    "-maxrate",
+    String(o.bitrate),
+    "-bufsize",
+    String(o.bitrate * 2),
+    "-pix_fmt",
+    "yuv420p",
+    "-r",
+    String(o.fps),
+    "-vsync",
+    "cfr",
     "-c:a",
     "copy",
+    "-t",
+    o.seconds.toFixed(3),
     "-movflags",
     "+faststart",
     WORK_VIDEO,

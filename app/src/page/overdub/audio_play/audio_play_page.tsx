@@ -20,7 +20,7 @@ import { IonRange } from "../../../common/ionic_controls";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
 import "../../file/share_sheet";
-import "../../file/video_frame_sheet";
+import "../../file/video_composer_sheet";
 import { AudioPlayLogic, getContent, modeNames } from "./audio_play_logic";
 import "./audio_play.css";
 
