@@ -5,6 +5,7 @@ import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { EspeakPool } from "./espeak_pool.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
+import { syllables as spokenSyllables } from "./spoken.js";
 import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
@@ -103,9 +104,7 @@ function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boo
       return " ";
     });
   }
-  syllables += (say.match(/[\u3400-\u9fff\uf900-\ufaff]/g) ?? []).length;
-  syllables += (say.match(/[0-9]/g) ?? []).length * 1.15;
-  syllables += (say.match(/[A-Za-z]/g) ?? []).length * 0.4;
+  syllables += spokenSyllables(say, rate);
   const body = say.trim();
   let pauses = 0;
   for (const m of body.matchAll(PUNCT_RUN)) {
