@@ -33,6 +33,7 @@ import { serveApp } from "./static_files.js";
 import { openStore } from "./store/index.js";
 import { subtitleWriter } from "./subtitles.js";
 import { sweepWorks } from "./sweep.js";
+import { WorkQueue } from "./work_queue.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -83,6 +84,11 @@ export async function createService(settings: Settings): Promise<Service> {
     store,
     db: store.db,
     speech,
+    queue: new WorkQueue(
+      settings.load.memoryBudgetMb * 1024 * 1024,
+      speech.workers,
+      settings.load.userRequestsMax,
+    ),
     library,
     outbox: settings.devOutbox ? { captchas: [], sms: [] } : null,
     mediaDir,
@@ -117,7 +123,6 @@ export async function createService(settings: Settings): Promise<Service> {
       maxAge: 600,
     }),
   );
-  if (settings.faults) registerFaults(app);
   const tooLarge = bodyLimit({
     maxSize: JSON_LIMIT,
     onError: (c) => c.json(envelope(413, "请求内容过大"), 413),
@@ -129,6 +134,8 @@ export async function createService(settings: Settings): Promise<Service> {
   app.use("*", (c, next) =>
     c.req.path === "/api/works/saveWork" ? uploadLimit(c, next) : tooLarge(c, next),
   );
+  // after the body limits: the fault route takes no more than any other
+  if (settings.faults) registerFaults(app);
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json(envelope(err.code, err.message));

@@ -2,7 +2,7 @@
 // synthesis starts, so the memory and time of a request follow from what it is allowed to ask.
 import type { ServerOptions } from "node:http";
 import { refuse } from "./lib/http.js";
-import type { GroupSpec, SpeechEngine } from "./speech/index.js";
+import type { AudioLimit, GroupSpec, SpeechEngine } from "./speech/index.js";
 import { parseMarkup } from "./speech/markup.js";
 
 export interface Budgets {
@@ -115,13 +115,27 @@ function within(
   return audio;
 }
 
+const REQUEST_AUDIO = "一句的音频不能超过";
+const WORK_AUDIO = "作品时长不能超过";
+
+/** The audio a synthesis may make, and its refusal: it stops there whatever was estimated. */
+export const requestLimit = (b: Budgets): AudioLimit => ({
+  ms: b.requestAudioMs,
+  over: () => refuse(`${REQUEST_AUDIO}${spoken(b.requestAudioMs)}`),
+});
+
+export const workLimit = (b: Budgets): AudioLimit => ({
+  ms: b.workAudioMs,
+  over: () => refuse(`${WORK_AUDIO}${spoken(b.workAudioMs)}`),
+});
+
 /** One sentence request (an audition piece): its pauses and its audio. */
-export function checkRequest(p: Priced, groups: Grouped): void {
-  within(p, groups, {
+export function checkRequest(p: Priced, groups: Grouped): number {
+  return within(p, groups, {
     pauseMs: p.budgets.requestPauseMs,
     pauseText: "一句中的停顿总时长不能超过",
     audioMs: p.budgets.requestAudioMs,
-    audioText: "一句的音频不能超过",
+    audioText: REQUEST_AUDIO,
   });
 }
 
@@ -138,7 +152,7 @@ export function checkWork(p: Priced, groups: Grouped, bg?: Lead): number {
       pauseMs: p.budgets.workPauseMs,
       pauseText: "作品中的停顿总时长不能超过",
       audioMs: p.budgets.workAudioMs,
-      audioText: "作品时长不能超过",
+      audioText: WORK_AUDIO,
     },
     bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0,
   );

@@ -1,12 +1,23 @@
-import { stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
+import path from "node:path";
+import {
+  bytesOf,
+  decodeFile,
+  decodeFileSync,
+  encodeMp3,
+  encodeMp3File,
+  mp3Encoder,
+  resample,
+  resampleFile,
+} from "../lib/ffmpeg.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { EspeakPool } from "./espeak_pool.js";
 import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
 import { syllables as spokenSyllables } from "./spoken.js";
-import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
+import type { AudioLimit, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
 export const VOICE_RATE = 22050;
@@ -114,9 +125,33 @@ function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boo
   return syllables * syllable + pauses + (last ? end : end - noEnd);
 }
 
-interface VoiceTrack {
-  pcm: Float32Array;
+/** Longest text one espeak run is given: a longer one is cut at punctuation (or spaces). */
+const CHUNK = 120;
+
+/**
+ * Cuts what one speech piece says into runs of at most CHUNK characters, after punctuation
+ * where there is some, so that no single run can speak for long past a budget.
+ */
+export function chunksOf(say: string): string[] {
+  const chars = [...say];
+  if (chars.length <= CHUNK) return [say];
+  const out: string[] = [];
+  let from = 0;
+  while (chars.length - from > CHUNK) {
+    let cut = from + CHUNK;
+    for (let k = from + CHUNK; k > from + CHUNK / 2; k--)
+      if (/[，,、：:。！？!?；;…~～\s]/.test(chars[k - 1])) {
+        cut = k;
+        break;
+      }
+    out.push(chars.slice(from, cut).join(""));
+    from = cut;
+  }
+  out.push(chars.slice(from).join(""));
+  return out.filter((c) => c.trim() !== "");
 }
+
+const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
 
 export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
   const workers = clamp(opts.workers ?? Math.min(4, availableParallelism()), 1, 32);
@@ -152,34 +187,185 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     return (pcm.length / VOICE_RATE) * 1000;
   };
 
-  const voiceTrack = async (g: GroupSpec): Promise<VoiceTrack> => {
+  /**
+   * One group's voice at VOICE_RATE. The parts are synthesised side by side but counted in
+   * order: once they pass `maxSamples` the rest is given up and `over` is thrown.
+   */
+  const voiceTrack = async (
+    g: GroupSpec,
+    stop: AbortController,
+    maxSamples = Number.POSITIVE_INFINITY,
+    over?: () => Error,
+  ): Promise<Float32Array> => {
     const pieces = parseMarkup(g.markup);
     // every effect is resolved before anything is synthesised
     const files = pieces.map((p) => (p.kind === "effect" ? effectPath(p.url) : null));
     const gain = gainOf(g);
-    const parts = await Promise.all(
-      pieces.map(async (p, i): Promise<Float32Array> => {
-        if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
-        if (p.kind === "effect") {
+    const jobs: (() => Promise<Float32Array>)[] = [];
+    pieces.forEach((p, i) => {
+      if (p.kind === "break") {
+        jobs.push(async () => new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000)));
+      } else if (p.kind === "effect") {
+        jobs.push(async () => {
           const fx = await loadEffect(files[i]!);
           const out = new Float32Array(fx.length);
           mixInto(out, fx, 0, EFFECT_GAIN);
           return out;
-        }
-        const last = i === pieces.length - 1;
-        const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), p.say);
-        const f = int16ToFloat(pcm, gain);
-        return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
-      }),
-    );
-    return { pcm: softLimit(concat(parts)) };
+        });
+      } else {
+        const runs = chunksOf(p.say);
+        runs.forEach((say, k) => {
+          const last = i === pieces.length - 1 && k === runs.length - 1;
+          jobs.push(async () => {
+            const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), say, stop.signal);
+            const f = int16ToFloat(pcm, gain);
+            return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
+          });
+        });
+      }
+    });
+    const running = jobs.map((j) => j());
+    for (const r of running) r.catch(() => {});
+    const parts: Float32Array[] = [];
+    let n = 0;
+    try {
+      for (const r of running) {
+        const part = await r;
+        n += part.length;
+        if (n > maxSamples && over) throw over();
+        parts.push(part);
+      }
+    } catch (err) {
+      stop.abort(err);
+      throw err;
+    }
+    return softLimit(concat(parts));
   };
 
-  const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
+  const samplesOf = (ms: number) => (ms * VOICE_RATE) / 1000;
+
+  /**
+   * The groups' voice appended to `file` (mono f32le at VOICE_RATE), a few groups synthesised
+   * ahead of the one being written; answers each group's length. Stops with `limit.over()`
+   * once the voice passes `limit.ms`.
+   */
+  const writeVoice = async (
+    groups: GroupSpec[],
+    file: string,
+    limit?: AudioLimit,
+  ): Promise<number[]> => {
+    const max = limit ? samplesOf(limit.ms) : Number.POSITIVE_INFINITY;
+    const stop = new AbortController();
+    const fh = await open(file, "w");
+    const lens: number[] = [];
+    const ahead: Promise<Float32Array>[] = [];
+    let next = 0;
+    let total = 0;
+    const launch = () => {
+      while (next < groups.length && ahead.length < workers) {
+        const p = voiceTrack(groups[next++], stop, max, limit?.over);
+        p.catch(() => {});
+        ahead.push(p);
+      }
+    };
+    try {
+      launch();
+      while (ahead.length > 0) {
+        const pcm = await ahead.shift()!;
+        total += pcm.length;
+        if (total > max && limit) throw limit.over();
+        await fh.write(bytesOf(pcm));
+        lens.push(pcm.length);
+        launch();
+      }
+      return lens;
+    } catch (err) {
+      stop.abort(err);
+      throw err;
+    } finally {
+      await fh.close();
+    }
+  };
+
+  const scratch = (ext: string) => path.join(opts.tmpDir, `work-${randomUUID()}.${ext}`);
+
+  const composeWorkFile: SpeechEngine["composeWorkFile"] = async (
+    groups,
+    background,
+    outFile,
+    limit,
+  ) => {
+    if (groups.length === 0) throw new MarkupError("a work needs at least one sentence group");
+    // read every group first: one bad group refuses the work before any synthesis
+    for (const g of groups)
+      for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
+    await mkdir(opts.tmpDir, { recursive: true });
+    const leadMs = background
+      ? Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000)
+      : 0;
+    const tailMs = background
+      ? Math.round(clamp(num(background.endDelay, 0), 0, MAX_DELAY_S) * 1000)
+      : 0;
+    const voiceFile = scratch("f32");
+    const wideFile = scratch("f32");
+    try {
+      const lens = await writeVoice(
+        groups,
+        voiceFile,
+        limit && { ms: limit.ms - leadMs - tailMs, over: limit.over },
+      );
+      const voiceLen = lens.reduce((a, b) => a + b, 0);
+      let durationMs: number;
+      if (background) {
+        // the voice at the work's rate, then mixed under the music block by block into LAME
+        await resampleFile(voiceFile, VOICE_RATE, wideFile, WORK_RATE);
+        await rm(voiceFile, { force: true });
+        const wideLen = Math.floor((await stat(wideFile)).size / 4);
+        const enc = mp3Encoder(WORK_RATE, 44100, outFile);
+        let total: number;
+        try {
+          total = await mixWork(wideFile, wideLen, background, WORK_RATE, (b) => enc.write(b));
+        } catch (err) {
+          await enc.end().catch(() => {});
+          throw err;
+        }
+        await enc.end();
+        durationMs = msOf(total, WORK_RATE);
+      } else {
+        // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
+        await encodeMp3File(voiceFile, VOICE_RATE, 24000, outFile);
+        durationMs = msOf(voiceLen, VOICE_RATE);
+      }
+      const cues: Cue[] = [];
+      let at = 0;
+      groups.forEach((g, i) => {
+        cues.push({
+          startMs: leadMs + msOf(at, VOICE_RATE),
+          endMs: leadMs + msOf(at + lens[i], VOICE_RATE),
+          text: markupText(g.markup),
+        });
+        at += lens[i];
+      });
+      return { durationMs, cues };
+    } catch (err) {
+      await rm(outFile, { force: true });
+      throw err;
+    } finally {
+      await rm(voiceFile, { force: true });
+      await rm(wideFile, { force: true });
+    }
+  };
 
   return {
-    async synthesize(group) {
-      const { pcm } = await voiceTrack(group);
+    workers,
+
+    async synthesize(group, limit) {
+      const pcm = await voiceTrack(
+        group,
+        new AbortController(),
+        limit ? samplesOf(limit.ms) : undefined,
+        limit?.over,
+      );
       // sentence files are on the audition's critical path: the fast LAME setting
       const mp3 = await encodeMp3(pcm, VOICE_RATE, 24000, opts.tmpDir, { lameQuality: 7 });
       return { mp3, durationMs: msOf(pcm.length, VOICE_RATE) };
@@ -197,46 +383,16 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       return Math.round(ms);
     },
 
-    async composeWork(groups, background) {
-      if (groups.length === 0) throw new MarkupError("a work needs at least one sentence group");
-      // read every group first: one bad group refuses the work before any synthesis
-      for (const g of groups)
-        for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
-      // only the lengths stay: the group tracks go once they are joined
-      const lens: number[] = [];
-      let voice: Float32Array | null = concat(
-        (await Promise.all(groups.map(voiceTrack))).map((t) => {
-          lens.push(t.pcm.length);
-          return t.pcm;
-        }),
-      );
-      let leadMs = 0;
-      let mix: Float32Array;
-      let rate: number;
-      if (background) {
-        rate = WORK_RATE;
-        mix = await mixWork(voice, VOICE_RATE, background, WORK_RATE);
-        voice = null;
-        leadMs = Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000);
-      } else {
-        rate = VOICE_RATE;
-        mix = voice;
+    composeWorkFile,
+
+    async composeWork(groups, background, limit) {
+      const out = scratch("mp3");
+      try {
+        const r = await composeWorkFile(groups, background, out, limit);
+        return { ...r, mp3: await readFile(out) };
+      } finally {
+        await rm(out, { force: true });
       }
-      // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
-      const outRate = background ? 44100 : 24000;
-      const cues: Cue[] = [];
-      let at = 0;
-      groups.forEach((g, i) => {
-        const len = lens[i];
-        cues.push({
-          startMs: leadMs + msOf(at, VOICE_RATE),
-          endMs: leadMs + msOf(at + len, VOICE_RATE),
-          text: markupText(g.markup),
-        });
-        at += len;
-      });
-      const mp3 = await encodeMp3(mix, rate, outRate, opts.tmpDir);
-      return { mp3, durationMs: msOf(mix.length, rate), cues };
     },
 
     probeAudio: (file, limitMs) => probeStream(file, limitMs),

@@ -92,17 +92,28 @@ export class EspeakPool {
     args: string[] | null,
     text = "",
     transcribe = false,
+    signal?: AbortSignal,
   ): Promise<Pcm & { phonemes?: string }> {
     if (this.closed) return Promise.reject(new Error("speech engine closed"));
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, args, text, transcribe, resolve, reject });
+      const job: Job = { id: this.nextId++, args, text, transcribe, resolve, reject };
+      this.queue.push(job);
+      // a job given up while it waits leaves the queue; one already running finishes
+      signal?.addEventListener("abort", () => {
+        const i = this.queue.indexOf(job);
+        if (i >= 0) {
+          this.queue.splice(i, 1);
+          reject(signal.reason);
+        }
+      });
       this.pump();
     });
   }
 
   /** Speaks `text` with espeak-ng options (voice, pitch, rate); returns the PCM it wrote. */
-  run(args: string[], text: string): Promise<Pcm> {
-    return this.submit(args, text);
+  run(args: string[], text: string, signal?: AbortSignal): Promise<Pcm> {
+    return this.submit(args, text, false, signal);
   }
 
   /** espeak's phoneme mnemonics for `text` (options as for run, plus -q -x). */

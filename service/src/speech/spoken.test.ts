@@ -25,7 +25,9 @@ const SCRIPTS: [string, string][] = [
 
 describe("spoken characters", () => {
   it("gives every class the voice reads a length, and punctuation, spaces and emoji none", () => {
-    expect(["好", "㐀", "𠀀", "Ａ", "a", "1", "あ", "ж", "λ", "한", "㎏", "Ⅲ", "+"].map(scriptClass)).toEqual([
+    expect(
+      ["好", "㐀", "𠀀", "Ａ", "a", "1", "あ", "ж", "λ", "한", "㎏", "Ⅲ", "+"].map(scriptClass),
+    ).toEqual([
       "han",
       "hanExtA",
       "hanExtB",
@@ -65,14 +67,18 @@ describe("the estimate against the engine", () => {
   });
   afterAll(() => engine.close());
 
-  it.each([1, 5])("is within a tenth of the real length in every script class at speed %d", async (speed) => {
-    const rows = await Promise.all(
-      SCRIPTS.map(async ([name, markup]) => {
-        const g = { markup, voice, speed, pitch: 5, volume: 5 };
-        const real = (await engine.synthesize(g)).durationMs;
-        return { name, off: Math.round((engine.estimateMs(g) / real - 1) * 100) };
-      }),
-    );
-    expect(rows.filter((r) => Math.abs(r.off) > 10)).toEqual([]);
-  }, 120_000);
+  it.each([1, 5])(
+    "is within a tenth of the real length in every script class at speed %d",
+    async (speed) => {
+      const rows = await Promise.all(
+        SCRIPTS.map(async ([name, markup]) => {
+          const g = { markup, voice, speed, pitch: 5, volume: 5 };
+          const real = (await engine.synthesize(g)).durationMs;
+          return { name, off: Math.round((engine.estimateMs(g) / real - 1) * 100) };
+        }),
+      );
+      expect(rows.filter((r) => Math.abs(r.off) > 10)).toEqual([]);
+    },
+    120_000,
+  );
 });
