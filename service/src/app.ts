@@ -1,7 +1,7 @@
 // The stand-in dubbing service: builds the HTTP app over its store, speech engine and library.
 import fs from "node:fs";
 import path from "node:path";
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { ANCHORS, EMOTIONS } from "./catalogue/index.js";
@@ -127,10 +127,12 @@ export async function createService(settings: Settings): Promise<Service> {
     maxSize: JSON_LIMIT,
     onError: (c) => c.json(envelope(413, "请求内容过大"), 413),
   });
-  const uploadLimit = bodyLimit({
-    maxSize: UPLOAD_LIMIT,
-    onError: (c) => c.json(envelope(413, "上传文件不能超过20MB"), 413),
-  });
+  // saveWork streams its body to disk with its own limits while it reads; a body announced
+  // as larger is refused before any of it is read (the other limit would buffer it)
+  const uploadLimit: MiddlewareHandler = (c, next) =>
+    Number(c.req.header("content-length") ?? 0) > UPLOAD_LIMIT
+      ? Promise.resolve(c.json(envelope(413, "上传文件不能超过20MB"), 413, { connection: "close" }))
+      : next();
   app.use("*", (c, next) =>
     c.req.path === "/api/works/saveWork" ? uploadLimit(c, next) : tooLarge(c, next),
   );

@@ -89,6 +89,12 @@ export async function readSaveForm(
     source.destroy(err);
     setImmediate(() => parser.destroy(err));
   };
+  // parts the form may not have (more files, unknown ones) are skipped, yet still count here
+  let total = 0;
+  source.on("data", (b: Buffer) => {
+    total += b.length;
+    if (total > maxUpload + MAX_FIELDS_BYTES + 64 * 1024) fail(refuse("请求内容过大"));
+  });
   parser.on("field", (name, value, info) => {
     fieldBytes += Buffer.byteLength(value);
     if (info.valueTruncated || fieldBytes > MAX_FIELDS_BYTES) fail(refuse("请求内容过大"));

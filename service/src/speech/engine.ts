@@ -196,6 +196,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     stop: AbortController,
     maxSamples = Number.POSITIVE_INFINITY,
     over?: () => Error,
+    urgent = false,
   ): Promise<Float32Array> => {
     const pieces = parseMarkup(g.markup);
     // every effect is resolved before anything is synthesised
@@ -217,7 +218,10 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
         runs.forEach((say, k) => {
           const last = i === pieces.length - 1 && k === runs.length - 1;
           jobs.push(async () => {
-            const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), say, stop.signal);
+            const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), say, {
+              signal: stop.signal,
+              urgent,
+            });
             const f = int16ToFloat(pcm, gain);
             return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
           });
@@ -360,11 +364,13 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     workers,
 
     async synthesize(group, limit) {
+      // a sentence is an audition's: it goes ahead of works being saved
       const pcm = await voiceTrack(
         group,
         new AbortController(),
         limit ? samplesOf(limit.ms) : undefined,
         limit?.over,
+        true,
       );
       // sentence files are on the audition's critical path: the fast LAME setting
       const mp3 = await encodeMp3(pcm, VOICE_RATE, 24000, opts.tmpDir, { lameQuality: 7 });

@@ -10,6 +10,8 @@ interface Job {
   args: string[] | null;
   text: string;
   transcribe: boolean;
+  /** An audition's sentence: goes ahead of the groups of works being saved. */
+  urgent: boolean;
   resolve: (v: Pcm & { phonemes?: string }) => void;
   reject: (e: Error) => void;
 }
@@ -93,12 +95,15 @@ export class EspeakPool {
     text = "",
     transcribe = false,
     signal?: AbortSignal,
+    urgent = false,
   ): Promise<Pcm & { phonemes?: string }> {
     if (this.closed) return Promise.reject(new Error("speech engine closed"));
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, args, text, transcribe, resolve, reject };
-      this.queue.push(job);
+      const job: Job = { id: this.nextId++, args, text, transcribe, urgent, resolve, reject };
+      const at = urgent ? this.queue.findIndex((j) => !j.urgent) : -1;
+      if (at >= 0) this.queue.splice(at, 0, job);
+      else this.queue.push(job);
       // a job given up while it waits leaves the queue; one already running finishes
       signal?.addEventListener("abort", () => {
         const i = this.queue.indexOf(job);
@@ -112,8 +117,12 @@ export class EspeakPool {
   }
 
   /** Speaks `text` with espeak-ng options (voice, pitch, rate); returns the PCM it wrote. */
-  run(args: string[], text: string, signal?: AbortSignal): Promise<Pcm> {
-    return this.submit(args, text, false, signal);
+  run(
+    args: string[],
+    text: string,
+    opts: { signal?: AbortSignal; urgent?: boolean } = {},
+  ): Promise<Pcm> {
+    return this.submit(args, text, false, opts.signal, opts.urgent);
   }
 
   /** espeak's phoneme mnemonics for `text` (options as for run, plus -q -x). */
