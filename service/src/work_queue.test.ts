@@ -54,6 +54,18 @@ describe("WorkQueue", () => {
     expect(q.stats().starts).toEqual(["a", "a", "b", "a", "b", "a", "a", "a"]);
   });
 
+  it("keeps a slot for another user while one user has a burst", async () => {
+    const q = new WorkQueue(1000, 4, 100);
+    const g = gate();
+    const burst = Array.from({ length: 10 }, () => q.run("a", 1, () => g.done));
+    await tick();
+    expect(q.stats()).toMatchObject({ running: 3, queued: 7 });
+    const other = q.run("b", 1, async () => "b served");
+    await expect(other).resolves.toBe("b served");
+    g.open();
+    await Promise.all(burst);
+  });
+
   it("refuses a user past the setting's number of requests in flight, and only that user", async () => {
     const q = new WorkQueue(1000, 1, 2);
     const g = gate();

@@ -30,6 +30,7 @@ export class WorkQueue {
   /** Users with waiting work, in turn order. */
   private readonly turns: string[] = [];
   private readonly perUserCount = new Map<string, number>();
+  private readonly runningOf = new Map<string, number>();
   private inFlight = 0;
   private running = 0;
   private peakInFlight = 0;
@@ -72,6 +73,9 @@ export class WorkQueue {
       } finally {
         this.inFlight -= held;
         this.running--;
+        const r = (this.runningOf.get(user) ?? 1) - 1;
+        if (r <= 0) this.runningOf.delete(user);
+        else this.runningOf.set(user, r);
         this.pump();
       }
     } finally {
@@ -81,20 +85,27 @@ export class WorkQueue {
     }
   }
 
-  /** Starts waiting work in turn while it fits; the user at the head waits for room. */
+  /**
+   * Starts waiting work in turn while it fits; the user at the head waits for room. One user
+   * never holds every slot, so another user's first request starts at once.
+   */
   private pump(): void {
-    while (this.turns.length > 0 && this.running < this.slots) {
-      const user = this.turns[0];
+    const cap = Math.max(1, this.slots - 1);
+    while (this.running < this.slots) {
+      const at = this.turns.findIndex((u) => (this.runningOf.get(u) ?? 0) < cap);
+      if (at < 0) return;
+      const user = this.turns[at];
       const q = this.queues.get(user)!;
       const next = q[0];
       if (this.running > 0 && this.inFlight + next.cost > this.budget) return;
       q.shift();
-      this.turns.shift();
+      this.turns.splice(at, 1);
       if (q.length > 0) this.turns.push(user);
       else this.queues.delete(user);
       this.inFlight += next.cost;
       this.peakInFlight = Math.max(this.peakInFlight, this.inFlight);
       this.running++;
+      this.runningOf.set(user, (this.runningOf.get(user) ?? 0) + 1);
       next.start();
     }
   }
