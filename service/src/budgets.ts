@@ -1,6 +1,7 @@
 // What one request may cost the service: every budget is a setting, checked before any
 // synthesis starts, so the memory and time of a request follow from what it is allowed to ask.
 import type { ServerOptions } from "node:http";
+import type { Socket } from "node:net";
 import { refuse } from "./lib/http.js";
 import type { AudioLimit, GroupSpec, SpeechEngine } from "./speech/index.js";
 import { parseMarkup } from "./speech/markup.js";
@@ -78,6 +79,25 @@ export function applyIdleTimeout(
   limits: ServerLimits,
 ): void {
   server.setTimeout(limits.idleTimeoutMs);
+}
+
+/**
+ * Runs `work` with the connection's idle timeout off: a request that waits in its queue or is
+ * being synthesised sends nothing for a while and must not be dropped for it. The timeout is
+ * back before the answer goes out, so a client that stops reading is still let go.
+ */
+export async function withoutIdleTimeout<T>(
+  c: { env: unknown },
+  limits: ServerLimits,
+  work: () => Promise<T>,
+): Promise<T> {
+  const socket = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket;
+  socket?.setTimeout(0);
+  try {
+    return await work();
+  } finally {
+    if (socket && !socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
+  }
 }
 
 /** "2分钟", "90秒": a budget as the refusal names it. */

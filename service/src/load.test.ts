@@ -81,6 +81,29 @@ describe("many requests at once", () => {
     expect(peak - rest).toBeLessThan(200);
   }, 120_000);
 
+  it("keeps a connection whose request waits or is synthesised past the idle timeout", async () => {
+    const quick = await startService({ IDLE_TIMEOUT_MS: "200", SPEECH_WORKERS: "1" });
+    try {
+      const token = (await quick.login("13900000074")).token;
+      // synthesis of these takes well over the 200 ms, and the second waits for the first
+      const statuses = await Promise.all(
+        [1, 2].map(async (i) => {
+          const form = new FormData();
+          form.append("content", JSON.stringify([voice(`第${i}遍。${SENTENCE}`, { speed: "1" })]));
+          const res = await fetch(`${quick.base}api/voice/createForDataNew`, {
+            method: "POST",
+            headers: { token },
+            body: form,
+          });
+          return (await res.arrayBuffer()).byteLength > 0 ? res.status : 0;
+        }),
+      );
+      expect(statuses).toEqual([200, 200]);
+    } finally {
+      await quick.stop();
+    }
+  });
+
   it("refuses a user past the limit of requests in flight with the product's envelope", async () => {
     const small = await startService({ USER_REQUESTS_MAX: "2", SPEECH_WORKERS: "1" });
     try {

@@ -5,7 +5,13 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import busboy from "busboy";
-import { checkBackgroundLength, checkWork, priced, workLimit } from "./budgets.js";
+import {
+  checkBackgroundLength,
+  checkWork,
+  priced,
+  withoutIdleTimeout,
+  workLimit,
+} from "./budgets.js";
 import { avatarUrl } from "./catalogue/records.js";
 import type { Ctx } from "./context.js";
 import { type Body, escapeHtml, Refusal, refuse, text } from "./lib/http.js";
@@ -229,6 +235,7 @@ export interface Composed {
 
 /** The work's MP3 in the scratch folder, made within the budget's memory and audio length. */
 export async function composeSave(
+  c: { env: unknown },
   ctx: Ctx,
   user: UserRow,
   plan: SavePlan,
@@ -240,12 +247,14 @@ export async function composeSave(
     specs.map((g) => ctx.speech.estimateMs(g)),
     ctx.speech.workers,
   );
-  const out = await ctx.queue.run(String(user.uid), cost, () =>
-    ctx.speech.composeWorkFile(
-      specs,
-      background?.spec ?? null,
-      mp3File,
-      workLimit(ctx.settings.budgets),
+  const out = await withoutIdleTimeout(c, ctx.settings.limits, () =>
+    ctx.queue.run(String(user.uid), cost, () =>
+      ctx.speech.composeWorkFile(
+        specs,
+        background?.spec ?? null,
+        mp3File,
+        workLimit(ctx.settings.budgets),
+      ),
     ),
   );
   return { mp3File, ...out };

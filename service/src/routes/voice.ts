@@ -1,6 +1,6 @@
 // Synthesis under /api/voice: the estimate, the check before an audition, one sentence group's audio.
 import { Hono } from "hono";
-import { checkRequest, checkWork, priced, requestLimit } from "../budgets.js";
+import { checkRequest, checkWork, priced, requestLimit, withoutIdleTimeout } from "../budgets.js";
 import type { Ctx } from "../context.js";
 import { requireUser } from "../lib/auth.js";
 import { LOGIN_NEEDED, ok, Refusal, readForm, readJson, refuse } from "../lib/http.js";
@@ -38,14 +38,16 @@ export function voiceRoutes(ctx: Ctx): Hono {
       const groups = readGroups(body, isOwnEffect);
       const estimate = checkRequest(priced(ctx), groups);
       const limit = requestLimit(ctx.settings.budgets);
-      const audio = await ctx.queue.run(String(user.uid), sentenceCost(estimate), () =>
-        groups.length === 1
-          ? ctx.speech.synthesize(groups[0].spec, limit)
-          : ctx.speech.composeWork(
-              groups.map((g) => g.spec),
-              null,
-              limit,
-            ),
+      const audio = await withoutIdleTimeout(c, ctx.settings.limits, () =>
+        ctx.queue.run(String(user.uid), sentenceCost(estimate), () =>
+          groups.length === 1
+            ? ctx.speech.synthesize(groups[0].spec, limit)
+            : ctx.speech.composeWork(
+                groups.map((g) => g.spec),
+                null,
+                limit,
+              ),
+        ),
       );
       return c.body(new Uint8Array(audio.mp3), 200, {
         "content-type": "audio/mpeg",

@@ -56,7 +56,7 @@ export function workRoutes(ctx: Ctx): Hono {
     try {
       const plan = checkSave(ctx, form.fields);
       const background = await probeBackground(ctx, plan.bg, form.upload);
-      const composed = await composeSave(ctx, user, plan, background);
+      const composed = await composeSave(c, ctx, user, plan, background);
       scratch[1] = composed.mp3File;
       const workId = storeWork(ctx, user, plan, background, composed);
       ctx.subtitles.schedule(workId, ctx.settings.srtDelayMs);
