@@ -13,9 +13,10 @@ import {
   resampleFile,
 } from "../lib/ffmpeg.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
+import { captionItems } from "./captions.js";
 import { EspeakPool } from "./espeak_pool.js";
-import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
-import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
+import { MarkupError, type Piece, parseMarkup } from "./markup.js";
+import { concat, int16ToFloat, mixInto, rms, softLimit } from "./pcm.js";
 import { syllables as spokenSyllables } from "./spoken.js";
 import type { AudioLimit, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
@@ -125,6 +126,31 @@ function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boo
   return syllables * syllable + pauses + (last ? end : end - noEnd);
 }
 
+interface VoiceTrack {
+  pcm: Float32Array;
+  /** Each caption line's voiced stretch, in samples of the track. */
+  lines: { text: string; from: number; to: number }[];
+}
+
+/** First and last sample of a line's speech: 5 ms windows above 2 % of its peak. */
+function voicedSpan(pcm: Float32Array): [number, number] {
+  let peak = 0;
+  for (const v of pcm) peak = Math.max(peak, Math.abs(v));
+  const step = Math.round(VOICE_RATE / 200);
+  const loud = (at: number) => rms(pcm, at, Math.min(pcm.length, at + step)) > peak * 0.02;
+  let a = 0;
+  while (a < pcm.length && !loud(a)) a += step;
+  let b = pcm.length;
+  while (b > a && !loud(Math.max(0, b - step))) b -= step;
+  return a >= pcm.length ? [0, 0] : [a, Math.max(a, b)];
+}
+
+/** Silence after a caption line that ends in punctuation, from the length model. */
+function lineGapsMs(rate: number): { weak: number; strong: number } {
+  const [, weak, strong, end, noEnd] = lengthModel(rate);
+  return { weak: Math.max(0, weak - (end - noEnd)), strong: Math.max(0, strong - (end - noEnd)) };
+}
+
 /** Longest text one espeak run is given: a longer one is cut at punctuation (or spaces). */
 const CHUNK = 120;
 
@@ -187,84 +213,103 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     return (pcm.length / VOICE_RATE) * 1000;
   };
 
-  /**
-   * One group's voice at VOICE_RATE. The parts are synthesised side by side but counted in
-   * order: once they pass `maxSamples` the rest is given up and `over` is thrown.
-   */
+  /** One piece at VOICE_RATE; a long speech piece is spoken in chunks (see chunksOf). */
+  const renderPiece = async (
+    p: Piece,
+    g: GroupSpec,
+    gain: number,
+    last: boolean,
+    run: { signal: AbortSignal; urgent: boolean },
+  ): Promise<Float32Array> => {
+    if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
+    if (p.kind === "effect") {
+      const fx = await loadEffect(effectPath(p.url));
+      const out = new Float32Array(fx.length);
+      mixInto(out, fx, 0, EFFECT_GAIN);
+      return out;
+    }
+    const says = chunksOf(p.say);
+    const parts = await Promise.all(
+      says.map(async (say, k) => {
+        const args = voiceArgs(g, p.pinyin, last && k === says.length - 1);
+        const { rate, pcm } = await pool.run(args, say, run);
+        const f = int16ToFloat(pcm, gain);
+        return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
+      }),
+    );
+    return parts.length === 1 ? parts[0] : concat(parts);
+  };
+
+  // Every caption line is one espeak run, so its cue starts and ends with its own words; the
+  // punctuation pause that the run leaves out (-z) follows it as silence. The lines are
+  // synthesised side by side but counted in order: once they pass `maxSamples` the rest is
+  // given up and `over` is thrown.
   const voiceTrack = async (
     g: GroupSpec,
     stop: AbortController,
     maxSamples = Number.POSITIVE_INFINITY,
     over?: () => Error,
     urgent = false,
-  ): Promise<Float32Array> => {
-    const pieces = parseMarkup(g.markup);
-    // every effect is resolved before anything is synthesised
-    const files = pieces.map((p) => (p.kind === "effect" ? effectPath(p.url) : null));
+  ): Promise<VoiceTrack> => {
+    // every tag and effect is read before anything is synthesised
+    for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
+    const items = captionItems(g.markup);
     const gain = gainOf(g);
-    const jobs: (() => Promise<Float32Array>)[] = [];
-    pieces.forEach((p, i) => {
-      if (p.kind === "break") {
-        jobs.push(async () => new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000)));
-      } else if (p.kind === "effect") {
-        jobs.push(async () => {
-          const fx = await loadEffect(files[i]!);
-          const out = new Float32Array(fx.length);
-          mixInto(out, fx, 0, EFFECT_GAIN);
-          return out;
-        });
-      } else {
-        const runs = chunksOf(p.say);
-        runs.forEach((say, k) => {
-          const last = i === pieces.length - 1 && k === runs.length - 1;
-          jobs.push(async () => {
-            const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), say, {
-              signal: stop.signal,
-              urgent,
-            });
-            const f = int16ToFloat(pcm, gain);
-            return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
-          });
-        });
-      }
+    const gaps = lineGapsMs(rateOf(g));
+    const run = { signal: stop.signal, urgent };
+    const running = items.map(async (item, i) => {
+      const last = i === items.length - 1;
+      const pieces = parseMarkup(item.markup);
+      const pcm = concat(
+        await Promise.all(
+          pieces.map((p, k) => renderPiece(p, g, gain, last && k === pieces.length - 1, run)),
+        ),
+      );
+      const gapMs = item.kind === "line" && !last && item.end !== "none" ? gaps[item.end] : 0;
+      return { item, pcm, gap: Math.round((gapMs * VOICE_RATE) / 1000) };
     });
-    const running = jobs.map((j) => j());
     for (const r of running) r.catch(() => {});
-    const parts: Float32Array[] = [];
-    let n = 0;
+    const lines: VoiceTrack["lines"] = [];
+    const chunks: Float32Array[] = [];
+    let at = 0;
     try {
       for (const r of running) {
-        const part = await r;
-        n += part.length;
-        if (n > maxSamples && over) throw over();
-        parts.push(part);
+        const { item, pcm, gap } = await r;
+        if (item.kind === "line" && item.text !== "") {
+          const [from, to] = voicedSpan(pcm);
+          lines.push({ text: item.text, from: at + from, to: at + to });
+        }
+        chunks.push(pcm);
+        if (gap > 0) chunks.push(new Float32Array(gap));
+        at += pcm.length + gap;
+        if (at > maxSamples && over) throw over();
       }
     } catch (err) {
       stop.abort(err);
       throw err;
     }
-    return softLimit(concat(parts));
+    return { pcm: softLimit(concat(chunks)), lines };
   };
 
   const samplesOf = (ms: number) => (ms * VOICE_RATE) / 1000;
 
   /**
    * The groups' voice appended to `file` (mono f32le at VOICE_RATE), a few groups synthesised
-   * ahead of the one being written; answers each group's length. Stops with `limit.over()`
-   * once the voice passes `limit.ms`.
+   * ahead of the one being written; answers its length and every caption line's span. Stops
+   * with `limit.over()` once the voice passes `limit.ms`.
    */
   const writeVoice = async (
     groups: GroupSpec[],
     file: string,
     limit?: AudioLimit,
-  ): Promise<number[]> => {
+  ): Promise<{ length: number; spans: VoiceTrack["lines"] }> => {
     const max = limit ? samplesOf(limit.ms) : Number.POSITIVE_INFINITY;
     const stop = new AbortController();
     const fh = await open(file, "w");
-    const lens: number[] = [];
-    const ahead: Promise<Float32Array>[] = [];
+    const spans: VoiceTrack["lines"] = [];
+    const ahead: Promise<VoiceTrack>[] = [];
     let next = 0;
-    let total = 0;
+    let at = 0;
     const launch = () => {
       while (next < groups.length && ahead.length < workers) {
         const p = voiceTrack(groups[next++], stop, max, limit?.over);
@@ -275,14 +320,14 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     try {
       launch();
       while (ahead.length > 0) {
-        const pcm = await ahead.shift()!;
-        total += pcm.length;
-        if (total > max && limit) throw limit.over();
-        await fh.write(bytesOf(pcm));
-        lens.push(pcm.length);
+        const t = await ahead.shift()!;
+        if (at + t.pcm.length > max && limit) throw limit.over();
+        await fh.write(bytesOf(t.pcm));
+        for (const l of t.lines) spans.push({ text: l.text, from: at + l.from, to: at + l.to });
+        at += t.pcm.length;
         launch();
       }
-      return lens;
+      return { length: at, spans };
     } catch (err) {
       stop.abort(err);
       throw err;
@@ -313,12 +358,11 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     const voiceFile = scratch("f32");
     const wideFile = scratch("f32");
     try {
-      const lens = await writeVoice(
+      const { length: voiceLen, spans } = await writeVoice(
         groups,
         voiceFile,
         limit && { ms: limit.ms - leadMs - tailMs, over: limit.over },
       );
-      const voiceLen = lens.reduce((a, b) => a + b, 0);
       let durationMs: number;
       if (background) {
         // the voice at the work's rate, then mixed under the music block by block into LAME
@@ -340,16 +384,11 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
         await encodeMp3File(voiceFile, VOICE_RATE, 24000, outFile);
         durationMs = msOf(voiceLen, VOICE_RATE);
       }
-      const cues: Cue[] = [];
-      let at = 0;
-      groups.forEach((g, i) => {
-        cues.push({
-          startMs: leadMs + msOf(at, VOICE_RATE),
-          endMs: leadMs + msOf(at + lens[i], VOICE_RATE),
-          text: markupText(g.markup),
-        });
-        at += lens[i];
-      });
+      const cues: Cue[] = spans.map((l) => ({
+        startMs: leadMs + msOf(l.from, VOICE_RATE),
+        endMs: leadMs + msOf(l.to, VOICE_RATE),
+        text: l.text,
+      }));
       return { durationMs, cues };
     } catch (err) {
       await rm(outFile, { force: true });
@@ -365,7 +404,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
 
     async synthesize(group, limit) {
       // a sentence is an audition's: it goes ahead of works being saved
-      const pcm = await voiceTrack(
+      const { pcm } = await voiceTrack(
         group,
         new AbortController(),
         limit ? samplesOf(limit.ms) : undefined,
@@ -378,13 +417,20 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     },
 
     estimateMs(group) {
-      const pieces = parseMarkup(group.markup);
+      parseMarkup(group.markup);
       const rate = rateOf(group);
+      const gaps = lineGapsMs(rate);
+      const items = captionItems(group.markup);
       let ms = 0;
-      pieces.forEach((p, i) => {
-        if (p.kind === "break") ms += p.ms;
-        else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
-        else ms += speechMs(p, rate, i === pieces.length - 1);
+      items.forEach((item, i) => {
+        const last = i === items.length - 1;
+        const pieces = parseMarkup(item.markup);
+        pieces.forEach((p, k) => {
+          if (p.kind === "break") ms += p.ms;
+          else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
+          else ms += speechMs(p, rate, last && k === pieces.length - 1);
+        });
+        if (item.kind === "line" && !last && item.end !== "none") ms += gaps[item.end];
       });
       return Math.round(ms);
     },

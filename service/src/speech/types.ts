@@ -57,7 +57,10 @@ export interface SpeechEngine {
   synthesize(group: GroupSpec, limit?: AudioLimit): Promise<{ mp3: Buffer; durationMs: number }>;
   /** Without synthesis; within 10% of the real length. */
   estimateMs(group: GroupSpec): number;
-  /** The work as an MP3 file at `outFile`, made as a stream; one cue per group, real times. */
+  /**
+   * The work as an MP3 file at `outFile`, made as a stream; one cue per caption line, timed to
+   * its own words; readable text.
+   */
   composeWorkFile(
     groups: GroupSpec[],
     background: BackgroundSpec | null,
