@@ -117,6 +117,10 @@ async function benchMix(budgeted: boolean) {
       return ((await res.json()) as Json).code === 0;
     };
 
+    // a sentence on every worker first: their readers are part of the resting service
+    await Promise.all(
+      tokens.slice(0, 4).map((t, i) => sentenceRequest(s, t, `预热第${i}句，你好。`)),
+    );
     await settle();
     const rest = rss();
     let peak = rest.self;

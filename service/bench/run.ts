@@ -107,6 +107,8 @@ async function main() {
 
   const { benchLoad } = await import("./load.js");
   await benchLoad();
+  const { benchReadings } = await import("./readings.js");
+  await benchReadings();
 
   if (fs.existsSync(path.join(here, "speech.ts"))) {
     const { benchSpeech } = await import("./speech.js");

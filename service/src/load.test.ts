@@ -17,6 +17,11 @@ beforeAll(async () => {
   b = (await s.login("13900000072")).token;
   await s.service.ctx.speech.warm?.();
 });
+
+/** A sentence on every worker, so their readers and dictionaries are part of the resting service. */
+async function warmWorkers(token: string) {
+  await Promise.all([1, 2, 3, 4].map((i) => sentence(token, `预热第${i}句，你好。`)));
+}
 afterAll(() => s.stop());
 
 const rssMb = () => {
@@ -53,6 +58,7 @@ async function work(token: string) {
 describe("many requests at once", () => {
   it("queues them within the memory budget, serves another user in turn and refuses none", async () => {
     const q = s.service.ctx.queue;
+    await warmWorkers(b);
     const rest = rssMb();
     let peak = rest;
     const sampler = setInterval(() => {

@@ -12,6 +12,7 @@ import {
   resample,
   resampleFile,
 } from "../lib/ffmpeg.js";
+import { readSpeech } from "../readings/front_end.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { captionItems } from "./captions.js";
 import { EspeakPool } from "./espeak_pool.js";
@@ -106,12 +107,21 @@ function lengthModel(rate: number): number[] {
 const PUNCT_RUN = /[，,、：:。！？!?；;…~～\n]+/g;
 const STRONG = /[。！？!?；;…\n]/;
 
-function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boolean): number {
+type SpeechPiece = Extract<Piece, { kind: "speech" }>;
+
+// For the length model a chosen syllable counts as one pinyin code, 儿 of an erhua as none.
+function frontEndSay(p: SpeechPiece): string {
+  return readSpeech(p.parts)
+    .map((r) => ("char" in r ? (r.syllable === "r5" ? "" : " ka1 ") : r.text))
+    .join("");
+}
+
+function speechMs(p: SpeechPiece, rate: number, last: boolean, frontEnd: boolean): number {
   const [syllable, weak, strong, end, noEnd] = lengthModel(rate);
-  let say = p.say;
+  let say = frontEnd ? frontEndSay(p) : p.say;
   let syllables = 0;
-  if (p.pinyin) {
-    say = say.replace(/\b[a-z]{1,6}[1-5]\b/g, () => {
+  if (p.pinyin || frontEnd) {
+    say = say.replace(/\b[a-z]{1,7}[1-5]\b/g, () => {
       syllables++;
       return " ";
     });
@@ -151,37 +161,15 @@ function lineGapsMs(rate: number): { weak: number; strong: number } {
   return { weak: Math.max(0, weak - (end - noEnd)), strong: Math.max(0, strong - (end - noEnd)) };
 }
 
-/** Longest text one espeak run is given: a longer one is cut at punctuation (or spaces). */
-const CHUNK = 120;
-
-/**
- * Cuts what one speech piece says into runs of at most CHUNK characters, after punctuation
- * where there is some, so that no single run can speak for long past a budget.
- */
-export function chunksOf(say: string): string[] {
-  const chars = [...say];
-  if (chars.length <= CHUNK) return [say];
-  const out: string[] = [];
-  let from = 0;
-  while (chars.length - from > CHUNK) {
-    let cut = from + CHUNK;
-    for (let k = from + CHUNK; k > from + CHUNK / 2; k--)
-      if (/[，,、：:。！？!?；;…~～\s]/.test(chars[k - 1])) {
-        cut = k;
-        break;
-      }
-    out.push(chars.slice(from, cut).join(""));
-    from = cut;
-  }
-  out.push(chars.slice(from).join(""));
-  return out.filter((c) => c.trim() !== "");
-}
-
 const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
 
 export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
   const workers = clamp(opts.workers ?? Math.min(4, availableParallelism()), 1, 32);
   const pool = new EspeakPool(workers);
+  const frontEnd = opts.frontEnd !== false;
+  // what a speech piece hands the worker, and which of espeak's voices reads it
+  const speech = (p: SpeechPiece) => (frontEnd ? p.parts : p.say);
+  const pinyinVoice = (p: SpeechPiece) => frontEnd || p.pinyin;
   const effects = new Map<string, { pcm: Float32Array; mtimeMs: number }>();
 
   const effectPath = (url: string): string => {
@@ -213,7 +201,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     return (pcm.length / VOICE_RATE) * 1000;
   };
 
-  /** One piece at VOICE_RATE; a long speech piece is spoken in chunks (see chunksOf). */
+  /** One piece at VOICE_RATE. */
   const renderPiece = async (
     p: Piece,
     g: GroupSpec,
@@ -228,16 +216,14 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       mixInto(out, fx, 0, EFFECT_GAIN);
       return out;
     }
-    const says = chunksOf(p.say);
-    const parts = await Promise.all(
-      says.map(async (say, k) => {
-        const args = voiceArgs(g, p.pinyin, last && k === says.length - 1);
-        const { rate, pcm } = await pool.run(args, say, run);
-        const f = int16ToFloat(pcm, gain);
-        return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
-      }),
+    const { rate, pcm, spoken } = await pool.run(
+      voiceArgs(g, pinyinVoice(p), last),
+      speech(p),
+      run,
     );
-    return parts.length === 1 ? parts[0] : concat(parts);
+    if (spoken) opts.onSpoken?.(spoken);
+    const f = int16ToFloat(pcm, gain);
+    return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
   };
 
   // Every caption line is one espeak run, so its cue starts and ends with its own words; the
@@ -428,7 +414,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
         pieces.forEach((p, k) => {
           if (p.kind === "break") ms += p.ms;
           else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
-          else ms += speechMs(p, rate, last && k === pieces.length - 1);
+          else ms += speechMs(p, rate, last && k === pieces.length - 1, frontEnd);
         });
         if (item.kind === "line" && !last && item.end !== "none") ms += gaps[item.end];
       });
@@ -454,8 +440,8 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       const out: string[] = [];
       for (const [i, p] of pieces.entries()) {
         if (p.kind !== "speech") continue;
-        const args = [...voiceArgs(group, p.pinyin, i === pieces.length - 1), "-q", "-x"];
-        out.push((await pool.transcribe(args, p.say)).trim());
+        const args = [...voiceArgs(group, pinyinVoice(p), i === pieces.length - 1), "-q", "-x"];
+        out.push((await pool.transcribe(args, speech(p))).trim());
       }
       return out.join(" ");
     },

@@ -39,7 +39,7 @@ export const CLASS_MS: Record<ScriptClass, readonly number[]> = {
   hangul: [349, 243, 165, 118, 107, 94],
   unit: [242, 155, 88, 48, 48, 54],
   roman: [2502, 1686, 1057, 642, 447, 366],
-  symbol: [360, 260, 200, 137, 99, 70],
+  symbol: [414, 299, 230, 158, 114, 81],
 };
 
 // Punctuation and spaces are the pause model's; they speak no syllable of their own.
