@@ -1,6 +1,11 @@
-import { readFileSync } from "node:fs";
+import { createReadStream, createWriteStream, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { fileURLToPath } from "node:url";
+import { createBrotliCompress, createGzip, constants as zlibConstants } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The installed version the app reports (package info port).
@@ -74,9 +79,62 @@ const pwa = VitePWA({
   },
 });
 
+// Brotli and gzip copies next to each text file of the build: the stand-in sends these from
+// disk and never compresses in a request.
+const precompressed = compression({
+  include: /\.(html|css|js|mjs|json|webmanifest|svg|txt|map)$/,
+  threshold: 1024,
+  algorithms: [
+    "gzip",
+    defineAlgorithm("brotliCompress", { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+  ],
+  logLevel: "silent",
+});
+
+// The service worker, its Workbox runtime and the manifest are written after the bundle, once
+// the plugin above has run, and the FFmpeg wasm (32 MB) wants quicker levels than its best:
+// their copies are made here, as streams.
+const lateFiles = /^(sw\.js|workbox-[^/]+\.js|manifest\.webmanifest|assets\/[^/]+\.wasm)$/;
+const precompressLate: Plugin = {
+  name: "precompress-late-files",
+  apply: "build",
+  closeBundle: {
+    order: "post",
+    sequential: true,
+    async handler() {
+      const dist = fileURLToPath(new URL("./dist/", import.meta.url));
+      const names = [
+        ...readdirSync(dist),
+        ...readdirSync(join(dist, "assets")).map((n) => `assets/${n}`),
+      ].filter((n) => lateFiles.test(n));
+      await Promise.all(
+        names.map(async (name) => {
+          const file = join(dist, name);
+          const size = statSync(file).size;
+          if (size < 1024) return;
+          const large = size > 1024 * 1024;
+          const brotli = { [zlibConstants.BROTLI_PARAM_QUALITY]: large ? 5 : 11 };
+          await Promise.all([
+            pipeline(
+              createReadStream(file),
+              createGzip({ level: large ? 6 : 9 }),
+              createWriteStream(`${file}.gz`),
+            ),
+            pipeline(
+              createReadStream(file),
+              createBrotliCompress({ params: brotli }),
+              createWriteStream(`${file}.br`),
+            ),
+          ]);
+        }),
+      );
+    },
+  },
+};
+
 export default defineConfig(({ command }) => ({
   // Fast Refresh in the dev server only.
-  plugins: [...(command === "serve" ? [react()] : []), pwa],
+  plugins: [...(command === "serve" ? [react()] : []), pwa, precompressed, precompressLate],
   base: "./",
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   build: {

@@ -6,9 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BUDGET_DEFAULTS } from "../src/budgets.js";
-import { ANCHOR_BY_ID } from "../src/catalogue/index.js";
-import type { GroupSpec } from "../src/speech/index.js";
 import { type Json, type Running, startService, toneFile, voice } from "../src/testkit.js";
+import { pauses, SENTENCE, slowSpec, workGroups } from "./kit.js";
 
 const MB = 1024 * 1024;
 
@@ -27,9 +26,6 @@ function resetPeak(): boolean {
     return false;
   }
 }
-
-const SENTENCE =
-  "清晨的阳光洒在湖面上，微风吹过，泛起层层涟漪。远处的山峦若隐若现，仿佛一幅淡淡的水墨画。";
 
 const CASES = [
   "requestPauseMs",
@@ -71,14 +67,7 @@ async function benchCase(only: Case): Promise<void> {
     const budgets = s.service.ctx.settings.budgets;
     const speech = s.service.ctx.speech;
     const slow = { speed: "1" };
-    const spec = (markup: string): GroupSpec => ({
-      markup,
-      voice: ANCHOR_BY_ID.get("101")!.voice,
-      speed: 1,
-      pitch: 5,
-      volume: 5,
-    });
-    const estimate = (m: string) => speech.estimateMs(spec(m));
+    const estimate = (m: string) => speech.estimateMs(slowSpec(m));
     const effects = (await s.post("api/specialmusic/items", { cate_id: "", page: 1 })).data.items;
     const longest = effects
       .map((e: Json) => ({
@@ -95,13 +84,6 @@ async function benchCase(only: Case): Promise<void> {
       let m = markup;
       for (let n = 0; n < 500 && estimate(m + effect) <= ms; n++) m += effect;
       return m;
-    };
-    /** Pauses of up to a minute each, `ms` in all. */
-    const pauses = (ms: number) => {
-      let out = "";
-      for (let left = ms; left > 0; left -= 60_000)
-        out += `<break>${Math.min(60_000, left)}</break>`;
-      return out;
     };
 
     // the synthesis workers are part of the resting service, not of a request
@@ -189,28 +171,11 @@ async function benchCase(only: Case): Promise<void> {
       work(pauseGroups, withBg),
     );
 
-    const groups: string[] = [];
-    let script = "";
-    // every pause and effect counts against the 1500 characters as well
-    while ([...script].length < 1000) script += SENTENCE;
-    const chars = [...script].slice(0, 1000);
-    for (let i = 0; i < chars.length; i += 118) groups.push(chars.slice(i, i + 118).join(""));
-    let pauseLeft = budgets.workPauseMs;
-    for (let i = 0; i < groups.length && pauseLeft > 0; i++) {
-      const ms = Math.min(pauseLeft, 60_000);
-      groups[i] += pauses(ms);
-      pauseLeft -= ms;
-    }
-    // fill the rest of the work's length with effects, group by group
-    let total = 20_000 + groups.reduce((n, g) => n + estimate(g), 0);
-    for (let i = 0; i < groups.length && total < budgets.workAudioMs - longest.ms; i++) {
-      const before = estimate(groups[i]);
-      groups[i] = fillTo(
-        groups[i],
-        Math.min(budgets.requestAudioMs, before + budgets.workAudioMs - total),
-      );
-      total += estimate(groups[i]) - before;
-    }
+    const groups = workGroups(budgets, estimate, fillTo, {
+      lead: 20_000,
+      target: budgets.workAudioMs,
+      stopBelow: budgets.workAudioMs - longest.ms,
+    });
     await run(
       "workAudioMs",
       `workAudioMs (${budgets.workAudioMs / 1000} s: 1000 characters at speed 1, all pauses, effects)`,

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { getJson, startService, voice } from "../src/testkit.js";
+import { median, sentenceRequest } from "./kit.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function groupsOf(text: string): string[] {
   const pieces = text.split(/(?<=[，。！？])/);
@@ -23,30 +23,27 @@ function groupsOf(text: string): string[] {
 }
 
 async function main() {
+  // `npm run bench -w service -- load`: that one alone
+  if (process.argv[2] === "load") {
+    const { benchLoad } = await import("./load.js");
+    return benchLoad();
+  }
   const s = await startService({ DEV_OUTBOX: "1", SRT_DELAY_MS: "3000" });
   try {
     const { token } = await s.login("13300000001");
 
     // Time to first byte of one sentence group (about 40 characters).
     const ttfb: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const form = new FormData();
-      form.append(
-        "content",
-        JSON.stringify([voice(`第${i}次测试，春天来了，小草从地下探出头来，燕子从南方飞回来了。`)]),
+    for (let i = 0; i < 5; i++)
+      ttfb.push(
+        (
+          await sentenceRequest(
+            s,
+            token,
+            `第${i}次测试，春天来了，小草从地下探出头来，燕子从南方飞回来了。`,
+          )
+        ).first,
       );
-      form.append("need_bg", "0");
-      const t0 = performance.now();
-      const res = await fetch(`${s.base}api/voice/createForDataNew`, {
-        method: "POST",
-        headers: { token },
-        body: form,
-      });
-      const reader = res.body!.getReader();
-      await reader.read();
-      ttfb.push(performance.now() - t0);
-      while (!(await reader.read()).done) {}
-    }
     console.log(
       `createForDataNew time to first byte: median ${median(ttfb).toFixed(0)} ms over ${ttfb.length} requests`,
     );
@@ -108,6 +105,8 @@ async function main() {
   const { benchBudgets } = await import("./budgets.js");
   await benchBudgets();
 
+  const { benchLoad } = await import("./load.js");
+  await benchLoad();
   const { benchReadings } = await import("./readings.js");
   await benchReadings();
 

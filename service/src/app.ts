@@ -1,7 +1,7 @@
 // The stand-in dubbing service: builds the HTTP app over its store, speech engine and library.
 import fs from "node:fs";
 import path from "node:path";
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { ANCHORS, EMOTIONS } from "./catalogue/index.js";
@@ -34,6 +34,7 @@ import { serveApp } from "./static_files.js";
 import { openStore } from "./store/index.js";
 import { subtitleWriter } from "./subtitles.js";
 import { sweepWorks } from "./sweep.js";
+import { WorkQueue } from "./work_queue.js";
 
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 21 * 1024 * 1024;
@@ -84,6 +85,11 @@ export async function createService(settings: Settings): Promise<Service> {
     store,
     db: store.db,
     speech,
+    queue: new WorkQueue(
+      settings.load.memoryBudgetMb * 1024 * 1024,
+      speech.workers,
+      settings.load.userRequestsMax,
+    ),
     library,
     outbox: settings.devOutbox ? { captchas: [], sms: [] } : null,
     mediaDir,
@@ -119,18 +125,21 @@ export async function createService(settings: Settings): Promise<Service> {
       maxAge: 600,
     }),
   );
-  if (settings.faults) registerFaults(app);
   const tooLarge = bodyLimit({
     maxSize: JSON_LIMIT,
     onError: (c) => c.json(envelope(413, "请求内容过大"), 413),
   });
-  const uploadLimit = bodyLimit({
-    maxSize: UPLOAD_LIMIT,
-    onError: (c) => c.json(envelope(413, "上传文件不能超过20MB"), 413),
-  });
+  // saveWork streams its body to disk with its own limits while it reads; a body announced
+  // as larger is refused before any of it is read (the other limit would buffer it)
+  const uploadLimit: MiddlewareHandler = (c, next) =>
+    Number(c.req.header("content-length") ?? 0) > UPLOAD_LIMIT
+      ? Promise.resolve(c.json(envelope(413, "上传文件不能超过20MB"), 413, { connection: "close" }))
+      : next();
   app.use("*", (c, next) =>
     c.req.path === "/api/works/saveWork" ? uploadLimit(c, next) : tooLarge(c, next),
   );
+  // after the body limits: the fault route takes no more than any other
+  if (settings.faults) registerFaults(app);
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return c.json(envelope(err.code, err.message));

@@ -21,7 +21,7 @@ beforeAll(async () => {
   Object.assign(BASE, budgets);
   // counts every start of synthesis, so a refusal can be seen to come first
   const speech = s.service.ctx.speech;
-  for (const m of ["synthesize", "composeWork"] as const) {
+  for (const m of ["synthesize", "composeWork", "composeWorkFile"] as const) {
     const real = speech[m].bind(speech) as (...a: unknown[]) => Promise<never>;
     (speech as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
       synthesised++;
@@ -203,6 +203,26 @@ describe("budgets", () => {
       code: 1,
       message: "配音文字不能超过1500字",
     });
+  });
+
+  it("stops a synthesis the moment its audio passes the budget, whatever the estimate said", async () => {
+    const speech = s.service.ctx.speech;
+    const estimateMs = speech.estimateMs;
+    speech.estimateMs = () => 1;
+    try {
+      Object.assign(budgets, BASE, { requestAudioMs: 2000, workAudioMs: 3000 });
+      // the voice spells each of these out at length: far past both budgets
+      const long = "𠀐𠀑𠀒𠀓𠀔𠀕𠀖𠀗𠀘𠀙";
+      const sentence = await call("api/voice/createForDataNew", [long]);
+      expect(sentence.body).toMatchObject({ code: 1, message: "一句的音频不能超过2秒" });
+      const before = stored();
+      const work = await call("api/works/saveWork", [long, long]);
+      expect(work.body).toMatchObject({ code: 1, message: "作品时长不能超过3秒" });
+      expect(stored()).toEqual(before);
+    } finally {
+      speech.estimateMs = estimateMs;
+      Object.assign(budgets, BASE);
+    }
   });
 
   it("names the budget in minutes or seconds", async () => {

@@ -1,8 +1,9 @@
 // What one request may cost the service: every budget is a setting, checked before any
 // synthesis starts, so the memory and time of a request follow from what it is allowed to ask.
 import type { ServerOptions } from "node:http";
+import type { Socket } from "node:net";
 import { refuse } from "./lib/http.js";
-import type { GroupSpec, SpeechEngine } from "./speech/index.js";
+import type { AudioLimit, GroupSpec, SpeechEngine } from "./speech/index.js";
 import { parseMarkup } from "./speech/markup.js";
 
 export interface Budgets {
@@ -80,6 +81,25 @@ export function applyIdleTimeout(
   server.setTimeout(limits.idleTimeoutMs);
 }
 
+/**
+ * Runs `work` with the connection's idle timeout off: a request that waits in its queue or is
+ * being synthesised sends nothing for a while and must not be dropped for it. The timeout is
+ * back before the answer goes out, so a client that stops reading is still let go.
+ */
+export async function withoutIdleTimeout<T>(
+  c: { env: unknown },
+  limits: ServerLimits,
+  work: () => Promise<T>,
+): Promise<T> {
+  const socket = (c.env as { incoming?: { socket?: Socket } } | undefined)?.incoming?.socket;
+  socket?.setTimeout(0);
+  try {
+    return await work();
+  } finally {
+    if (socket && !socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
+  }
+}
+
 /** "2分钟", "90秒": a budget as the refusal names it. */
 export function spoken(ms: number): string {
   if (ms % 60_000 === 0) return `${ms / 60_000}分钟`;
@@ -115,13 +135,27 @@ function within(
   return audio;
 }
 
+const REQUEST_AUDIO = "一句的音频不能超过";
+const WORK_AUDIO = "作品时长不能超过";
+
+/** The audio a synthesis may make, and its refusal: it stops there whatever was estimated. */
+export const requestLimit = (b: Budgets): AudioLimit => ({
+  ms: b.requestAudioMs,
+  over: () => refuse(`${REQUEST_AUDIO}${spoken(b.requestAudioMs)}`),
+});
+
+export const workLimit = (b: Budgets): AudioLimit => ({
+  ms: b.workAudioMs,
+  over: () => refuse(`${WORK_AUDIO}${spoken(b.workAudioMs)}`),
+});
+
 /** One sentence request (an audition piece): its pauses and its audio. */
-export function checkRequest(p: Priced, groups: Grouped): void {
-  within(p, groups, {
+export function checkRequest(p: Priced, groups: Grouped): number {
+  return within(p, groups, {
     pauseMs: p.budgets.requestPauseMs,
     pauseText: "一句中的停顿总时长不能超过",
     audioMs: p.budgets.requestAudioMs,
-    audioText: "一句的音频不能超过",
+    audioText: REQUEST_AUDIO,
   });
 }
 
@@ -138,7 +172,7 @@ export function checkWork(p: Priced, groups: Grouped, bg?: Lead): number {
       pauseMs: p.budgets.workPauseMs,
       pauseText: "作品中的停顿总时长不能超过",
       audioMs: p.budgets.workAudioMs,
-      audioText: "作品时长不能超过",
+      audioText: WORK_AUDIO,
     },
     bg?.needBg ? (bg.startDelay + bg.endDelay) * 1000 : 0,
   );

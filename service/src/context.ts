@@ -3,6 +3,7 @@ import type { Settings } from "./settings.js";
 import type { SpeechEngine } from "./speech/index.js";
 import type { DB, Store } from "./store/index.js";
 import type { SubtitleWriter } from "./subtitles.js";
+import type { WorkQueue } from "./work_queue.js";
 
 export interface Outbox {
   captchas: { answer: string; at: string }[];
@@ -16,6 +17,8 @@ export interface Ctx {
   /** The store's database, for tests and diagnostics; routers go through `store`. */
   db: DB;
   speech: SpeechEngine;
+  /** Work in flight: one memory budget, a queue per user, users served in turn. */
+  queue: WorkQueue;
   library: Library;
   outbox: Outbox | null;
   mediaDir: string;

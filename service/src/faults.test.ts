@@ -1,3 +1,4 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Running, startService, voice } from "./testkit.js";
 
@@ -48,6 +49,29 @@ describe("test faults", () => {
         expect((await estimate(token)).status).toBe(200);
       },
     );
+
+    it("takes no larger body than any other route", async () => {
+      // a connection of its own: the refused body is left unread on it
+      const body = JSON.stringify({ token, kind: "5xx", path: "x".repeat(2 * 1024 * 1024) });
+      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = http.request(`${s.base}dev/faults`, {
+          method: "POST",
+          agent: false,
+          headers: { "content-type": "application/json", "content-length": body.length },
+        });
+        req.on("response", (res) => {
+          let text = "";
+          res.on("data", (b) => {
+            text += b;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+        });
+        req.on("error", reject);
+        req.end(body);
+      });
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.text).code).toBe(413);
+    });
 
     it("101 ends the session of the armed token for every later request, until cleared", async () => {
       await arm("101", "api/voice/expectTime", 1);

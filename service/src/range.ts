@@ -1,4 +1,6 @@
 // Reading the Range header of a file request: one byte range, or the whole file.
+import fs from "node:fs";
+import { Readable } from "node:stream";
 
 export type RangeAnswer =
   | { status: 200; start: 0; end: number }
@@ -24,4 +26,35 @@ export function byteRange(header: string | undefined, size: number): RangeAnswer
   if (last < start) return whole;
   if (start >= size) return { status: 416 };
   return { status: 206, start, end: Math.min(size - 1, last) };
+}
+
+/**
+ * A file's bytes as the answer to `rangeHeader` (206 for one range, 416 past the end, else
+ * 200), read from disk as the client takes them; `headers` come on top.
+ */
+export function rangedFile(
+  file: string,
+  size: number,
+  rangeHeader: string | undefined,
+  head: boolean,
+  headers: Record<string, string>,
+): Response {
+  const range = byteRange(rangeHeader, size);
+  if (range.status === 416)
+    return new Response(null, { status: 416, headers: { "content-range": `bytes */${size}` } });
+  const { status, start, end } = range;
+  const h: Record<string, string> = {
+    ...headers,
+    "accept-ranges": "bytes",
+    "content-length": String(end - start + 1),
+  };
+  if (status === 206) h["content-range"] = `bytes ${start}-${end}/${size}`;
+  // an empty file has no byte to stream
+  if (head || end < start) return new Response(null, { status, headers: h });
+  return new Response(fileStream(file, start, end), { status, headers: h });
+}
+
+/** Bytes `start`..`end` (inclusive) of a file, read in small pieces while the client reads. */
+export function fileStream(file: string, start: number, end: number): ReadableStream {
+  return Readable.toWeb(fs.createReadStream(file, { start, end })) as ReadableStream;
 }

@@ -16,6 +16,12 @@ describe("loadSettings", () => {
     expect(loadSettings({ PUBLIC_URL: "https://dub.example" }).publicUrl).toBe(
       "https://dub.example/",
     );
+    // a long address is fine (its QR picture grows with it), one past the limit is named
+    const long = `https://dub.example/${"a".repeat(200)}/`;
+    expect(loadSettings({ PUBLIC_URL: long }).publicUrl).toBe(long);
+    expect(() => loadSettings({ PUBLIC_URL: `https://x.example/${"a".repeat(1000)}` })).toThrow(
+      /^PUBLIC_URL must be at most 1000 characters/,
+    );
   });
 
   it.each([
@@ -29,6 +35,9 @@ describe("loadSettings", () => {
     ["SPEECH_WORKERS", "many"],
     ["SPEECH_WORKERS", "100"],
     ["PUBLIC_URL", "localhost:8080"],
+    ["PUBLIC_URL", "https://dub.example/?a=1"],
+    ["MEMORY_BUDGET_MB", "lots"],
+    ["USER_REQUESTS_MAX", "0"],
     ["APP_VERSION", "latest"],
   ])("stops on %s=%s, naming the setting", (name, value) => {
     let err: unknown;

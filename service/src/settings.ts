@@ -9,7 +9,8 @@
 //   SRT_DELAY_MS (3000), SMS_GAP_MS (60000), SPEECH_WORKERS (engine default), LIBRARY_DIR,
 //   the budgets and server timeouts of budgets.ts (BUDGET_*_MS, *_TIMEOUT_MS),
 //   SWEEP_GRACE_MS (3600000): age before an unreferenced file in the works folder is removed,
-//   FAULTS=1 (browser tests only): faults armed through POST /dev/faults.
+//   FAULTS=1 (browser tests only): faults armed through POST /dev/faults,
+//   MEMORY_BUDGET_MB (256): work in flight at once, USER_REQUESTS_MAX (64): one user's requests in flight.
 // A setting that cannot be used stops the start with its name (SettingError).
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -62,6 +63,42 @@ export interface Settings {
   limits: ServerLimits;
   sweepGraceMs: number;
   faults: boolean;
+  load: LoadSettings;
+}
+
+/** How much work the service takes on at once. */
+export interface LoadSettings {
+  /** Memory for work in flight (synthesis, mixing, decoding); more waits in queues. */
+  memoryBudgetMb: number;
+  /** Requests one user may have in flight (running or queued) before more are refused. */
+  userRequestsMax: number;
+}
+
+/** The longest PUBLIC_URL taken: its links go into answers and a QR picture. */
+export const MAX_PUBLIC_URL = 1000;
+
+function publicUrlOf(env: NodeJS.ProcessEnv, port: number): string {
+  let raw = env.PUBLIC_URL ?? `http://localhost:${port}/`;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = null;
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || !/^https?:\/\/[^/\s]+/.test(raw))
+    throw new SettingError("PUBLIC_URL", `must be an http(s) address, not "${raw}"`);
+  if (u.search || u.hash || u.username || u.password)
+    throw new SettingError(
+      "PUBLIC_URL",
+      `must be a plain base address without user, query or fragment, not "${raw}"`,
+    );
+  if (!raw.endsWith("/")) raw += "/";
+  if (raw.length > MAX_PUBLIC_URL)
+    throw new SettingError(
+      "PUBLIC_URL",
+      `must be at most ${MAX_PUBLIC_URL} characters, not ${raw.length}`,
+    );
+  return raw;
 }
 
 function flag(v: string | undefined): boolean {
@@ -113,10 +150,7 @@ export const loadLimits = (env: NodeJS.ProcessEnv): ServerLimits =>
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole(env, "PORT", 8080, 0, 65535);
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, "data"));
-  let publicUrl = env.PUBLIC_URL ?? `http://localhost:${port}/`;
-  if (!/^https?:\/\/[^/\s]+/.test(publicUrl))
-    throw new SettingError("PUBLIC_URL", `must be an http(s) address, not "${publicUrl}"`);
-  if (!publicUrl.endsWith("/")) publicUrl += "/";
+  const publicUrl = publicUrlOf(env, port);
   const appVersion = env.APP_VERSION ?? "1.0.0";
   if (!/^\d+(\.\d+){0,3}$/.test(appVersion))
     throw new SettingError(
@@ -147,5 +181,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: loadLimits(env),
     sweepGraceMs: whole(env, "SWEEP_GRACE_MS", 3_600_000, 0),
     faults: flag(env.FAULTS),
+    load: {
+      memoryBudgetMb: whole(env, "MEMORY_BUDGET_MB", 256, 16, 1_000_000),
+      userRequestsMax: whole(env, "USER_REQUESTS_MAX", 64, 1, 100_000),
+    },
   };
 }

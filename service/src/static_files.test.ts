@@ -1,21 +1,35 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IMMUTABLE, pickEncoding, REVALIDATE, serveApp } from "./static_files.js";
+import { IMMUTABLE, pickEncoding, RANGE_FROM, REVALIDATE, serveApp } from "./static_files.js";
+import { startService } from "./testkit.js";
 
 let root: string;
 let app: Hono;
 const script = `console.log(${JSON.stringify("配音".repeat(800))});\n`;
+// a stand-in for the FFmpeg core: large, and compressible enough to be sent compressed
+const core = Buffer.from(Array.from({ length: RANGE_FROM * 2 }, (_x, i) => (i * 7) % 251));
+const CORE = "/assets/ffmpeg-core-CgUfceKH.wasm";
+
+/** Writes a file with the brotli and gzip copies the app's build puts beside it. */
+function built(rel: string, data: string | Buffer) {
+  const file = path.join(root, rel);
+  fs.writeFileSync(file, data);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data));
+}
 
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-static-"));
   fs.mkdirSync(path.join(root, "assets/images"), { recursive: true });
-  fs.writeFileSync(path.join(root, "index.html"), `<!doctype html>${"<p>页</p>".repeat(300)}`);
-  fs.writeFileSync(path.join(root, "sw.js"), script);
-  fs.writeFileSync(path.join(root, "assets/index-DnG9-ofh.js"), script);
+  built("index.html", `<!doctype html>${"<p>页</p>".repeat(300)}`);
+  built("sw.js", script);
+  built("assets/index-DnG9-ofh.js", script);
+  built(CORE.slice(1), core);
   fs.writeFileSync(path.join(root, "assets/images/pic_logo@3x.png"), Buffer.alloc(2000, 7));
   fs.writeFileSync(path.join(root, "assets/tiny-AbCdEf12.css"), "a{}");
   fs.writeFileSync(path.join(os.tmpdir(), "sorvane-outside.txt"), "secret");
@@ -86,18 +100,44 @@ describe("serving the built app", () => {
     expect((await head.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it("serves a rebuilt file anew, never the old compressed bytes", async () => {
+  it("sends a rebuilt file as it is until the build's copies of it are new too", async () => {
     const file = path.join(root, "sw.js");
-    const before = decode(
-      "br",
-      Buffer.from(await (await get("/sw.js", { "accept-encoding": "br" })).arrayBuffer()),
-    );
-    expect(before).toBe(script);
     const next = `${script}// new build\n`;
     fs.writeFileSync(file, next);
     fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-    const res = await get("/sw.js", { "accept-encoding": "br" });
-    expect(decode("br", Buffer.from(await res.arrayBuffer()))).toBe(next);
+    const stale = await get("/sw.js", { "accept-encoding": "br" });
+    expect(stale.headers.get("content-encoding")).toBeNull();
+    expect(await stale.text()).toBe(next);
+    built("sw.js", next);
+    const fresh = await get("/sw.js", { "accept-encoding": "br" });
+    expect(fresh.headers.get("content-encoding")).toBe("br");
+    expect(decode("br", Buffer.from(await fresh.arrayBuffer()))).toBe(next);
+  });
+
+  it("uses weak ETags, matched in either form", async () => {
+    const etag = (await get("/index.html")).headers.get("etag")!;
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    for (const sent of [etag, etag.slice(2), `"x", ${etag}`])
+      expect((await get("/index.html", { "if-none-match": sent })).status).toBe(304);
+  });
+
+  it("answers byte ranges of the large core, as it is, and the whole core compressed", async () => {
+    const part = await get(CORE, { range: "bytes=1000-1999", "accept-encoding": "br" });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-encoding")).toBeNull();
+    expect(part.headers.get("content-range")).toBe(`bytes 1000-1999/${core.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(core.subarray(1000, 2000))).toBe(true);
+    const tail = await get(CORE, { range: "bytes=-10" });
+    expect(Buffer.from(await tail.arrayBuffer()).equals(core.subarray(-10))).toBe(true);
+    expect((await get(CORE, { range: `bytes=${core.length}-` })).status).toBe(416);
+    for (const enc of ["br", "gzip"]) {
+      const whole = await get(CORE, { "accept-encoding": enc });
+      expect(whole.headers.get("accept-ranges")).toBeNull();
+      const body = Buffer.from(await whole.arrayBuffer());
+      expect(body.length).toBeLessThan(core.length / 4);
+      const back = enc === "br" ? zlib.brotliDecompressSync(body) : zlib.gunzipSync(body);
+      expect(back.equals(core)).toBe(true);
+    }
   });
 
   it.each([
@@ -120,5 +160,39 @@ describe("serving the built app", () => {
     expect(pickEncoding("*")).toBe("br");
     expect(pickEncoding("*;q=0")).toBe("identity");
     expect(pickEncoding("GZIP")).toBe("gzip");
+  });
+});
+
+describe("a client that stops reading", () => {
+  it("is dropped after the idle timeout", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-static-idle-"));
+    // more than the socket buffers on both sides take
+    fs.writeFileSync(path.join(dist, "big.bin"), Buffer.alloc(48 * 1024 * 1024, 1));
+    const s = await startService({ APP_DIST: dist, IDLE_TIMEOUT_MS: "500" });
+    try {
+      const url = new URL(s.base);
+      const got = await new Promise<number>((resolve) => {
+        let bytes = 0;
+        const sock = net.connect(Number(url.port), url.hostname, () => {
+          sock.write(`GET /big.bin HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`);
+        });
+        sock.on("data", (b) => {
+          bytes += b.length;
+        });
+        // reads the first piece, then nothing for a good while past the timeout
+        sock.once("data", () => {
+          sock.pause();
+          setTimeout(() => sock.resume(), 3000);
+        });
+        sock.on("error", () => {});
+        sock.on("close", () => resolve(bytes));
+      });
+      // what the buffers held arrives, the rest never does: the server let go
+      expect(got).toBeGreaterThan(0);
+      expect(got).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      await s.stop();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

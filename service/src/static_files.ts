@@ -1,13 +1,10 @@
-// Serves the built app: gzip or brotli where the browser takes it, hashed build files kept
-// for a year, the page and its service worker always revalidated.
+// Serves the built app from disk: the build's own brotli or gzip copy where the browser takes
+// it (nothing is compressed or kept in memory here), byte ranges of large files, weak ETags,
+// hashed build files kept for a year, the page and its service worker always revalidated.
 import fs from "node:fs";
 import path from "node:path";
-import { promisify } from "node:util";
-import zlib from "node:zlib";
 import type { MiddlewareHandler } from "hono";
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+import { fileStream, rangedFile } from "./range.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -39,10 +36,9 @@ const COMPRESSIBLE = new Set([
   ".txt",
   ".map",
 ]);
-/** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESS = 1024;
-/** Brotli's best level is slow on the 32 MB FFmpeg core; large files get a quicker one. */
-const LARGE = 1024 * 1024;
+/** Files from this size on answer byte ranges (sent as they are, not compressed). */
+export const RANGE_FROM = 1024 * 1024;
+const SUFFIX = { br: ".br", gzip: ".gz" } as const;
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
@@ -74,59 +70,30 @@ export function pickEncoding(accept: string | undefined): Encoding {
   return "identity";
 }
 
-interface Entry {
-  key: string;
-  etag: string;
-  raw: Buffer;
-  encoded: Map<Exclude<Encoding, "identity">, Promise<Buffer>>;
+type Stat = { size: number; mtimeMs: number; isFile(): boolean };
+
+async function statOf(file: string): Promise<Stat | null> {
+  try {
+    return await fs.promises.stat(file);
+  } catch {
+    return null;
+  }
+}
+
+/** Weak: the same for every encoding of one build of the file. */
+export const etagOf = (st: Stat) =>
+  `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+
+/** Whether If-None-Match names this ETag (weak comparison, lists and "*"). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, "");
+  return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));
 }
 
 /** Static files under `root`; a path that names no file goes on to the next handler. */
 export function serveApp(root: string): MiddlewareHandler {
   const base = path.resolve(root);
-  const cache = new Map<string, Entry>();
-
-  const load = async (file: string): Promise<Entry | null> => {
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      return null;
-    }
-    if (!stat.isFile()) return null;
-    // A rebuilt file has another size or time, so the old bytes are never served for it.
-    const key = `${stat.size}-${stat.mtimeMs}`;
-    const known = cache.get(file);
-    if (known?.key === key) return known;
-    const entry: Entry = {
-      key,
-      etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-      raw: await fs.promises.readFile(file),
-      encoded: new Map(),
-    };
-    cache.set(file, entry);
-    return entry;
-  };
-
-  const encode = (entry: Entry, encoding: Exclude<Encoding, "identity">): Promise<Buffer> => {
-    let p = entry.encoded.get(encoding);
-    if (!p) {
-      const big = entry.raw.length > LARGE;
-      p =
-        encoding === "br"
-          ? brotli(entry.raw, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: big ? 5 : 11,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-              },
-            })
-          : gzip(entry.raw, { level: big ? 6 : 9 });
-      // A failed run is not kept: the next request tries again.
-      p.catch(() => entry.encoded.delete(encoding));
-      entry.encoded.set(encoding, p);
-    }
-    return p;
-  };
 
   return async (c, next) => {
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return next();
@@ -139,28 +106,40 @@ export function serveApp(root: string): MiddlewareHandler {
     if (rel === "" || rel.endsWith("/")) rel += "index.html";
     const file = path.resolve(base, rel);
     if (!file.startsWith(base + path.sep) || rel.includes("\0")) return next();
-    const entry = await load(file);
-    if (!entry) return next();
+    const st = await statOf(file);
+    if (!st?.isFile()) return next();
 
     const ext = path.extname(file).toLowerCase();
+    const etag = etagOf(st);
     const headers: Record<string, string> = {
       "content-type": TYPES[ext] ?? "application/octet-stream",
       "cache-control": cacheControlFor(path.relative(base, file).split(path.sep).join("/")),
-      etag: entry.etag,
+      etag,
     };
-    const compressible = COMPRESSIBLE.has(ext) && entry.raw.length >= MIN_COMPRESS;
+    const compressible = COMPRESSIBLE.has(ext);
     if (compressible) headers.vary = "accept-encoding";
-    if (c.req.header("if-none-match") === entry.etag) return c.body(null, 304, headers);
+    if (etagMatches(c.req.header("if-none-match"), etag)) return c.body(null, 304, headers);
+    const head = c.req.method === "HEAD";
+    const range = st.size >= RANGE_FROM ? c.req.header("range") : undefined;
 
-    const encoding = compressible ? pickEncoding(c.req.header("accept-encoding")) : "identity";
-    const body = encoding === "identity" ? entry.raw : await encode(entry, encoding);
-    if (encoding !== "identity") headers["content-encoding"] = encoding;
-    headers["content-length"] = String(body.length);
-    if (c.req.method === "HEAD") return c.body(null, 200, headers);
-    return c.body(
-      new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
-      200,
-      headers,
-    );
+    // the build's compressed copy, when the browser takes it and it is of this build
+    const encoding =
+      compressible && !range ? pickEncoding(c.req.header("accept-encoding")) : "identity";
+    if (encoding !== "identity") {
+      const copy = `${file}${SUFFIX[encoding]}`;
+      const cst = await statOf(copy);
+      if (cst?.isFile() && cst.mtimeMs >= st.mtimeMs) {
+        headers["content-encoding"] = encoding;
+        headers["content-length"] = String(cst.size);
+        if (head || cst.size === 0) return c.body(null, 200, headers);
+        return new Response(fileStream(copy, 0, cst.size - 1), { status: 200, headers });
+      }
+    }
+    if (st.size < RANGE_FROM) {
+      headers["content-length"] = String(st.size);
+      if (head || st.size === 0) return c.body(null, 200, headers);
+      return new Response(fileStream(file, 0, st.size - 1), { status: 200, headers });
+    }
+    return rangedFile(file, st.size, range, head, headers);
   };
 }

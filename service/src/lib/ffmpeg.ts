@@ -141,6 +141,125 @@ export async function resample(pcm: Float32Array, from: number, to: number): Pro
   return f32(buf);
 }
 
+export interface Mp3Options {
+  channels?: 1 | 2;
+  bitrate?: string;
+  lameQuality?: number;
+}
+
+/** FFmpeg's arguments from a mono f32le input (`input`: "pipe:0" or a file) to an MP3 file. */
+function mp3Args(
+  input: string,
+  inRate: number,
+  outRate: 44100 | 24000,
+  out: string,
+  opts: Mp3Options,
+) {
+  return [
+    "-protocol_whitelist",
+    "pipe,file",
+    "-f",
+    "f32le",
+    "-ar",
+    String(inRate),
+    "-ac",
+    "1",
+    "-i",
+    input,
+    "-ar",
+    String(outRate),
+    "-ac",
+    String(opts.channels ?? 1),
+    "-c:a",
+    "libmp3lame",
+    "-b:a",
+    opts.bitrate ?? (outRate === 44100 ? "128k" : "64k"),
+    // LAME's quality/speed trade-off, 0 best .. 9 fastest
+    "-compression_level",
+    String(opts.lameQuality ?? 5),
+    "-f",
+    "mp3",
+    "-y",
+    `file:${out}`,
+  ];
+}
+
+/** Encodes a file of mono f32le samples at `inRate` into the MP3 file `out`. */
+export async function encodeMp3File(
+  pcmFile: string,
+  inRate: number,
+  outRate: 44100 | 24000,
+  out: string,
+  opts: Mp3Options = {},
+): Promise<void> {
+  await runFfmpeg(mp3Args(`file:${path.resolve(pcmFile)}`, inRate, outRate, out, opts));
+}
+
+/** Resamples a file of mono f32le samples into another one. */
+export async function resampleFile(from: string, fromRate: number, to: string, toRate: number) {
+  await runFfmpeg([
+    "-protocol_whitelist",
+    "file",
+    "-f",
+    "f32le",
+    "-ar",
+    String(fromRate),
+    "-ac",
+    "1",
+    "-i",
+    `file:${path.resolve(from)}`,
+    "-af",
+    `aresample=${toRate}`,
+    "-f",
+    "f32le",
+    "-y",
+    `file:${path.resolve(to)}`,
+  ]);
+}
+
+/** An MP3 encoder fed block by block; `write` waits while FFmpeg is behind. */
+export function mp3Encoder(
+  inRate: number,
+  outRate: 44100 | 24000,
+  out: string,
+  opts: Mp3Options = {},
+): { write(block: Float32Array): Promise<void>; end(): Promise<void> } {
+  const child = spawn(
+    ffmpegPath,
+    ["-hide_banner", "-nostdin", "-v", "error", ...mp3Args("pipe:0", inRate, outRate, out, opts)],
+    { stdio: ["pipe", "ignore", "pipe"] },
+  );
+  let err = "";
+  child.stderr?.on("data", (b: Buffer) => {
+    if (err.length < 4000) err += b.toString();
+  });
+  const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
+  const closed = new Promise<void>((resolve, reject) => {
+    child.on("error", (e) => reject(new FfmpegError(`ffmpeg could not start: ${e.message}`)));
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else
+        reject(new FfmpegError(`ffmpeg failed (${signal ?? code}): ${err.trim().slice(0, 500)}`));
+    });
+  });
+  closed.catch(() => {});
+  const stdin = child.stdin!;
+  stdin.on("error", () => {});
+  return {
+    async write(block) {
+      // copied: the caller reuses its block
+      if (!stdin.write(Buffer.from(bytesOf(block)))) {
+        await Promise.race([new Promise((r) => stdin.once("drain", r)), closed]);
+      }
+    },
+    async end() {
+      stdin.end();
+      await closed;
+    },
+  };
+}
+
 /**
  * Encodes mono float samples as MP3 (LAME), resampled to `outRate`. The file goes through
  * `tmpDir` because the LAME header with the encoder delay is written by seeking back at the
@@ -151,41 +270,12 @@ export async function encodeMp3(
   inRate: number,
   outRate: 44100 | 24000,
   tmpDir: string,
-  opts: { channels?: 1 | 2; bitrate?: string; lameQuality?: number } = {},
+  opts: Mp3Options = {},
 ): Promise<Buffer> {
   await mkdir(tmpDir, { recursive: true });
   const out = path.join(tmpDir, `enc-${randomUUID()}.mp3`);
   try {
-    await runFfmpeg(
-      [
-        "-protocol_whitelist",
-        "pipe,file",
-        "-f",
-        "f32le",
-        "-ar",
-        String(inRate),
-        "-ac",
-        "1",
-        "-i",
-        "pipe:0",
-        "-ar",
-        String(outRate),
-        "-ac",
-        String(opts.channels ?? 1),
-        "-c:a",
-        "libmp3lame",
-        "-b:a",
-        opts.bitrate ?? (outRate === 44100 ? "128k" : "64k"),
-        // LAME's quality/speed trade-off, 0 best .. 9 fastest
-        "-compression_level",
-        String(opts.lameQuality ?? 5),
-        "-f",
-        "mp3",
-        "-y",
-        `file:${out}`,
-      ],
-      bytesOf(pcm),
-    );
+    await runFfmpeg(mp3Args("pipe:0", inRate, outRate, out, opts), bytesOf(pcm));
     return await readFile(out);
   } finally {
     await rm(out, { force: true });

@@ -1,10 +1,9 @@
 // Pictures, works' files, samples and library tracks under /media, with byte ranges.
 import fs from "node:fs";
 import path from "node:path";
-import { Readable } from "node:stream";
 import { type Context, Hono } from "hono";
 import type { Ctx } from "../context.js";
-import { byteRange } from "../range.js";
+import { rangedFile } from "../range.js";
 import type { SampleMaker } from "../samples/index.js";
 
 const TYPES: Record<string, string> = {
@@ -29,25 +28,12 @@ export function sendFile(c: Context, file: string, opts: { download?: string } =
   const ext = path.extname(file).slice(1).toLowerCase();
   const headers: Record<string, string> = {
     "content-type": TYPES[ext] ?? "application/octet-stream",
-    "accept-ranges": "bytes",
     "cache-control": "public, max-age=3600",
   };
   if (opts.download)
     headers["content-disposition"] =
       `attachment; filename*=UTF-8''${encodeURIComponent(opts.download)}`;
-  const range = byteRange(c.req.header("range"), stat.size);
-  if (range.status === 416)
-    return new Response(null, {
-      status: 416,
-      headers: { "content-range": `bytes */${stat.size}` },
-    });
-  const { status, start, end } = range;
-  if (status === 206) headers["content-range"] = `bytes ${start}-${end}/${stat.size}`;
-  headers["content-length"] = String(end - start + 1);
-  // an empty file has no byte to stream
-  if (c.req.method === "HEAD" || end < start) return new Response(null, { status, headers });
-  const stream = fs.createReadStream(file, { start, end });
-  return new Response(Readable.toWeb(stream) as ReadableStream, { status, headers });
+  return rangedFile(file, stat.size, c.req.header("range"), c.req.method === "HEAD", headers);
 }
 
 export function mediaRoutes(ctx: Ctx, makeSample: SampleMaker): Hono {

@@ -1,11 +1,12 @@
 // Synthesis under /api/voice: the estimate, the check before an audition, one sentence group's audio.
 import { Hono } from "hono";
-import { checkRequest, checkWork, priced } from "../budgets.js";
+import { checkRequest, checkWork, priced, requestLimit, withoutIdleTimeout } from "../budgets.js";
 import type { Ctx } from "../context.js";
 import { requireUser } from "../lib/auth.js";
 import { LOGIN_NEEDED, ok, Refusal, readForm, readJson, refuse } from "../lib/http.js";
 import { findMusic } from "../library/index.js";
 import { hms, readBackground, readGroups } from "../synthesis.js";
+import { sentenceCost } from "../work_queue.js";
 
 export function voiceRoutes(ctx: Ctx): Hono {
   const { store, isOwnEffect } = ctx;
@@ -33,16 +34,21 @@ export function voiceRoutes(ctx: Ctx): Hono {
   r.post("/createForDataNew", async (c) => {
     try {
       const body = await readForm(c);
-      requireUser(c, store.sessions);
+      const user = requireUser(c, store.sessions);
       const groups = readGroups(body, isOwnEffect);
-      checkRequest(priced(ctx), groups);
-      const audio =
-        groups.length === 1
-          ? await ctx.speech.synthesize(groups[0].spec)
-          : await ctx.speech.composeWork(
-              groups.map((g) => g.spec),
-              null,
-            );
+      const estimate = checkRequest(priced(ctx), groups);
+      const limit = requestLimit(ctx.settings.budgets);
+      const audio = await withoutIdleTimeout(c, ctx.settings.limits, () =>
+        ctx.queue.run(String(user.uid), sentenceCost(estimate), () =>
+          groups.length === 1
+            ? ctx.speech.synthesize(groups[0].spec, limit)
+            : ctx.speech.composeWork(
+                groups.map((g) => g.spec),
+                null,
+                limit,
+              ),
+        ),
+      );
       return c.body(new Uint8Array(audio.mp3), 200, {
         "content-type": "audio/mpeg",
         "x-duration-ms": String(Math.round(audio.durationMs)),

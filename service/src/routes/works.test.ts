@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { medianF0 } from "../speech/f0.js";
@@ -234,6 +235,36 @@ describe("saving a work", () => {
     expect(res.code).not.toBe(0);
     expect(res.message).toMatch(/[\u4e00-\u9fa5]/);
     expect(countWorks()).toBe(before);
+  });
+
+  it("answers a caller without login before reading any of the body", async () => {
+    // a body that never ends: the answer comes while it is still being sent
+    const url = new URL(`${s.base}api/works/saveWork`);
+    const answer = await new Promise<{ body: Json; closed: Promise<void> }>((resolve, reject) => {
+      const req = http.request(url, {
+        method: "POST",
+        agent: false,
+        headers: { "content-type": "multipart/form-data; boundary=x", token: "no-such-token" },
+      });
+      const closed = new Promise<void>((r) => req.on("close", () => r()));
+      req.on("error", () => {});
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (b) => {
+          text += b;
+        });
+        res.on("end", () => resolve({ body: JSON.parse(text), closed }));
+      });
+      req.flushHeaders();
+      req.write(`--x\r\nContent-Disposition: form-data; name="bg_file"; filename="a.mp3"\r\n\r\n`);
+      const more = setInterval(() => req.write(Buffer.alloc(64 * 1024)), 20);
+      req.on("close", () => clearInterval(more));
+      setTimeout(() => reject(new Error("no answer while the body was still coming")), 10_000);
+    });
+    expect(answer.body).toMatchObject({ code: 101, message: "请先登录" });
+    // and the connection is closed, so the rest of the body is never read
+    await answer.closed;
+    expect(filesIn("tmp")).toBe(0);
   });
 
   it("refuses a broken multipart body and a caller without login", async () => {

@@ -1,24 +1,33 @@
-// The user's works under /api/works: saving (mixing and encoding), listing, renaming, deleting, sharing.
+// The user's works under /api/works: saving (the steps are save_work's), listing, renaming, deleting, sharing.
 import crypto from "node:crypto";
 import fs from "node:fs";
-import path from "node:path";
 import { Hono } from "hono";
-import { checkBackgroundLength, checkWork, priced } from "../budgets.js";
-import { avatarUrl } from "../catalogue/records.js";
 import type { Ctx } from "../context.js";
-import { requireUser } from "../lib/auth.js";
-import { escapeHtml, ok, pageOf, readForm, readJson, refuse, text } from "../lib/http.js";
-import { findMusic } from "../library/index.js";
-import { type BackgroundSpec, markupText } from "../speech/index.js";
+import { currentUser, requireUser } from "../lib/auth.js";
+import {
+  envelope,
+  LOGIN_NEEDED,
+  ok,
+  pageOf,
+  Refusal,
+  readJson,
+  refuse,
+  text,
+} from "../lib/http.js";
+import {
+  checkSave,
+  composeSave,
+  probeBackground,
+  readSaveForm,
+  type SaveForm,
+  storeWork,
+} from "../save_work.js";
 import { type WorkRow, workRecord } from "../store/index.js";
-import { minSec, readBackground, readGroups } from "../synthesis.js";
 
 export const WORK_PAGE = 10;
-const MAX_UPLOAD = 20 * 1024 * 1024;
-const AUDIO_EXT = /\.(mp3|m4a|aac|wav|ogg|flac)$/i;
 
 export function workRoutes(ctx: Ctx): Hono {
-  const { store, url, isOwnEffect } = ctx;
+  const { store, url } = ctx;
   const { files } = store;
   const r = new Hono();
 
@@ -29,129 +38,31 @@ export function workRoutes(ctx: Ctx): Hono {
     return w;
   };
 
+  // The session first: without one, not a byte of the body is read.
   r.post("/saveWork", async (c) => {
-    const form = await readForm(c);
-    const user = requireUser(c, store.sessions);
-    const groups = readGroups(form, isOwnEffect);
-    const bg = readBackground(form);
-    checkWork(priced(ctx), groups, bg);
-    const appHtml = text(form, "app_html", { max: 500_000 });
-    const script = groups.map((g) => markupText(g.spec.markup)).join("");
-    const title =
-      text(form, "title", { max: 50 }).trim() ||
-      [...script.trim()].slice(0, 6).join("") ||
-      "未命名作品";
-
-    const tmp: string[] = [];
+    const user = currentUser(c, store.sessions);
+    // the connection closes with a refusal, so a body still coming is never read
+    const closing = (err: Refusal) =>
+      c.json(envelope(err.code, err.message), 200, { connection: "close" });
+    if (!user) return closing(new Refusal(LOGIN_NEEDED, "请先登录"));
+    let form: SaveForm;
     try {
-      let background: BackgroundSpec | null = null;
-      let bgUrl = "";
-      let bgName = "";
-      let uploadName: string | null = null;
-      if (bg.needBg) {
-        const file = form.bg_file;
-        if (file instanceof File && file.size > 0) {
-          if (file.size > MAX_UPLOAD) throw refuse("背景音乐文件不能超过20MB");
-          const ext = AUDIO_EXT.exec(file.name)?.[1].toLowerCase() ?? "mp3";
-          uploadName = files.newName(ext);
-          const upload = path.join(files.dir("tmp"), uploadName);
-          tmp.push(upload);
-          fs.writeFileSync(upload, Buffer.from(await file.arrayBuffer()));
-          const probed = await ctx.speech.probeAudio(upload, ctx.settings.budgets.backgroundMs);
-          if (!probed) throw refuse("背景音乐不是有效的音频文件");
-          checkBackgroundLength(priced(ctx), probed.durationMs);
-          background = { file: upload, ...levels(bg) };
-          bgName = path.basename(file.name).split(".")[0].slice(0, 50);
-          bgUrl = url(`media/works/${uploadName}`);
-        } else if (bg.bgId !== "") {
-          const found = findMusic(ctx.library, bg.bgId);
-          if (!found) throw refuse("背景音乐不存在");
-          background = { file: found.track.file, ...levels(bg) };
-          bgName = found.track.title;
-          bgUrl = url(`media/library/${path.basename(found.track.file)}`);
-        } else {
-          throw refuse("请选择背景音乐");
-        }
-      }
-
-      const out = await ctx.speech.composeWork(
-        groups.map((g) => g.spec),
-        background,
-      );
-      const mp3Name = files.newName("mp3");
-      const mp3Tmp = path.join(files.dir("tmp"), mp3Name);
-      tmp.push(mp3Tmp);
-      fs.writeFileSync(mp3Tmp, out.mp3);
-
-      const config = {
-        bg_vol: bg.raw.bg_vol,
-        loop_num: bg.raw.loop_num,
-        loop_time: bg.raw.loop_time,
-        start_delay: bg.raw.start_delay,
-        end_delay: bg.raw.end_delay,
-        bg_volumn: bg.raw.bg_volume,
-        fade_time: bg.raw.fade_time,
-        bg_id: background && !uploadName ? bg.bgId : "",
-        content: groups.map((g) => ({
-          content: g.record.content,
-          vcn: g.record.vcn,
-          speed: g.record.speed,
-          pitch: g.record.pitch,
-          country: g.record.country,
-          device: g.record.device,
-          vcn_id: g.record.vcn_id,
-          volume: g.record.volume,
-          emotion: g.record.emotion,
-          vcn_img: avatarUrl(url, g.anchor),
-          vcn_name: g.anchor.title,
-        })),
-        html_content: groups.map((g) => `<p>${escapeHtml(markupText(g.spec.markup))}</p>`).join(""),
-        wxapp_content: script,
-        other_speed: text(form, "speed", { max: 4 }),
-        other_volume: text(form, "volume", { max: 4 }),
-        other_pitch: text(form, "pitch", { max: 4 }),
-        need_bg: background ? "1" : "0",
-        is_go: "1",
-        bg_url: bgUrl,
-        bg_name: bgName,
-        second: minSec(out.durationMs),
-        app_html: appHtml,
-      };
-      const now = Date.now();
-      const worksDir = files.dir("works");
-      const moved: string[] = [];
-      let workId: number;
-      try {
-        fs.renameSync(mp3Tmp, path.join(worksDir, mp3Name));
-        moved.push(path.join(worksDir, mp3Name));
-        if (uploadName) {
-          fs.renameSync(path.join(files.dir("tmp"), uploadName), path.join(worksDir, uploadName));
-          moved.push(path.join(worksDir, uploadName));
-        }
-        workId = store.transaction(() => {
-          const id = store.works.add({
-            uid: user.uid,
-            title,
-            config: JSON.stringify(config),
-            mp3Name,
-            bgName: uploadName,
-            cues: JSON.stringify(out.cues),
-            durationMs: Math.round(out.durationMs),
-            srtDue: now + ctx.settings.srtDelayMs,
-            now,
-          });
-          store.anchors.countUse(new Set(groups.map((g) => g.anchor.vcnId)));
-          return id;
-        });
-      } catch (err) {
-        // Nothing half-stored: files that made it in go again with the refused row.
-        for (const f of moved) fs.rmSync(f, { force: true });
-        throw err;
-      }
+      form = await readSaveForm(c.req.raw, files.dir("tmp"), files.newName);
+    } catch (err) {
+      if (err instanceof Refusal) return closing(err);
+      throw err;
+    }
+    const scratch = [form.upload?.file, undefined as string | undefined];
+    try {
+      const plan = checkSave(ctx, form.fields);
+      const background = await probeBackground(ctx, plan.bg, form.upload);
+      const composed = await composeSave(c, ctx, user, plan, background);
+      scratch[1] = composed.mp3File;
+      const workId = storeWork(ctx, user, plan, background, composed);
       ctx.subtitles.schedule(workId, ctx.settings.srtDelayMs);
       return ok(c, { work_id: String(workId) }, "作品生成成功");
     } finally {
-      for (const f of tmp) fs.rmSync(f, { force: true });
+      for (const f of scratch) if (f) fs.rmSync(f, { force: true });
     }
   });
 
@@ -214,15 +125,4 @@ export function workRoutes(ctx: Ctx): Hono {
   });
 
   return r;
-}
-
-function levels(bg: ReturnType<typeof readBackground>) {
-  return {
-    loopNum: bg.loopNum,
-    loopTime: bg.loopTime,
-    startDelay: bg.startDelay,
-    endDelay: bg.endDelay,
-    bgVol: bg.bgVol,
-    lowered: bg.lowered,
-  };
 }

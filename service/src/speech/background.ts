@@ -1,7 +1,8 @@
-// The background under a work's voice. The music is decoded as a stream straight into the
-// mix, once per play, so memory follows the work's length, never the music file's.
+// The background under a work's voice. Voice and music are read as streams and mixed block by
+// block into the encoder, so memory stays the same whatever the work's or the file's length.
 import { spawn } from "node:child_process";
-import { bytesOf, decodeArgs, ffmpegPath, resampleArgs } from "../lib/ffmpeg.js";
+import { open } from "node:fs/promises";
+import { decodeArgs, ffmpegPath } from "../lib/ffmpeg.js";
 import { softLimit } from "./pcm.js";
 import type { BackgroundSpec } from "./types.js";
 
@@ -17,11 +18,13 @@ const num = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback)
  * stopped once `maxSamples` have come.
  * Answers how many samples were handed on, or null when FFmpeg failed before any came.
  */
+type OnPiece = (pcm: Float32Array, at: number) => void | Promise<void>;
+
 function streamPcm(
   args: string[],
   input: Buffer | null,
   maxSamples: number,
-  onPiece: (pcm: Float32Array, at: number) => void,
+  onPiece: OnPiece,
 ): Promise<number | null> {
   return new Promise((resolve) => {
     const child = spawn(ffmpegPath, ["-hide_banner", "-nostdin", "-v", "error", ...args], {
@@ -38,16 +41,18 @@ function streamPcm(
     let carry = 0;
     let count = 0;
     let enough = false;
-    child.stdout?.on("data", (b: Buffer) => {
+    let failed = false;
+    // FFmpeg waits while a piece is taken (a slow reader holds the decoder, not memory)
+    const take = async (b: Buffer) => {
       for (let off = 0; off < b.length && !enough; ) {
-        const take = Math.min(b.length - off, bytes.length - carry);
-        bytes.set(b.subarray(off, off + take), carry);
-        off += take;
-        const filled = carry + take;
+        const n0 = Math.min(b.length - off, bytes.length - carry);
+        bytes.set(b.subarray(off, off + n0), carry);
+        off += n0;
+        const filled = carry + n0;
         const whole = filled - (filled % 4);
         const n = Math.min(whole / 4, maxSamples - count);
         if (n > 0) {
-          onPiece(scratch.subarray(0, n), count);
+          await onPiece(scratch.subarray(0, n), count);
           count += n;
         }
         // a sample cut between two chunks waits for the next one
@@ -58,6 +63,20 @@ function streamPcm(
           child.kill("SIGKILL");
         }
       }
+    };
+    let pending: Promise<void> = Promise.resolve();
+    child.stdout?.on("data", (b: Buffer) => {
+      child.stdout?.pause();
+      // chained: a chunk already on its way still waits for the one before
+      pending = pending
+        .then(() => (failed ? undefined : take(b)))
+        .then(
+          () => void child.stdout?.resume(),
+          () => {
+            failed = true;
+            child.kill("SIGKILL");
+          },
+        );
     });
     const timer = setTimeout(() => child.kill("SIGKILL"), TIMEOUT_MS);
     child.on("error", () => {
@@ -66,7 +85,9 @@ function streamPcm(
     });
     child.on("close", (code) => {
       clearTimeout(timer);
-      resolve(enough || (code === 0 && count > 0) ? count : null);
+      void pending.then(() =>
+        resolve(!failed && (enough || (code === 0 && count > 0)) ? count : null),
+      );
     });
   });
 }
@@ -76,20 +97,9 @@ export function streamDecode(
   file: string,
   rate: number,
   maxSamples: number,
-  onPiece: (pcm: Float32Array, at: number) => void,
+  onPiece: OnPiece,
 ): Promise<number | null> {
   return streamPcm(decodeArgs(file, rate), null, maxSamples, onPiece);
-}
-
-/** Mono floats resampled from `from` to `to`, piece by piece; see streamPcm. */
-function streamResample(
-  pcm: Float32Array,
-  from: number,
-  to: number,
-  maxSamples: number,
-  onPiece: (pcm: Float32Array, at: number) => void,
-): Promise<number | null> {
-  return streamPcm(resampleArgs(from, to), bytesOf(pcm), maxSamples, onPiece);
 }
 
 /**
@@ -148,38 +158,60 @@ function layout(voiceLen: number, bg: BackgroundSpec, rate: number): Layout {
 }
 
 /**
- * The work's mix: the voice (at `voiceRate`) resampled to `rate` and the music file decoded
- * once per play, both streamed straight into the one output buffer, so nothing but the
- * voice and the output is ever held whole.
+ * The work's mix, block by block: the voice (a file of mono f32le at `rate`, `voiceLen`
+ * samples) laid after the lead, the music decoded once per play, each block handed to `out`
+ * as soon as it is mixed, so no track is ever held whole.
  */
 export async function mixWork(
-  voice: Float32Array,
-  voiceRate: number,
+  voiceFile: string,
+  voiceLen: number,
   bg: BackgroundSpec,
   rate: number,
-): Promise<Float32Array> {
-  const voiceLen = Math.round((voice.length * rate) / voiceRate);
+  out: (block: Float32Array) => Promise<void>,
+): Promise<number> {
   const l = layout(voiceLen, bg, rate);
-  const out = new Float32Array(l.total);
-  const got = await streamResample(voice, voiceRate, rate, voiceLen, (pcm, at) => {
-    out.set(pcm, l.lead + at);
-  });
-  if (got === null && voice.length > 0) throw new Error("the voice could not be resampled");
-  let start = 0;
-  let musicLen = 0;
-  for (let k = 0; k < l.plays && start < l.total; k++) {
-    const from = start;
-    const n = await streamDecode(bg.file, rate, l.total - from, (pcm, at) => {
-      const end = Math.min(l.total, from + at + pcm.length);
-      for (let t = from + at; t < end; t++) out[t] += pcm[t - from - at] * l.levelAt(t);
-    });
-    if (!n) {
-      if (k === 0) throw new Error("background music holds no audio");
-      break;
+  const fd = await open(voiceFile, "r");
+  const block = new Float32Array(1 << 16);
+  const blockBytes = new Uint8Array(block.buffer);
+  let done = 0;
+  // mixes [done, to) with `music` (starting at `musicAt`, or silence when null) and hands it on
+  const emit = async (to: number, music: Float32Array | null, musicAt: number) => {
+    while (done < to) {
+      const n = Math.min(block.length, to - done);
+      block.fill(0, 0, n);
+      // the voice under this block, read from its file
+      const vFrom = Math.max(done, l.lead);
+      const vTo = Math.min(done + n, l.lead + voiceLen);
+      if (vTo > vFrom) {
+        const at = (vFrom - done) * 4;
+        await fd.read(blockBytes, at, (vTo - vFrom) * 4, (vFrom - l.lead) * 4);
+      }
+      if (music)
+        for (let i = 0; i < n; i++) block[i] += music[done + i - musicAt] * l.levelAt(done + i);
+      await out(softLimit(block.subarray(0, n)));
+      done += n;
     }
-    // the first play is the whole track unless the work ended first
-    if (k === 0) musicLen = n;
-    start += musicLen + l.gap;
+  };
+  try {
+    let start = 0;
+    let musicLen = 0;
+    for (let k = 0; k < l.plays && start < l.total; k++) {
+      const from = start;
+      await emit(from, null, 0);
+      const n = await streamDecode(bg.file, rate, l.total - from, (pcm, at) =>
+        emit(from + at + pcm.length, pcm, from + at),
+      );
+      if (!n) {
+        if (k === 0) throw new Error("background music holds no audio");
+        break;
+      }
+      // the first play is the whole track unless the work ended first
+      if (k === 0) musicLen = n;
+      start += musicLen + l.gap;
+    }
+    await emit(l.total, null, 0);
+    return l.total;
+  } finally {
+    await fd.close();
   }
-  return softLimit(out);
 }

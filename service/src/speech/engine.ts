@@ -1,13 +1,25 @@
-import { stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
+import path from "node:path";
+import {
+  bytesOf,
+  decodeFile,
+  decodeFileSync,
+  encodeMp3,
+  encodeMp3File,
+  mp3Encoder,
+  resample,
+  resampleFile,
+} from "../lib/ffmpeg.js";
 import { readSpeech } from "../readings/front_end.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { captionItems } from "./captions.js";
 import { EspeakPool } from "./espeak_pool.js";
 import { MarkupError, type Piece, parseMarkup } from "./markup.js";
 import { concat, int16ToFloat, mixInto, rms, softLimit } from "./pcm.js";
-import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
+import { syllables as spokenSyllables } from "./spoken.js";
+import type { AudioLimit, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
 export const VOICE_RATE = 22050;
@@ -114,9 +126,7 @@ function speechMs(p: SpeechPiece, rate: number, last: boolean, frontEnd: boolean
       return " ";
     });
   }
-  syllables += (say.match(/[\u3400-\u9fff\uf900-\ufaff]/g) ?? []).length;
-  syllables += (say.match(/[0-9]/g) ?? []).length * 1.15;
-  syllables += (say.match(/[A-Za-z]/g) ?? []).length * 0.4;
+  syllables += spokenSyllables(say, rate);
   const body = say.trim();
   let pauses = 0;
   for (const m of body.matchAll(PUNCT_RUN)) {
@@ -150,6 +160,8 @@ function lineGapsMs(rate: number): { weak: number; strong: number } {
   const [, weak, strong, end, noEnd] = lengthModel(rate);
   return { weak: Math.max(0, weak - (end - noEnd)), strong: Math.max(0, strong - (end - noEnd)) };
 }
+
+const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
 
 export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
   const workers = clamp(opts.workers ?? Math.min(4, availableParallelism()), 1, 32);
@@ -189,11 +201,13 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     return (pcm.length / VOICE_RATE) * 1000;
   };
 
+  /** One piece at VOICE_RATE. */
   const renderPiece = async (
     p: Piece,
     g: GroupSpec,
     gain: number,
     last: boolean,
+    run: { signal: AbortSignal; urgent: boolean },
   ): Promise<Float32Array> => {
     if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
     if (p.kind === "effect") {
@@ -202,53 +216,187 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       mixInto(out, fx, 0, EFFECT_GAIN);
       return out;
     }
-    const { rate, pcm, spoken } = await pool.run(voiceArgs(g, pinyinVoice(p), last), speech(p));
+    const { rate, pcm, spoken } = await pool.run(
+      voiceArgs(g, pinyinVoice(p), last),
+      speech(p),
+      run,
+    );
     if (spoken) opts.onSpoken?.(spoken);
     const f = int16ToFloat(pcm, gain);
     return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
   };
 
   // Every caption line is one espeak run, so its cue starts and ends with its own words; the
-  // punctuation pause that the run leaves out (-z) follows it as silence.
-  const voiceTrack = async (g: GroupSpec): Promise<VoiceTrack> => {
+  // punctuation pause that the run leaves out (-z) follows it as silence. The lines are
+  // synthesised side by side but counted in order: once they pass `maxSamples` the rest is
+  // given up and `over` is thrown.
+  const voiceTrack = async (
+    g: GroupSpec,
+    stop: AbortController,
+    maxSamples = Number.POSITIVE_INFINITY,
+    over?: () => Error,
+    urgent = false,
+  ): Promise<VoiceTrack> => {
     // every tag and effect is read before anything is synthesised
     for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
     const items = captionItems(g.markup);
     const gain = gainOf(g);
     const gaps = lineGapsMs(rateOf(g));
-    const parts = await Promise.all(
-      items.map(async (item, i) => {
-        const last = i === items.length - 1;
-        const pieces = parseMarkup(item.markup);
-        const pcm = concat(
-          await Promise.all(
-            pieces.map((p, k) => renderPiece(p, g, gain, last && k === pieces.length - 1)),
-          ),
-        );
-        const gapMs = item.kind === "line" && !last && item.end !== "none" ? gaps[item.end] : 0;
-        return { item, pcm, gap: Math.round((gapMs * VOICE_RATE) / 1000) };
-      }),
-    );
+    const run = { signal: stop.signal, urgent };
+    const running = items.map(async (item, i) => {
+      const last = i === items.length - 1;
+      const pieces = parseMarkup(item.markup);
+      const pcm = concat(
+        await Promise.all(
+          pieces.map((p, k) => renderPiece(p, g, gain, last && k === pieces.length - 1, run)),
+        ),
+      );
+      const gapMs = item.kind === "line" && !last && item.end !== "none" ? gaps[item.end] : 0;
+      return { item, pcm, gap: Math.round((gapMs * VOICE_RATE) / 1000) };
+    });
+    for (const r of running) r.catch(() => {});
     const lines: VoiceTrack["lines"] = [];
     const chunks: Float32Array[] = [];
     let at = 0;
-    for (const { item, pcm, gap } of parts) {
-      if (item.kind === "line" && item.text !== "") {
-        const [from, to] = voicedSpan(pcm);
-        lines.push({ text: item.text, from: at + from, to: at + to });
+    try {
+      for (const r of running) {
+        const { item, pcm, gap } = await r;
+        if (item.kind === "line" && item.text !== "") {
+          const [from, to] = voicedSpan(pcm);
+          lines.push({ text: item.text, from: at + from, to: at + to });
+        }
+        chunks.push(pcm);
+        if (gap > 0) chunks.push(new Float32Array(gap));
+        at += pcm.length + gap;
+        if (at > maxSamples && over) throw over();
       }
-      chunks.push(pcm);
-      if (gap > 0) chunks.push(new Float32Array(gap));
-      at += pcm.length + gap;
+    } catch (err) {
+      stop.abort(err);
+      throw err;
     }
     return { pcm: softLimit(concat(chunks)), lines };
   };
 
-  const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
+  const samplesOf = (ms: number) => (ms * VOICE_RATE) / 1000;
+
+  /**
+   * The groups' voice appended to `file` (mono f32le at VOICE_RATE), a few groups synthesised
+   * ahead of the one being written; answers its length and every caption line's span. Stops
+   * with `limit.over()` once the voice passes `limit.ms`.
+   */
+  const writeVoice = async (
+    groups: GroupSpec[],
+    file: string,
+    limit?: AudioLimit,
+  ): Promise<{ length: number; spans: VoiceTrack["lines"] }> => {
+    const max = limit ? samplesOf(limit.ms) : Number.POSITIVE_INFINITY;
+    const stop = new AbortController();
+    const fh = await open(file, "w");
+    const spans: VoiceTrack["lines"] = [];
+    const ahead: Promise<VoiceTrack>[] = [];
+    let next = 0;
+    let at = 0;
+    const launch = () => {
+      while (next < groups.length && ahead.length < workers) {
+        const p = voiceTrack(groups[next++], stop, max, limit?.over);
+        p.catch(() => {});
+        ahead.push(p);
+      }
+    };
+    try {
+      launch();
+      while (ahead.length > 0) {
+        const t = await ahead.shift()!;
+        if (at + t.pcm.length > max && limit) throw limit.over();
+        await fh.write(bytesOf(t.pcm));
+        for (const l of t.lines) spans.push({ text: l.text, from: at + l.from, to: at + l.to });
+        at += t.pcm.length;
+        launch();
+      }
+      return { length: at, spans };
+    } catch (err) {
+      stop.abort(err);
+      throw err;
+    } finally {
+      await fh.close();
+    }
+  };
+
+  const scratch = (ext: string) => path.join(opts.tmpDir, `work-${randomUUID()}.${ext}`);
+
+  const composeWorkFile: SpeechEngine["composeWorkFile"] = async (
+    groups,
+    background,
+    outFile,
+    limit,
+  ) => {
+    if (groups.length === 0) throw new MarkupError("a work needs at least one sentence group");
+    // read every group first: one bad group refuses the work before any synthesis
+    for (const g of groups)
+      for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
+    await mkdir(opts.tmpDir, { recursive: true });
+    const leadMs = background
+      ? Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000)
+      : 0;
+    const tailMs = background
+      ? Math.round(clamp(num(background.endDelay, 0), 0, MAX_DELAY_S) * 1000)
+      : 0;
+    const voiceFile = scratch("f32");
+    const wideFile = scratch("f32");
+    try {
+      const { length: voiceLen, spans } = await writeVoice(
+        groups,
+        voiceFile,
+        limit && { ms: limit.ms - leadMs - tailMs, over: limit.over },
+      );
+      let durationMs: number;
+      if (background) {
+        // the voice at the work's rate, then mixed under the music block by block into LAME
+        await resampleFile(voiceFile, VOICE_RATE, wideFile, WORK_RATE);
+        await rm(voiceFile, { force: true });
+        const wideLen = Math.floor((await stat(wideFile)).size / 4);
+        const enc = mp3Encoder(WORK_RATE, 44100, outFile);
+        let total: number;
+        try {
+          total = await mixWork(wideFile, wideLen, background, WORK_RATE, (b) => enc.write(b));
+        } catch (err) {
+          await enc.end().catch(() => {});
+          throw err;
+        }
+        await enc.end();
+        durationMs = msOf(total, WORK_RATE);
+      } else {
+        // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
+        await encodeMp3File(voiceFile, VOICE_RATE, 24000, outFile);
+        durationMs = msOf(voiceLen, VOICE_RATE);
+      }
+      const cues: Cue[] = spans.map((l) => ({
+        startMs: leadMs + msOf(l.from, VOICE_RATE),
+        endMs: leadMs + msOf(l.to, VOICE_RATE),
+        text: l.text,
+      }));
+      return { durationMs, cues };
+    } catch (err) {
+      await rm(outFile, { force: true });
+      throw err;
+    } finally {
+      await rm(voiceFile, { force: true });
+      await rm(wideFile, { force: true });
+    }
+  };
 
   return {
-    async synthesize(group) {
-      const { pcm } = await voiceTrack(group);
+    workers,
+
+    async synthesize(group, limit) {
+      // a sentence is an audition's: it goes ahead of works being saved
+      const { pcm } = await voiceTrack(
+        group,
+        new AbortController(),
+        limit ? samplesOf(limit.ms) : undefined,
+        limit?.over,
+        true,
+      );
       // sentence files are on the audition's critical path: the fast LAME setting
       const mp3 = await encodeMp3(pcm, VOICE_RATE, 24000, opts.tmpDir, { lameQuality: 7 });
       return { mp3, durationMs: msOf(pcm.length, VOICE_RATE) };
@@ -273,42 +421,16 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       return Math.round(ms);
     },
 
-    async composeWork(groups, background) {
-      if (groups.length === 0) throw new MarkupError("a work needs at least one sentence group");
-      // read every group first: one bad group refuses the work before any synthesis
-      for (const g of groups)
-        for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
-      // only the line spans stay: the group tracks go once they are joined
-      const spans: VoiceTrack["lines"] = [];
-      let at = 0;
-      let voice: Float32Array | null = concat(
-        (await Promise.all(groups.map(voiceTrack))).map((t) => {
-          for (const l of t.lines) spans.push({ text: l.text, from: at + l.from, to: at + l.to });
-          at += t.pcm.length;
-          return t.pcm;
-        }),
-      );
-      let leadMs = 0;
-      let mix: Float32Array;
-      let rate: number;
-      if (background) {
-        rate = WORK_RATE;
-        mix = await mixWork(voice, VOICE_RATE, background, WORK_RATE);
-        voice = null;
-        leadMs = Math.round(clamp(num(background.startDelay, 0), 0, MAX_DELAY_S) * 1000);
-      } else {
-        rate = VOICE_RATE;
-        mix = voice;
+    composeWorkFile,
+
+    async composeWork(groups, background, limit) {
+      const out = scratch("mp3");
+      try {
+        const r = await composeWorkFile(groups, background, out, limit);
+        return { ...r, mp3: await readFile(out) };
+      } finally {
+        await rm(out, { force: true });
       }
-      // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
-      const outRate = background ? 44100 : 24000;
-      const cues: Cue[] = spans.map((l) => ({
-        startMs: leadMs + msOf(l.from, VOICE_RATE),
-        endMs: leadMs + msOf(l.to, VOICE_RATE),
-        text: l.text,
-      }));
-      const mp3 = await encodeMp3(mix, rate, outRate, opts.tmpDir);
-      return { mp3, durationMs: msOf(mix.length, rate), cues };
     },
 
     probeAudio: (file, limitMs) => probeStream(file, limitMs),

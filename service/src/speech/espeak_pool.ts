@@ -17,6 +17,8 @@ interface Job {
   args: string[] | null;
   text: string | SpeechPart[];
   transcribe: boolean;
+  /** An audition's sentence: goes ahead of the groups of works being saved. */
+  urgent: boolean;
   resolve: (v: Pcm & { phonemes?: string; spoken?: Spoken }) => void;
   reject: (e: Error) => void;
 }
@@ -107,20 +109,39 @@ export class EspeakPool {
     args: string[] | null,
     text: string | SpeechPart[] = "",
     transcribe = false,
+    signal?: AbortSignal,
+    urgent = false,
   ): Promise<Pcm & { phonemes?: string; spoken?: Spoken }> {
     if (this.closed) return Promise.reject(new Error("speech engine closed"));
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, args, text, transcribe, resolve, reject });
+      const job: Job = { id: this.nextId++, args, text, transcribe, urgent, resolve, reject };
+      const at = urgent ? this.queue.findIndex((j) => !j.urgent) : -1;
+      if (at >= 0) this.queue.splice(at, 0, job);
+      else this.queue.push(job);
+      // a job given up while it waits leaves the queue; one already running finishes
+      signal?.addEventListener("abort", () => {
+        const i = this.queue.indexOf(job);
+        if (i >= 0) {
+          this.queue.splice(i, 1);
+          reject(signal.reason);
+        }
+      });
       this.pump();
     });
   }
 
   /**
    * Speaks `text` with espeak-ng options (voice, pitch, rate); returns the PCM it wrote. Speech
-   * parts are read by the front end inside the worker first, and what it said comes back.
+   * parts are read by the front end inside the worker first, and what it said comes back. A
+   * job still waiting when `signal` aborts is dropped; an urgent one goes ahead of the rest.
    */
-  run(args: string[], text: string | SpeechPart[]): Promise<Pcm & { spoken?: Spoken }> {
-    return this.submit(args, text);
+  run(
+    args: string[],
+    text: string | SpeechPart[],
+    opts: { signal?: AbortSignal; urgent?: boolean } = {},
+  ): Promise<Pcm & { spoken?: Spoken }> {
+    return this.submit(args, text, false, opts.signal, opts.urgent);
   }
 
   /** espeak's phoneme mnemonics for `text` (options as for run, plus -q -x). */

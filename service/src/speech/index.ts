@@ -6,6 +6,7 @@ import type { SpeechEngine, SpeechEngineOptions } from "./types.js";
 export { MarkupError, markupText } from "./markup.js";
 export { renderSrt } from "./srt.js";
 export type {
+  AudioLimit,
   BackgroundSpec,
   Cue,
   GroupSpec,

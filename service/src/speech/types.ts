@@ -47,14 +47,33 @@ export interface Cue {
   text: string;
 }
 
+/** The most audio a synthesis may make; past it the synthesis stops and throws `over()`. */
+export interface AudioLimit {
+  ms: number;
+  over: () => Error;
+}
+
 export interface SpeechEngine {
-  synthesize(group: GroupSpec): Promise<{ mp3: Buffer; durationMs: number }>;
+  /** Synthesis worker threads. */
+  readonly workers: number;
+  synthesize(group: GroupSpec, limit?: AudioLimit): Promise<{ mp3: Buffer; durationMs: number }>;
   /** Without synthesis; within 10% of the real length. */
   estimateMs(group: GroupSpec): number;
-  /** One cue per caption line, timed to its own words; readable text. */
+  /**
+   * The work as an MP3 file at `outFile`, made as a stream; one cue per caption line, timed to
+   * its own words; readable text.
+   */
+  composeWorkFile(
+    groups: GroupSpec[],
+    background: BackgroundSpec | null,
+    outFile: string,
+    limit?: AudioLimit,
+  ): Promise<{ durationMs: number; cues: Cue[] }>;
+  /** composeWorkFile's MP3 read back, for short works. */
   composeWork(
     groups: GroupSpec[],
     background: BackgroundSpec | null,
+    limit?: AudioLimit,
   ): Promise<{ mp3: Buffer; durationMs: number; cues: Cue[] }>;
   /** null when the file is not decodable audio; stops counting just past `limitMs`. */
   probeAudio(file: string, limitMs?: number): Promise<{ durationMs: number } | null>;
