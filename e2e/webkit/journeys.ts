@@ -112,6 +112,17 @@ const row = (title: string): Target => ({
   text: title,
 });
 
+/** Signs a new user in, generates a work and shows it in the works list. */
+async function listedWork(r: Run, title: string, script: string) {
+  const token = await signIn(r);
+  await generate(r.phone, title, script);
+  await r.phone.tap(inPlayer("返回"));
+  await r.phone.tap(worksTab);
+  await r.phone.see(row(title));
+  const [work] = await r.service.works(token);
+  return { token, work };
+}
+
 async function openActions(p: Phone, title: string): Promise<Target> {
   const panel: Target = { css: ".fl-actions", within: row(title) };
   if (!(await p.find(panel))) await p.tap(button("更多", row(title)));
@@ -211,20 +222,19 @@ export const journeys: Journey[] = [
     name: "the MP3 link to the clipboard; MP4 and subtitled exports with ffmpeg.wasm in the page",
     async run(r) {
       const p = r.phone;
-      const token = await signIn(r);
       const title = "春日";
-      await generate(p, title, "春风拂面，花开满园。小河流水，鸟儿歌唱。");
-      await p.tap(inPlayer("返回"));
+      const { token, work } = await listedWork(
+        r,
+        title,
+        "春风拂面，花开满园。小河流水，鸟儿歌唱。",
+      );
       await waitFor(
         "the work's subtitle file",
         async () => (await r.service.works(token))[0]?.str_url !== "",
         30_000,
       );
-      await p.tap(worksTab);
-      await p.see(row(title));
 
       r.step("下载mp3 copies the link");
-      const [work] = await r.service.works(token);
       await p.tap(button("下载mp3", await openActions(p, title)));
       await confirmAlert(p, "mp3下载链接已复制到剪切板");
       check(await copied(p, work.file_url), "the MP3 link on the clipboard");
@@ -261,13 +271,8 @@ export const journeys: Journey[] = [
     waitingFor: "share actions that keep the tap's right to copy and open windows",
     async run(r) {
       const p = r.phone;
-      const token = await signIn(r);
       const title = "分享";
-      await generate(p, title, "分享给朋友听一听。");
-      await p.tap(inPlayer("返回"));
-      await p.tap(worksTab);
-      await p.see(row(title));
-      const [work] = await r.service.works(token);
+      const { token, work } = await listedWork(r, title, "分享给朋友听一听。");
 
       r.step("the share sheet's 下载MP3 copies the link");
       const sheet = dialog("分享到");

@@ -20,6 +20,8 @@ const results = path.join(here, "results");
 const port = Number(process.env.E2E_PORT ?? 18080);
 const serviceUrl = `http://localhost:${port}/`;
 const site = new AppServer(port + 50);
+// Far above a journey's time on a loaded machine; only a hang gets here.
+const JOURNEY_MS = 300_000;
 const driver = new DriverProcess(port + 51, path.join(results, "browser.log"));
 
 function startService(): ChildProcess {
@@ -59,8 +61,15 @@ async function runOne(journey: Journey, builds: { first: string; second: string 
       step = what;
     },
   };
+  let timer: NodeJS.Timeout | undefined;
+  const tooLong = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the journey took longer than ${JOURNEY_MS / 1000} s`)),
+      JOURNEY_MS,
+    );
+  });
   try {
-    await journey.run(run);
+    await Promise.race([journey.run(run), tooLong]);
   } catch (e) {
     const slug = journey.name.replace(/[^\p{L}\p{N}]+/gu, "-").slice(0, 60);
     const shot = path.join(results, `${slug}.png`);
@@ -71,6 +80,7 @@ async function runOne(journey: Journey, builds: { first: string; second: string 
     const err = e as Error;
     throw new Error(`at "${step}": ${err.message}\n  screenshot: ${shot}`, { cause: err });
   } finally {
+    clearTimeout(timer);
     await session.close();
     await site.stop();
   }
