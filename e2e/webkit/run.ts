@@ -1,7 +1,8 @@
 // Runs the WebKit journeys: the stand-in service on a fresh data folder, the app also on a site of
 // its own, WebKitWebDriver with MiniBrowser under xvfb-run, one fresh browser session per journey.
 // A failure prints the step it failed at and leaves a screenshot under webkit/results/.
-//   E2E_PORT: the service's port (default 18080); the app's site and the driver take +50 and +51.
+//   E2E_PORT: the service's port (default 18080); the app's site and the driver take WEBKIT_PORT
+//   and the one after it (default E2E_PORT+50).
 //   WEBKIT_JOURNEYS=all: also the journeys that wait for work not yet in the product.
 //   WEBKIT_GREP=text: only the journeys whose name contains the text.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -19,10 +20,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const results = path.join(here, "results");
 const port = Number(process.env.E2E_PORT ?? 18080);
 const serviceUrl = `http://localhost:${port}/`;
-const site = new AppServer(port + 50);
+const extraPort = Number(process.env.WEBKIT_PORT ?? port + 50);
+const site = new AppServer(extraPort);
 // Far above a journey's time on a loaded machine; only a hang gets here.
 const JOURNEY_MS = 300_000;
-const driver = new DriverProcess(port + 51, path.join(results, "browser.log"));
+const driver = new DriverProcess(extraPort + 1, path.join(results, "browser.log"));
 
 function startService(): ChildProcess {
   // A process group of its own: stopping it ends the service under npx and tsx too.
