@@ -118,6 +118,7 @@ async function listedWork(r: Run, title: string, script: string) {
   await generate(r.phone, title, script);
   await r.phone.tap(inPlayer("返回"));
   await r.phone.tap(worksTab);
+  await r.phone.see({ ...worksTab, css: '[aria-selected="true"]' });
   await r.phone.see(row(title));
   const [work] = await r.service.works(token);
   return { token, work };

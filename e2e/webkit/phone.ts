@@ -232,11 +232,28 @@ export class Phone {
     await waitFor(`${describe(t)} to go`, async () => (await this.find(t)) === null, timeoutMs);
   }
 
-  /** A real tap on the target once it is on screen (again while something covers it). */
+  /** Waits until running animations (a sheet sliding in, a page transition) have finished. */
+  async settled(): Promise<void> {
+    await this.s.execAsync(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          // A cancelled animation rejects `finished`; it is done all the same.
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  }
+
+  /**
+   * A real tap on the target once it is on screen and nothing moves (a tap during a page
+   * transition lands where the control is going to be, not where it is); again while covered.
+   */
   async tap(t: Target, timeoutMs = 15_000): Promise<void> {
     await waitFor(
       `a tap on ${describe(t)}`,
       async () => {
+        await this.settled();
         const el = await this.find(t);
         if (!el) return false;
         await this.s.click(el);
