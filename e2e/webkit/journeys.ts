@@ -362,6 +362,32 @@ export const journeys: Journey[] = [
       const mobile = `135${String(Date.now()).slice(-8)}`;
       await p.open(`${r.site.origin}/`);
       await consent(p);
+
+      r.step("the browser refuses the service's cookie");
+      // A picture check that rides on its cookie alone is never answered across sites.
+      await p.s.execAsync(async (service: string) => {
+        await (await fetch(`${service}common/verify`, { credentials: "include" })).arrayBuffer();
+      }, r.service.url);
+      const answer = (await r.service.outbox()).captchas[0].answer;
+      const refused = await p.s.execAsync<{ message: string }>(
+        async (service: string, code: string) =>
+          (
+            await fetch(`${service}common/sendsms`, {
+              method: "POST",
+              credentials: "include",
+              headers: { "content-type": "application/json" },
+              body: JSON.stringify({ code, mobile: "13600000000" }),
+            })
+          ).json(),
+        r.service.url,
+        answer,
+      );
+      check(
+        refused.message === "图形验证码已失效,请重新获取",
+        `a refused check, got ${JSON.stringify(refused)}`,
+      );
+
+      r.step("login on the app's own site");
       await p.tap({ role: "tab", name: "我的" });
       await waitFor("the navigation hook", () =>
         p.s.exec<boolean>(
