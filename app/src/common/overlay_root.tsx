@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { log } from "../core/log";
 import { navigator } from "../core/navigator";
 import { type DialogEntry, type LayerEntry, overlays } from "../core/overlays";
+import { scriptLoadFailed } from "./load_failure";
 import { holdFocus } from "./modal_focus";
 import "./shell.css";
 
@@ -144,8 +145,8 @@ function PendingKind({ entry }: { entry: DialogEntry }) {
   useEffect(() => {
     loadOverlayView(entry.kind).catch((e: unknown) => {
       // Its caller would wait forever on a dialog that cannot be drawn.
-      log.error(`view for overlay kind ${entry.kind} failed to load`, e);
       overlays.close(entry.id);
+      scriptLoadFailed(`overlay kind ${entry.kind}`, e);
     });
   }, [entry]);
   return null;

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, useState } from "react";
+import { LOAD_FAILED_TEXT, scriptLoadFailed } from "../common/load_failure";
 
 export interface LazyView<P> {
   /** Draws the view: at once when its script is in, else once the script has arrived. */
@@ -7,8 +8,25 @@ export interface LazyView<P> {
   preload: () => Promise<ComponentType<P>>;
 }
 
-/** A view whose script is fetched on first draw or on `preload`, whichever comes first. */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+/** Stands in for a view whose script did not arrive; a tap fetches it again. */
+function LoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div className="sv-load-failed">
+      <button type="button" onClick={retry}>
+        {LOAD_FAILED_TEXT}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A view whose script is fetched on first draw or on `preload`, whichever comes first. A draw
+ * whose script fails to arrive reloads the app once (`scriptLoadFailed`), else offers a retry.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  what = "a view",
+): LazyView<P> {
   let ready: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = () => {
@@ -24,11 +42,38 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  const Lazy = lazy(async () => ({ default: await preload() }));
+  // One lazy wrapper per try, shared by every mount: React may throw away a render that waited
+  // and start it again, and a wrapper of its own would fetch (and fail) once more each time.
+  const attempt = (): ComponentType<P> =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (e) {
+        scriptLoadFailed(what, e);
+        return { default: Retry };
+      }
+    });
+  let current = attempt();
+  // Drawn where the script did not arrive (when the app did not reload): a tap tries again.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy view, kept for good
+  function Retry(props: P) {
+    const [Again, setAgain] = useState<ComponentType<P> | null>(null);
+    if (Again) return <Again {...props} />;
+    return (
+      <LoadFailed
+        retry={() =>
+          setAgain(() => {
+            current = ready ?? attempt();
+            return current;
+          })
+        }
+      />
+    );
+  }
   // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy view, kept for good
   const View = (props: P) => {
     // Chosen once per mount: trading the lazy wrapper for the loaded view later would rebuild it.
-    const [Shown] = useState<ComponentType<P>>(() => ready ?? Lazy);
+    const [Shown] = useState<ComponentType<P>>(() => ready ?? current);
     return <Shown {...props} />;
   };
   return { View, preload };

@@ -111,7 +111,7 @@ function lazyPage(name: string): LazyView<PageProps> | null {
   if (page) return page;
   const entry = findPage(name);
   if (!entry) return null;
-  page = lazyView(async () => withProps(await entry.load(), entry.props));
+  page = lazyView(async () => withProps(await entry.load(), entry.props), `route ${name}`);
   pages.set(name, page);
   return page;
 }

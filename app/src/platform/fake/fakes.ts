@@ -1,5 +1,6 @@
 // Fakes of every port for tests: each records what it was asked and answers what
 // the test scripted.
+import { getClock } from "../../core/clock";
 import type {
   AppleCredential,
   AppleSignInPort,
@@ -10,6 +11,7 @@ import type {
   FilePickerPort,
   KeyboardPort,
   KeyboardState,
+  Later,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -17,6 +19,8 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  ShareOptions,
+  ShareOutcome,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
@@ -222,20 +226,44 @@ export class FakePhotoAlbum implements PhotoAlbumPort {
   }
 }
 
+/** When each call came in (the clock's time: inside the tap or not), and what it carried. */
+export interface TimedCall<T> {
+  at: number;
+  value: T;
+}
+
 export class FakeClipboard implements ClipboardPort {
   readonly history: string[] = [];
+  /** Every write, at the time it was called (its text may have arrived later). */
+  readonly calls: TimedCall<Later<string>>[] = [];
+  constructor(private readonly now: () => number = () => getClock().now()) {}
   get text(): string | null {
     return this.history.at(-1) ?? null;
   }
-  async write(text: string): Promise<void> {
-    this.history.push(text);
+  async write(text: Later<string>): Promise<void> {
+    this.calls.push({ at: this.now(), value: text });
+    const value = await text;
+    if (!value) throw new Error("nothing to copy");
+    this.history.push(value);
   }
 }
 
+/**
+ * A share sheet. `browser`: like a browser's, it shows only for options there at the call (a
+ * value still on its way answers "needsTap"); otherwise like the shells' plugin, it waits.
+ */
 export class FakeShare implements SharePort {
-  readonly shared: { title?: string; text?: string; url?: string; files?: string[] }[] = [];
-  async share(options: { title?: string; text?: string; url?: string; files?: string[] }) {
+  readonly shared: ShareOptions[] = [];
+  readonly calls: TimedCall<Later<ShareOptions>>[] = [];
+  browser = false;
+  constructor(private readonly now: () => number = () => getClock().now()) {}
+  async share(later: Later<ShareOptions>): Promise<ShareOutcome> {
+    this.calls.push({ at: this.now(), value: later });
+    const options = await later;
+    if (!options.text && !options.url) return "nothing";
+    if (this.browser && later instanceof Promise) return "needsTap";
     this.shared.push(options);
+    return "shared";
   }
 }
 
@@ -380,7 +408,12 @@ export class FakeWeChat implements WeChatPort {
   get listeners(): number {
     return this.handlers.size;
   }
-  async shareWebPage(payload: WeChatSharePayload): Promise<boolean> {
+  /** When each share was asked for (inside the tap or not). */
+  readonly shareCalls: number[] = [];
+  async shareWebPage(later: Later<WeChatSharePayload | null>): Promise<boolean> {
+    this.shareCalls.push(getClock().now());
+    const payload = await later;
+    if (!payload) return false;
     this.shares.push(payload);
     return this.shareAnswer;
   }

@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import type { ClipboardPort } from "../ports";
+import { FakeClipboard } from "../fake/fakes";
+import type { Later, ShareOptions, ShareOutcome } from "../ports";
 import { WebShare } from "./web_adapters";
-
-class RecordingClipboard implements ClipboardPort {
-  readonly written: string[] = [];
-  async write(text: string): Promise<void> {
-    this.written.push(text);
-  }
-}
 
 const nav = navigator as { share?: (data: ShareData) => Promise<void> };
 
@@ -16,37 +10,47 @@ afterEach(() => {
   delete nav.share;
 });
 
+const LINK = "http://h/share/ab";
+
 describe("WebShare", () => {
-  it("without a share sheet puts the link on the clipboard and says so", async () => {
-    const clipboard = new RecordingClipboard();
-    const told: string[] = [];
-    await new WebShare(clipboard, (t) => told.push(t)).share({ text: "http://h/share/ab" });
-    expect(clipboard.written).toEqual(["http://h/share/ab"]);
-    expect(told).toEqual(["http://h/share/ab"]);
-  });
-
-  it.each([
-    ["the sheet shares", async () => {}],
+  it.each<[string, boolean, Later<ShareOptions>, ShareOutcome, string[], string[]]>([
+    ["a sheet shares a link that is there", true, { text: LINK }, "shared", [], [LINK]],
     [
-      "the user closes the sheet",
-      async () => {
-        throw new DOMException("closed", "AbortError");
-      },
+      "a sheet asks a tap of its own for a link on its way",
+      true,
+      Promise.resolve({ text: LINK }),
+      "needsTap",
+      [],
+      [],
     ],
-  ])("uses the browser's share sheet when there is one: %s", async (_, share) => {
-    nav.share = share;
-    const clipboard = new RecordingClipboard();
+    ["no sheet copies a link that is there", false, { text: LINK }, "copied", [LINK], []],
+    [
+      "no sheet copies a link on its way",
+      false,
+      Promise.resolve({ text: LINK }),
+      "copied",
+      [LINK],
+      [],
+    ],
+    ["no sheet, nothing to share", false, { text: "" }, "nothing", [], []],
+    ["a sheet, nothing arriving", true, Promise.resolve({ text: "" }), "nothing", [], []],
+  ])("%s", async (_case, hasSheet, options, outcome, copied, sheet) => {
+    const shown: string[] = [];
+    if (hasSheet) nav.share = async (data) => void shown.push(data.text ?? "");
+    const clipboard = new FakeClipboard(() => 0);
     const told: string[] = [];
-    await new WebShare(clipboard, (t) => told.push(t)).share({ text: "http://h/share/ab" });
-    expect(clipboard.written).toEqual([]);
-    expect(told).toEqual([]);
+    expect(await new WebShare(clipboard, (t) => told.push(t)).share(options)).toBe(outcome);
+    expect(clipboard.history).toEqual(copied);
+    expect(told).toEqual(copied);
+    expect(shown).toEqual(sheet);
   });
 
-  it("with nothing to share copies nothing and says nothing", async () => {
-    const clipboard = new RecordingClipboard();
-    const told: string[] = [];
-    await new WebShare(clipboard, (t) => told.push(t)).share({ text: "" });
-    expect(clipboard.written).toEqual([]);
-    expect(told).toEqual([]);
+  it("the user closing the sheet is no failure and copies nothing", async () => {
+    nav.share = async () => {
+      throw new DOMException("closed", "AbortError");
+    };
+    const clipboard = new FakeClipboard(() => 0);
+    expect(await new WebShare(clipboard).share({ text: LINK })).toBe("shared");
+    expect(clipboard.history).toEqual([]);
   });
 });
