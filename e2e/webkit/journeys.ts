@@ -269,7 +269,6 @@ export const journeys: Journey[] = [
   },
   {
     name: "share sheet: 下载MP3 and 其他应用 to the clipboard, 微信 to a new window",
-    waitingFor: "share actions that keep the tap's right to copy and open windows",
     async run(r) {
       const p = r.phone;
       const title = "分享";
@@ -356,7 +355,6 @@ export const journeys: Journey[] = [
   },
   {
     name: "login with the app and the service on two sites, third-party cookies refused",
-    waitingFor: "a picture check that travels without a cookie",
     async run(r) {
       const p = r.phone;
       const mobile = `135${String(Date.now()).slice(-8)}`;
