@@ -26,7 +26,8 @@ export interface Journey {
   name: string;
   /** Set while the journey waits for work not yet in the product: then it runs only when asked. */
   waitingFor?: string;
-  run(r: Run): Promise<void>;
+  /** `p` is `r.phone`, the window the app runs in. */
+  run(r: Run, p: Phone): Promise<void>;
 }
 
 const editor: Target = { role: "textbox", name: "配音文案" };
@@ -171,8 +172,7 @@ const SCRIPT = "今天天气很好，我们一起去公园散步吧。";
 export const journeys: Journey[] = [
   {
     name: "consent, login through the picture check and SMS, composing with a pause, audition, generation and playback",
-    async run(r) {
-      const p = r.phone;
+    async run(r, p) {
       await p.open(r.appUrl);
       r.step("consent");
       await consent(p);
@@ -221,8 +221,7 @@ export const journeys: Journey[] = [
   },
   {
     name: "the MP3 link to the clipboard; MP4 and subtitled exports with ffmpeg.wasm in the page",
-    async run(r) {
-      const p = r.phone;
+    async run(r, p) {
       const title = "春日";
       const { token, work } = await listedWork(
         r,
@@ -269,8 +268,7 @@ export const journeys: Journey[] = [
   },
   {
     name: "share sheet: 下载MP3 and 其他应用 to the clipboard, 微信 to a new window",
-    async run(r) {
-      const p = r.phone;
+    async run(r, p) {
       const title = "分享";
       const { token, work } = await listedWork(r, title, "分享给朋友听一听。");
 
@@ -307,8 +305,7 @@ export const journeys: Journey[] = [
   },
   {
     name: "offline reload through the service worker, then 发现新版本 takes the new build",
-    async run(r) {
-      const p = r.phone;
+    async run(r, p) {
       await p.open(`${r.site.origin}/`);
       await consent(p);
       await serviceWorkerReady(p);
@@ -355,8 +352,7 @@ export const journeys: Journey[] = [
   },
   {
     name: "login with the app and the service on two sites, third-party cookies refused",
-    async run(r) {
-      const p = r.phone;
+    async run(r, p) {
       const mobile = `135${String(Date.now()).slice(-8)}`;
       await p.open(`${r.site.origin}/`);
       await consent(p);

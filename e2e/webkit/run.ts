@@ -71,7 +71,7 @@ async function runOne(journey: Journey, builds: { first: string; second: string 
     );
   });
   try {
-    await Promise.race([journey.run(run), tooLong]);
+    await Promise.race([journey.run(run, phone), tooLong]);
   } catch (e) {
     const slug = journey.name.replace(/[^\p{L}\p{N}]+/gu, "-").slice(0, 60);
     const shot = path.join(results, `${slug}.png`);
