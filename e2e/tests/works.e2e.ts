@@ -109,7 +109,16 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
   await expect(alertBox(page)).toContainText("mp3下载链接已复制到剪切板");
   await shot(page, testInfo.outputPath("07-mp3-link.png"));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(work.file_url);
-  await alertBox(page).getByRole("button", { name: "确定" }).click();
+  // "保存到手机" beside the link: the file itself, named after the work.
+  const mp3Download = page.waitForEvent("download", { timeout: 30_000 });
+  await alertBox(page).getByRole("button", { name: "保存到手机" }).click();
+  const mp3File = await mp3Download;
+  expect(mp3File.suggestedFilename()).toBe("春日_晨读 一.mp3");
+  const mp3Saved = testInfo.outputPath("saved.mp3");
+  await mp3File.saveAs(mp3Saved);
+  const mp3Seconds = decodedSeconds(await probe(mp3Saved));
+  expect(Math.abs(mp3Seconds - secondsOf(work.config.second))).toBeLessThanOrEqual(1);
+  await expect(page.locator(".sv-toast")).toHaveText("已保存到手机");
   await expect(alertBox(page)).toHaveCount(0);
 
   // The subtitle is made a moment after the work: once it is there, a tap copies its link,
@@ -119,7 +128,13 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
     await expect(alertBox(page)).toContainText("字幕下载链接已复制到剪切板", { timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\.srt$/);
-  await alertBox(page).getByRole("button", { name: "确定" }).click();
+  const srtDownload = page.waitForEvent("download", { timeout: 30_000 });
+  await alertBox(page).getByRole("button", { name: "保存到手机" }).click();
+  const srtFile = await srtDownload;
+  expect(srtFile.suggestedFilename()).toBe("春日_晨读 一.srt");
+  const srtSaved = testInfo.outputPath("saved.srt");
+  await srtFile.saveAs(srtSaved);
+  expect(fs.readFileSync(srtSaved, "utf8")).toContain("春风拂面");
 
   // MP4: ffmpeg.wasm builds it in the page and the browser offers it as a download.
   const download = page.waitForEvent("download", { timeout: 30_000 });
@@ -387,6 +402,29 @@ test("many works load page by page; share targets, browser link, rename checks, 
   const sharePage = await moments;
   await expect(sharePage.getByRole("heading", { name: top })).toBeVisible();
   await sharePage.close();
+
+  // With a share sheet (as on a phone), 其他应用 gets its link from a request: the sheet then
+  // opens on a tap of its own, "分享", and inside it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __shared: { text?: string; active: boolean }[] };
+    w.__shared = [];
+    navigator.share = async (data) => {
+      w.__shared.push({ text: data?.text, active: navigator.userActivation.isActive });
+    };
+  });
+  await (await openActions(page, top)).getByRole("button", { name: "分享" }).click();
+  await page
+    .getByRole("dialog", { name: "分享到" })
+    .getByRole("button", { name: "其他应用" })
+    .click();
+  const ready = page.getByRole("dialog", { name: "分享链接" });
+  await expect(ready).toBeVisible();
+  await shot(page, testInfo.outputPath("m3-share-ready.png"));
+  await ready.getByRole("button", { name: "分享", exact: true }).click();
+  await expect(ready).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __shared: unknown }).__shared)).toEqual([
+    { text: expect.stringMatching(/\/share\//), active: true },
+  ]);
 
   // 查看作品 in 顺序播放: when a work ends the next one of the list plays.
   await (await openActions(page, "作品2")).getByRole("button", { name: "查看作品" }).click();

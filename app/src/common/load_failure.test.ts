@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LOAD_FAILED_TEXT, RELOAD_GUARD_MS, scriptLoadFailed } from "./load_failure";
+import { RELOAD_GUARD_MS, scriptLoadFailed } from "./load_failure";
 import { fakeLoadFailureEnv } from "./load_failure_test_kit";
 
 describe("a script that fails to arrive", () => {
@@ -13,14 +13,13 @@ describe("a script that fails to arrive", () => {
     if (ago !== null) tab.mark = tab.now - ago;
     expect(scriptLoadFailed("a page", new Error("404"))).toBe(reloads);
     expect(tab.reloads).toBe(reloads ? 1 : 0);
-    expect(tab.toasts).toEqual(reloads ? [] : [LOAD_FAILED_TEXT]);
   });
 
-  it("never loops: a failure right after the reload toasts instead", () => {
+  it("never loops: a failure right after the reload leaves the message to the caller", () => {
     const tab = fakeLoadFailureEnv();
-    scriptLoadFailed("a page", new Error("404"));
+    expect(scriptLoadFailed("a page", new Error("404"))).toBe(true);
     tab.now += 1_000;
-    scriptLoadFailed("a page", new Error("404"));
-    expect([tab.reloads, tab.toasts]).toEqual([1, [LOAD_FAILED_TEXT]]);
+    expect(scriptLoadFailed("a page", new Error("404"))).toBe(false);
+    expect(tab.reloads).toBe(1);
   });
 });

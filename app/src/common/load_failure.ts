@@ -2,9 +2,7 @@
 // for files the server no longer has, or the connection dropped. The app reloads once into the
 // build the server has now (the draft is kept on every change, and again on the page hiding);
 // a second failure soon after says so instead of reloading in a loop.
-
 import { log } from "../core/log";
-import { showToast } from "./common_fun";
 
 export const LOAD_FAILED_TEXT = "网络超时,请重试";
 /** A reload for a missing script within this time of the last one is not tried again. */
@@ -17,7 +15,6 @@ export interface LoadFailureEnv {
   markReloaded(at: number): void;
   reload(): void;
   now(): number;
-  toast(text: string): void;
 }
 
 function browserEnv(): LoadFailureEnv {
@@ -38,7 +35,6 @@ function browserEnv(): LoadFailureEnv {
     },
     reload: () => window.location.reload(),
     now: () => Date.now(),
-    toast: showToast,
   };
 }
 
@@ -50,25 +46,19 @@ export function setLoadFailureEnv(next: LoadFailureEnv | null): void {
 }
 
 /**
- * What the user sees when a script they asked for fails to arrive: a reload, or, when one
- * was just tried (or the tab keeps no session storage), "网络超时,请重试".
- * Answers whether the app reloads.
+ * A script the user asked for failed to arrive: the app reloads, unless one was just tried
+ * (or the tab keeps no session storage). Answers whether it reloads; when not, the caller
+ * says "网络超时,请重试" (LOAD_FAILED_TEXT).
  */
 export function scriptLoadFailed(what: string, error: unknown): boolean {
   const e = env ?? browserEnv();
   log.error(`script of ${what} failed to load`, error);
   const now = e.now();
   const last = e.reloadedAt();
-  if (last !== null && now - last >= 0 && now - last < RELOAD_GUARD_MS) {
-    e.toast(LOAD_FAILED_TEXT);
-    return false;
-  }
+  if (last !== null && now - last >= 0 && now - last < RELOAD_GUARD_MS) return false;
   e.markReloaded(now);
   // Storage refused the mark: a reload could not tell it had already been tried.
-  if (e.reloadedAt() !== now) {
-    e.toast(LOAD_FAILED_TEXT);
-    return false;
-  }
+  if (e.reloadedAt() !== now) return false;
   e.reload();
   return true;
 }

@@ -2,13 +2,12 @@ import { afterEach } from "vitest";
 import { log } from "../core/log";
 import { type LoadFailureEnv, setLoadFailureEnv } from "./load_failure";
 
-/** A tab of fakes for `scriptLoadFailed`: its clock, session mark, reloads and toasts. */
+/** A tab of fakes for `scriptLoadFailed`: its clock, session mark and reloads. */
 export function fakeLoadFailureEnv(options: { keepsMarks?: boolean } = {}) {
   const tab = {
     now: 1_000_000,
     mark: null as number | null,
     reloads: 0,
-    toasts: [] as string[],
   };
   const env: LoadFailureEnv = {
     reloadedAt: () => tab.mark,
@@ -19,7 +18,6 @@ export function fakeLoadFailureEnv(options: { keepsMarks?: boolean } = {}) {
       tab.reloads++;
     },
     now: () => tab.now,
-    toast: (text) => tab.toasts.push(text),
   };
   setLoadFailureEnv(env);
   // The failures are logged; a test shows what the user sees instead.

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { log } from "../core/log";
-import { overlays } from "../core/overlays";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { domHost } from "./dom_test_kit";
 import { LOAD_FAILED_TEXT } from "./load_failure";
 import { fakeLoadFailureEnv } from "./load_failure_test_kit";
@@ -12,13 +12,13 @@ const dom = domHost();
 
 beforeEach(async () => {
   log.setSinks([]);
-  overlays.reset();
+  installTestRoot();
   await dom.render(<OverlayRoot />);
 });
 
-// Runs before the host unmounts: the reset redraws the mounted overlays.
+// Runs before the host unmounts: the reset redraws the mounted testRoot().overlays.
 afterEach(async () => {
-  await act(async () => overlays.reset());
+  await act(async () => testRoot().overlays.reset());
 });
 
 function buttons(): string[] {
@@ -35,7 +35,7 @@ async function tap(text: string): Promise<void> {
 async function open<R>(kind: string, data: unknown): Promise<{ closed: Promise<R | undefined> }> {
   let closed!: Promise<R | undefined>;
   await act(async () => {
-    closed = overlays.open<R>(kind, data);
+    closed = testRoot().overlays.open<R>(kind, data);
   });
   return { closed };
 }
@@ -54,20 +54,27 @@ describe("the three dialogs", () => {
       true,
     ],
     ["alertBrowser", { content: "a", fileUrl: "u", onlySure: true }, ["确定"], "确定", undefined],
+    [
+      "alertBrowser",
+      { content: "a", fileUrl: "u", canSave: true },
+      ["确定", "保存到手机", "浏览器打开"],
+      "保存到手机",
+      "save",
+    ],
   ])("%s %j shows %j; %s closes with %s", async (kind, data, shown, chosen, result) => {
     const { closed } = await open(kind, data);
     expect(dom.el.textContent).toContain("温馨提示");
     expect(buttons()).toEqual(shown);
     await tap(chosen);
     await expect(closed).resolves.toBe(result);
-    expect(overlays.dialogs).toEqual([]);
+    expect(testRoot().overlays.dialogs).toEqual([]);
   });
 
   it("a tap outside the dialog leaves it open", async () => {
     await open("alert2", { content: "正在试听中,是否取消试听?" });
     const barrier = dom.el.querySelector(".sv-barrier") as HTMLElement;
     await act(async () => barrier.click());
-    expect(overlays.dialogs).toHaveLength(1);
+    expect(testRoot().overlays.dialogs).toHaveLength(1);
   });
 
   it("keeps the line breaks of the content", async () => {
@@ -86,11 +93,11 @@ describe("the three dialogs", () => {
 describe("loading overlay", () => {
   it("shows one overlay for two calls and hideHud removes it", async () => {
     await act(async () => {
-      overlays.showHud();
-      overlays.showHud();
+      testRoot().overlays.showHud();
+      testRoot().overlays.showHud();
     });
     expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(1);
-    await act(async () => overlays.hideHud());
+    await act(async () => testRoot().overlays.hideHud());
     expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
   });
 });
@@ -136,17 +143,17 @@ describe("focus while a modal layer shows", () => {
 
   it("Escape leaves a dialog that asks for a choice, and the loading overlay", async () => {
     await act(async () => {
-      void overlays.open("alert2", { content: "a" }, { closable: false });
+      void testRoot().overlays.open("alert2", { content: "a" }, { closable: false });
     });
     await pressEscape();
-    expect(overlays.dialogs).toHaveLength(1);
-    await act(async () => overlays.showHud());
+    expect(testRoot().overlays.dialogs).toHaveLength(1);
+    await act(async () => testRoot().overlays.showHud());
     const hud = dom.el.querySelector("[data-testid=hud]") as HTMLElement;
     expect(hud.contains(document.activeElement)).toBe(true);
     expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(true);
     await pressEscape();
-    expect(overlays.hudVisible).toBe(true);
-    await act(async () => overlays.hideHud());
+    expect(testRoot().overlays.hudVisible).toBe(true);
+    await act(async () => testRoot().overlays.hideHud());
     // The dialog beneath holds the focus again.
     expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
     expect(page.hasAttribute("inert")).toBe(true);
@@ -195,7 +202,8 @@ describe("focus while a modal layer shows", () => {
         expect(page.hasAttribute("inert")).toBe(false);
       }
       // The second failure came right after the reload: the message, not another reload.
-      expect([tab.reloads, tab.toasts]).toEqual([1, [LOAD_FAILED_TEXT]]);
+      expect(tab.reloads).toBe(1);
+      expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([LOAD_FAILED_TEXT]);
     });
   });
 });

@@ -62,6 +62,11 @@ export interface PhotoAlbumPort {
  * such a call is made inside the tap with the value still on its way.
  */
 export type Later<T> = T | Promise<T>;
+/** Hands a local file to the user: a download in a browser, the system's share sheet in a shell. */
+export interface SaveFilePort {
+  /** Offers the file at `path` under `name` ("咖啡馆的早晨.mp3"); answers whether it was offered. */
+  save(path: string, name: string): Promise<boolean>;
+}
 
 export interface ClipboardPort {
   /** Call inside the tap; the text may still be on its way. A text that arrives empty is not
@@ -303,6 +308,7 @@ export interface Platform {
   files: FilesPort;
   permissions: PermissionsPort;
   photoAlbum: PhotoAlbumPort;
+  saveFile: SaveFilePort;
   clipboard: ClipboardPort;
   share: SharePort;
   urlLauncher: UrlLauncherPort;

@@ -1,5 +1,7 @@
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, useEffect, useState } from "react";
+import type { AppRoot } from "../app_root";
 import { LOAD_FAILED_TEXT, scriptLoadFailed } from "../common/load_failure";
+import { useAppRoot } from "../common/use_controller";
 
 export interface LazyView<P> {
   /** Draws the view: at once when its script is in, else once the script has arrived. */
@@ -9,12 +11,28 @@ export interface LazyView<P> {
 }
 
 /** Stands in for a view whose script did not arrive; a tap fetches it again. */
-function LoadFailed({ retry }: { retry: () => void }) {
+function LoadFailed(props: {
+  retry: () => void;
+  leave?: (app: AppRoot) => void;
+  /** The app did not reload: the message goes with the retry. */
+  announce: boolean;
+}) {
+  const { retry, leave, announce } = props;
+  const app = useAppRoot();
+  useEffect(() => {
+    if (announce) app.overlays.showToast(LOAD_FAILED_TEXT);
+  }, [announce, app]);
   return (
     <div className="sv-load-failed">
       <button type="button" onClick={retry}>
         {LOAD_FAILED_TEXT}
       </button>
+      {/* A page drawn without its own bar would leave no way back. */}
+      {leave ? (
+        <button type="button" className="sv-load-failed-leave" onClick={() => leave(app)}>
+          返回
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -26,6 +44,8 @@ function LoadFailed({ retry }: { retry: () => void }) {
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   what = "a view",
+  /** Offered beside the retry: how to leave a view that cannot be drawn (a route's back). */
+  leave?: (app: AppRoot) => void,
 ): LazyView<P> {
   let ready: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -49,18 +69,20 @@ export function lazyView<P extends object>(
       try {
         return { default: await preload() };
       } catch (e) {
-        scriptLoadFailed(what, e);
-        return { default: Retry };
+        const announce = !scriptLoadFailed(what, e);
+        return { default: (props: P) => <Retry {...props} announce={announce} /> };
       }
     });
   let current = attempt();
   // Drawn where the script did not arrive (when the app did not reload): a tap tries again.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy view, kept for good
-  function Retry(props: P) {
+  function Retry({ announce, ...props }: P & { announce: boolean }) {
     const [Again, setAgain] = useState<ComponentType<P> | null>(null);
-    if (Again) return <Again {...props} />;
+    if (Again) return <Again {...(props as P)} />;
     return (
       <LoadFailed
+        announce={announce}
+        leave={leave}
         retry={() =>
           setAgain(() => {
             current = ready ?? attempt();

@@ -7,7 +7,7 @@ import axios, {
 } from "axios";
 import { runInAction } from "mobx";
 import { config } from "../config/config";
-import { type AppRoot, appRoot } from "../core/app_root";
+import type { CoreRoot, ServiceClient } from "../core/app_root";
 import { log } from "../core/log";
 import { codeOf, SESSION_LOST } from "../model/envelope";
 import type { JsonMap } from "../model/json";
@@ -79,101 +79,11 @@ export function transportErrorKind(error: unknown): TransportErrorKind | null {
 
 // ---- cookies (Node only: a browser sends its own cookies) ----
 
-interface StoredCookie {
-  name: string;
-  value: string;
-  domain: string;
-  hostOnly: boolean;
-  path: string;
-  secure: boolean;
-  expires: number | null;
-}
-
-/** The cookie store of one process: nothing is written to disk; expired cookies are dropped. */
-export class MemoryCookieJar {
-  private cookies: StoredCookie[] = [];
-
-  store(url: string, setCookie: string | string[] | undefined): void {
-    if (!setCookie) return;
-    const target = new URL(url);
-    for (const line of Array.isArray(setCookie) ? setCookie : [setCookie]) {
-      const cookie = parseSetCookie(line, target);
-      if (!cookie) continue;
-      this.cookies = this.cookies.filter(
-        (c) => !(c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path),
-      );
-      if (cookie.expires === null || cookie.expires > Date.now()) this.cookies.push(cookie);
-    }
-  }
-
+/** Where a client outside a browser keeps the service's cookies (`MemoryCookieJar` in Node). */
+export interface CookieJar {
+  store(url: string, setCookie: string | string[] | undefined): void;
   /** The Cookie header for a request to `url` ("" when none applies). */
-  header(url: string): string {
-    const target = new URL(url);
-    const now = Date.now();
-    this.cookies = this.cookies.filter((c) => c.expires === null || c.expires > now);
-    return this.cookies
-      .filter((c) => domainMatches(c, target.hostname) && pathMatches(c.path, target.pathname))
-      .filter((c) => !c.secure || target.protocol === "https:")
-      .sort((a, b) => b.path.length - a.path.length)
-      .map((c) => `${c.name}=${c.value}`)
-      .join("; ");
-  }
-}
-
-function parseSetCookie(line: string, target: URL): StoredCookie | null {
-  const [pair, ...attrs] = line.split(";");
-  const eq = pair.indexOf("=");
-  if (eq <= 0) return null;
-  const cookie: StoredCookie = {
-    name: pair.slice(0, eq).trim(),
-    value: pair.slice(eq + 1).trim(),
-    domain: target.hostname.toLowerCase(),
-    hostOnly: true,
-    path: defaultPath(target.pathname),
-    secure: false,
-    expires: null,
-  };
-  let maxAge: number | null = null;
-  for (const attr of attrs) {
-    const i = attr.indexOf("=");
-    const key = (i < 0 ? attr : attr.slice(0, i)).trim().toLowerCase();
-    const value = i < 0 ? "" : attr.slice(i + 1).trim();
-    if (key === "expires") {
-      const t = Date.parse(value);
-      if (!Number.isNaN(t)) cookie.expires = t;
-    } else if (key === "max-age" && /^-?\d+$/.test(value)) {
-      maxAge = Number(value);
-    } else if (key === "domain" && value) {
-      const domain = value.replace(/^\./, "").toLowerCase();
-      const host = target.hostname.toLowerCase();
-      // A service may not set cookies for someone else's domain.
-      if (host !== domain && !host.endsWith(`.${domain}`)) return null;
-      cookie.domain = domain;
-      cookie.hostOnly = false;
-    } else if (key === "path" && value.startsWith("/")) {
-      cookie.path = value;
-    } else if (key === "secure") {
-      cookie.secure = true;
-    }
-  }
-  if (maxAge !== null) cookie.expires = Date.now() + maxAge * 1000;
-  return cookie;
-}
-
-function defaultPath(pathname: string): string {
-  const i = pathname.lastIndexOf("/");
-  return i <= 0 ? "/" : pathname.slice(0, i);
-}
-
-function domainMatches(c: StoredCookie, host: string): boolean {
-  const h = host.toLowerCase();
-  return h === c.domain || (!c.hostOnly && h.endsWith(`.${c.domain}`));
-}
-
-function pathMatches(cookiePath: string, requestPath: string): boolean {
-  if (requestPath === cookiePath) return true;
-  const prefix = cookiePath.endsWith("/") ? cookiePath : `${cookiePath}/`;
-  return requestPath.startsWith(prefix);
+  header(url: string): string;
 }
 
 // ---- the request log: never a token, password, secret or code ----
@@ -283,10 +193,10 @@ export interface HttpUtilOptions {
   baseUrl?: string;
   /** Defaults to 6000000 ms (100 minutes). */
   connectTimeoutMs?: number;
-  /** The cookie store; defaults to one in memory where there is no browser, none in a browser. */
-  cookieJar?: MemoryCookieJar | null;
-  /** Where the session and the ports are read at each request; defaults to the installed root. */
-  root?: Pick<AppRoot, "session" | "platform">;
+  /** The cookie store outside a browser (tests and benchmarks in Node); none by default. */
+  cookieJar?: CookieJar | null;
+  /** Where the session and the ports are read at each request. */
+  root: Pick<CoreRoot, "session" | "platform">;
 }
 
 export interface PostOptions {
@@ -305,29 +215,18 @@ export interface DownloadOptions {
 }
 
 /** The one client of the dubbing service. */
-export class HttpUtil {
+export class HttpUtil implements ServiceClient {
   static readonly connectTimeoutMs = 6_000_000;
 
-  /** The installed root's client: a façade for modules not yet handed the root. */
-  static get instance(): HttpUtil {
-    return appRoot().http;
-  }
-
   readonly client: AxiosInstance;
-  readonly cookieJar: MemoryCookieJar | null;
+  readonly cookieJar: CookieJar | null;
   /** The last picture check's session value; memory only, like the cookie store. */
   private verifySession = "";
-  private readonly rootOf: () => Pick<AppRoot, "session" | "platform">;
+  private readonly root: Pick<CoreRoot, "session" | "platform">;
 
-  constructor(options: HttpUtilOptions = {}) {
-    const given = options.root;
-    this.rootOf = given ? () => given : appRoot;
-    this.cookieJar =
-      options.cookieJar !== undefined
-        ? options.cookieJar
-        : typeof document === "undefined"
-          ? new MemoryCookieJar()
-          : null;
+  constructor(options: HttpUtilOptions) {
+    this.root = options.root;
+    this.cookieJar = options.cookieJar ?? null;
     this.client = axios.create({
       baseURL: options.baseUrl ?? config.baseUrl,
       // axios has one timeout for the whole exchange; it takes the connect timeout, and there
@@ -370,7 +269,7 @@ export class HttpUtil {
     if (!isMap(body)) return this.malformed("POST", path);
     if (codeOf(body) === SESSION_LOST) {
       runInAction(() => {
-        const session = this.rootOf().session;
+        const session = this.root.session;
         session.token = "";
         session.user = undefined;
       });
@@ -411,7 +310,7 @@ export class HttpUtil {
       headers: requestHeaders(data),
     });
     if (signal.aborted) throw new CanceledError("download cancelled");
-    const files = this.rootOf().platform.files;
+    const files = this.root.platform.files;
     const bytes = toBytes(res.data);
     await files.writeBytes(savePath, bytes);
     if (signal.aborted) {
@@ -444,7 +343,7 @@ export class HttpUtil {
   private readonly addHeaders = async (
     cfg: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> => {
-    const { session, platform } = this.rootOf();
+    const { session, platform } = this.root;
     // Read before waiting, so a request started just after login carries the new token.
     cfg.headers.set("token", session.token);
     cfg.headers.set("platform", await session.platform);

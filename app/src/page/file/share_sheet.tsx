@@ -1,5 +1,6 @@
 import { getImage } from "../../common/common_fun";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { useAppRoot } from "../../common/use_controller";
 import { SHARE_READY_SHEET, SHARE_SHEET, type ShareTarget, shareNow } from "./work_export";
 import "./file_page.css";
 
@@ -36,6 +37,7 @@ registerOverlayView(SHARE_SHEET, ShareSheet);
 
 /** The link arrived after the first tap had run out: the share sheet opens on a tap of its own. */
 function ShareReadySheet({ entry, close }: OverlayViewProps<{ text: string }>) {
+  const app = useAppRoot();
   return (
     <div className="fl-sheet fl-share-ready" role="dialog" aria-label="分享链接">
       <SheetHead title="分享链接" close={() => close()} />
@@ -43,7 +45,7 @@ function ShareReadySheet({ entry, close }: OverlayViewProps<{ text: string }>) {
         type="button"
         className="fl-share-now"
         onClick={() => {
-          shareNow(entry.data.text);
+          shareNow(app, entry.data.text);
           close();
         }}
       >

@@ -1,14 +1,15 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
-import { showAlert, showToast } from "../../common/common_fun";
+import type { AppRoot } from "../../app_root";
+import { hideHud, showAlert, showHud, showToast } from "../../common/common_fun";
+import { temp } from "../../config/config";
 import { log } from "../../core/log";
-import { overlays } from "../../core/overlays";
 import { isOk } from "../../model/envelope";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
 import { mapLater } from "../../platform/later";
-import { platform } from "../../platform/platform";
 import type { Later, WeChatSharePayload } from "../../platform/ports";
+import { ensureDir, fileNameOf, parentOf } from "../../utils/ffmpeg_util";
 import {
   chooseVideoFrame,
   exportSubtitleVideo,
@@ -28,13 +29,17 @@ export const VIDEO_SAVED = "视频已保存至相册\n-\nSorvane文字转语音�
  * Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "".
  * Call inside the tap: the clipboard is written before anything else is awaited.
  */
-export async function copyLink(url: string | undefined, emptyToast: string): Promise<string> {
+export async function copyLink(
+  app: AppRoot,
+  url: string | undefined,
+  emptyToast: string,
+): Promise<string> {
   if (!url) {
-    showToast(emptyToast);
+    showToast(app, emptyToast);
     return "";
   }
   try {
-    await platform().clipboard.write(url);
+    await app.platform.clipboard.write(url);
   } catch (e) {
     // The alert that follows still offers "打开" for the link.
     log.warn("the link could not be copied", e);
@@ -42,17 +47,63 @@ export async function copyLink(url: string | undefined, emptyToast: string): Pro
   return url;
 }
 
+export const SAVED_TO_PHONE = "已保存到手机";
+
+/**
+ * "保存到手机": the work's MP3 or subtitle file fetched and handed to the user under the work's
+ * name ("咖啡馆的早晨.mp3"), as a download in a browser or through the share sheet in a shell.
+ */
+export async function saveToPhone(
+  app: AppRoot,
+  item: Items,
+  kind: "mp3" | "srt",
+  preDir: string,
+): Promise<boolean> {
+  const url = kind === "mp3" ? item.file_url : item.str_url;
+  if (!url) {
+    showToast(app, kind === "mp3" ? NO_FILE : FILE_IN_PROGRESS);
+    return false;
+  }
+  showHud(app);
+  const name = `${fileNameOf(item.title)}.${kind}`;
+  const path = `${preDir}/${temp}/${name}`;
+  let saved = false;
+  try {
+    const body = await app.http.get(url, { bytes: true });
+    if (!(body instanceof Uint8Array)) {
+      hideHud(app);
+      showToast(app, String(body.message ?? NO_FILE));
+      return false;
+    }
+    await ensureDir(app, parentOf(path));
+    await app.platform.files.writeBytes(path, body);
+    hideHud(app);
+    saved = await app.platform.saveFile.save(path, name);
+  } catch (e) {
+    log.warn("saving a work's file failed", String(e));
+    hideHud(app);
+    showToast(app, SAVE_FAILED);
+    return false;
+  } finally {
+    app.platform.files.delete(path).catch(() => undefined);
+  }
+  if (saved) showToast(app, SAVED_TO_PHONE);
+  return saved;
+}
+
+export const SAVE_FAILED = "保存失败,请重试";
+
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
-export function exportBaseDirectory(): Promise<string> {
-  return platform().files.baseDirectory();
+export function exportBaseDirectory(app: AppRoot): Promise<string> {
+  return app.platform.files.baseDirectory();
 }
 
 /**
  * True on every system but Android. On Android true when storage is granted; otherwise it
  * asks once and the user's answer decides.
  */
-export async function canReadStorage(): Promise<boolean> {
-  const p = platform();
+export async function canReadStorage(app: AppRoot): Promise<boolean> {
+  const p = app.platform;
   if ((await p.device.platform()) !== "android") return true;
   if ((await p.permissions.status("storage")) === "granted") return true;
   return (await p.permissions.request("storage")) === "granted";
@@ -63,6 +114,7 @@ export async function canReadStorage(): Promise<boolean> {
  * frame; then the video made and saved. Answers the video's path, or "".
  */
 export async function subtitleVideoAction(
+  app: AppRoot,
   item: Items,
   preDir: string,
   options: {
@@ -72,23 +124,23 @@ export async function subtitleVideoAction(
     reloadLinks: () => Promise<void>;
   },
 ): Promise<string> {
-  if (!(await canReadStorage())) {
-    showToast(NO_STORAGE);
+  if (!(await canReadStorage(app))) {
+    showToast(app, NO_STORAGE);
     return "";
   }
   if (!item.str_url) {
-    showToast(FILE_IN_PROGRESS);
+    showToast(app, FILE_IN_PROGRESS);
     options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
     return "";
   }
-  const frame = await chooseVideoFrame();
+  const frame = await chooseVideoFrame(app);
   if (!frame) return "";
-  const made = await exportSubtitleVideo(item, preDir, frame, {
+  const made = await exportSubtitleVideo(app, item, preDir, frame, {
     canReadStorage: options.canReadStorage,
   });
   if (made.path) {
-    if (made.notice) showToast(made.notice);
-    await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+    if (made.notice) showToast(app, made.notice);
+    await showAlert(app, VIDEO_SAVED, { height: 150, onlySure: true });
   }
   return made.path;
 }
@@ -110,8 +162,8 @@ export const shareTargets: readonly ShareTarget[] = [
 ];
 
 /** The share sheet; answers the tapped target's position, or undefined when it was closed. */
-export function openShareSheet(): Promise<number | undefined> {
-  return overlays.open<number>(
+export function openShareSheet(app: AppRoot): Promise<number | undefined> {
+  return app.overlays.open<number>(
     SHARE_SHEET,
     { targets: shareTargets },
     { presentation: "sheet", dismissible: false },
@@ -149,6 +201,7 @@ export interface SharedPage {
  * inside the tap: the page may still be on its way (none: nothing is shared).
  */
 export async function shareToWeChat(
+  app: AppRoot,
   target: 0 | 1,
   page: Later<SharedPage | null>,
   fallbackThumbnail: string,
@@ -165,7 +218,7 @@ export async function shareToWeChat(
       : null,
   );
   try {
-    await platform().wechat.shareWebPage(payload);
+    await app.platform.wechat.shareWebPage(payload);
   } catch (e) {
     log.warn("WeChat share failed", e);
   }
@@ -177,29 +230,33 @@ export const SHARE_READY_SHEET = "shareReady";
  * The system share sheet with the share link as text. Call inside the tap; a link that
  * arrived after the tap had run out is offered in a small sheet whose "分享" is a tap of its own.
  */
-export async function shareToOtherApps(link: Later<string | undefined>): Promise<void> {
+export async function shareToOtherApps(
+  app: AppRoot,
+  link: Later<string | undefined>,
+): Promise<void> {
   try {
-    const outcome = await platform().share.share(mapLater(link, (l) => ({ text: l ?? "" })));
+    const outcome = await app.platform.share.share(mapLater(link, (l) => ({ text: l ?? "" })));
     if (outcome !== "needsTap") return;
     const text = (await link) ?? "";
-    await overlays.open<void>(SHARE_READY_SHEET, { text }, { presentation: "sheet" });
+    await app.overlays.open<void>(SHARE_READY_SHEET, { text }, { presentation: "sheet" });
   } catch (e) {
     log.warn("share failed", e);
   }
 }
 
 /** "分享" of the small sheet: inside its own tap. */
-export function shareNow(text: string): void {
-  platform()
-    .share.share({ text })
-    .catch((e) => log.warn("share failed", e));
+export function shareNow(app: Pick<AppRoot, "platform">, text: string): void {
+  app.platform.share.share({ text }).catch((e) => log.warn("share failed", e));
 }
 
 /**
  * The answer of "api/works/share", asked for inside the tap on a share target: its "data" once
  * it arrives, and the failure's message shown then (for the targets that need the link).
  */
-export function askShareInfo(post: Promise<JsonMap>): {
+export function askShareInfo(
+  app: AppRoot,
+  post: Promise<JsonMap>,
+): {
   data: Promise<unknown>;
   reportFailure: () => Promise<void>;
 } {
@@ -207,7 +264,7 @@ export function askShareInfo(post: Promise<JsonMap>): {
   const reportFailure = async () => {
     const res = await post;
     const message = typeof res.message === "string" ? res.message : "";
-    if (!isOk(res) && !readShareInfo(res.data) && message) showToast(message);
+    if (!isOk(res) && !readShareInfo(res.data) && message) showToast(app, message);
   };
   return { data, reportFailure };
 }

@@ -2,7 +2,6 @@
 // sheet are asked for inside the tap on the target, however the share request then goes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakeClock, flushMicrotasks } from "../../core/clock";
-import { overlays } from "../../core/overlays";
 import type { JsonMap } from "../../model/json";
 import { Items } from "../../model/product_list_model";
 import { freshWorld, toasts, type World } from "../test_kit";
@@ -31,12 +30,18 @@ beforeEach(async () => {
         : Promise.resolve({ code: 0 }),
   });
   clock = world.app.clock as FakeClock;
+  const now = () => clock.now();
+  Object.assign(world.fake.clipboard, { now });
+  Object.assign(world.fake.wechat, { now });
+  Object.assign(world.fake.share, { now });
   // The share sheet of a browser: it shows only with its options there at the call.
   world.fake.share.browser = true;
 });
 
+const overlays = () => world.app.overlays;
+
 afterEach(() => {
-  for (const d of [...overlays.dialogs]) overlays.close(d.id);
+  for (const d of [...overlays().dialogs]) overlays().close(d.id);
 });
 
 const work = Items.fromJson({ work_id: "1", title: "作品1", file_url: MP3 });
@@ -49,15 +54,15 @@ async function tapTarget(index: number): Promise<unknown> {
   const logic = new FileLogic(world.app);
   const tapAt = clock.now();
   const done = logic.showShare(work);
-  overlays.close(overlays.find(SHARE_SHEET)!.id, index);
+  overlays().close(overlays().find(SHARE_SHEET)!.id, index);
   await flushMicrotasks();
   await clock.advance(answer.delayMs);
   await world.idle();
   // The MP3 target's browser-link alert.
-  const alert = overlays.find("alertBrowser");
-  if (alert) overlays.close(alert.id, false);
-  const ready = overlays.find(SHARE_READY_SHEET);
-  if (ready) overlays.close(ready.id);
+  const alert = overlays().find("alertBrowser");
+  if (alert) overlays().close(alert.id, false);
+  const ready = overlays().find(SHARE_READY_SHEET);
+  if (ready) overlays().close(ready.id);
   await done;
   expect(clock.now() - tapAt).toBe(answer.delayMs);
   return ready?.data;
@@ -99,7 +104,7 @@ describe("a share target tapped while the share information is on its way", () =
     expect(toasts()).toEqual(ok ? [] : [answer.answer.message]);
     expect(share.shared).toEqual([]);
     if (ok) {
-      shareNow(LINK);
+      shareNow(world.app, LINK);
       await flushMicrotasks();
       expect(share.shared).toEqual([{ text: LINK }]);
     }
@@ -110,11 +115,11 @@ it("the browser-link alert follows the copied MP3 link", async () => {
   answer = answers.slow;
   const logic = new FileLogic(world.app);
   const done = logic.showShare(work);
-  overlays.close(overlays.find(SHARE_SHEET)!.id, 2);
+  overlays().close(overlays().find(SHARE_SHEET)!.id, 2);
   await flushMicrotasks();
-  const alert = overlays.find("alertBrowser");
+  const alert = overlays().find("alertBrowser");
   expect(alert?.data).toMatchObject({ content: MP3_COPIED, fileUrl: MP3 });
-  overlays.close(alert!.id, false);
+  overlays().close(alert!.id, false);
   await clock.advance(2000);
   await done;
 });

@@ -5,19 +5,15 @@ import type { AddressInfo } from "node:net";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFieldValue } from "../../common/text_field_value";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
+import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   AUDITION_FAILED,
@@ -173,13 +169,13 @@ beforeEach(async () => {
   installTestRoot({
     platform: fake,
     clock: clock,
-    http: (root) => new HttpUtil({ baseUrl: proxyBase, root }),
+    http: (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: proxyBase, root }),
     home: true,
   });
   seen.length = 0;
   overrides.clear();
-  registry.put(new AppRootLogic(appRoot()));
-  logic = ensureOverdubLogic(appRoot());
+  testRoot().registry.put(new AppRootLogic(testRoot()));
+  logic = ensureOverdubLogic(testRoot());
   await vi.waitFor(() => expect(logic.overdubPostModel.zhubo?.vcn_id).toBeTruthy());
 });
 
@@ -202,7 +198,7 @@ async function onlineTrack(): Promise<BgItems> {
   return BgItems.fromJson(page.items[0]);
 }
 
-const toasts = () => overlays.toasts.map((t) => t.text);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
 const sentenceDir = `${FAKE_DIRECTORIES.android.base}/tempMusic`;
 const voicePlayers = () =>
   [logic.playerUtil!.voicePlayerA, logic.playerUtil!.voicePlayerB] as FakeAudioPlayer[];
@@ -212,9 +208,9 @@ const hanzi = (n: number) =>
 
 /** Waits for the naming sheet and confirms it (the name field as the user left it). */
 async function confirmName(name?: string): Promise<void> {
-  await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+  await vi.waitFor(() => expect(testRoot().overlays.find("nameSheet")).toBeTruthy());
   if (name !== undefined) logic.nameController.update(name);
-  overlays.close(overlays.find("nameSheet")!.id, true);
+  testRoot().overlays.close(testRoot().overlays.find("nameSheet")!.id, true);
 }
 
 describe("audition", () => {
@@ -225,9 +221,9 @@ describe("audition", () => {
     });
     type(hanzi(300));
     await logic.clickAuditionBtn();
-    expect(overlays.hudVisible).toBe(true);
+    expect(testRoot().overlays.hudVisible).toBe(true);
     await vi.waitFor(() => expect(logic.isListening).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     const [A] = voicePlayers();
     expect(
       bgPlayer()
@@ -395,8 +391,8 @@ describe("audition", () => {
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
     const clear = logic.clickClear();
-    await vi.waitFor(() => expect(overlays.find("alert2")).toBeTruthy());
-    overlays.close(overlays.find("alert2")!.id, true);
+    await vi.waitFor(() => expect(testRoot().overlays.find("alert2")).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find("alert2")!.id, true);
     await clear;
     expect(logic.isListening).toBe(false);
     held.shift()!();
@@ -447,8 +443,8 @@ describe("audition", () => {
     type("你好。");
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true));
-    expect(overlays.hudVisible).toBe(false);
-    expect(navigator.currentRoute).toBe(route);
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().router.currentRoute).toBe(route);
     expect(toasts()).toEqual(shown);
     expect(sent("api/voice/createForDataNew")).toEqual([]);
   });
@@ -465,7 +461,7 @@ describe("audition", () => {
     });
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(logic.listenPaths).toHaveLength(1);
     expect(logic.isListening).toBe(false);
     expect(voicePlayers()[0].callsOf("play")).toEqual([]);
@@ -480,7 +476,7 @@ describe("audition", () => {
     });
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(sent("api/voice/createForDataNew")).toHaveLength(2);
     expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
@@ -515,9 +511,9 @@ describe("checks before anything is sent", () => {
       type("你好£s£世界");
       await run();
       expect(synthesis()).toEqual([]);
-      expect(overlays.hudVisible).toBe(false);
+      expect(testRoot().overlays.hudVisible).toBe(false);
       expect(toasts()).toEqual(["无法识别的停顿：£s£"]);
-      expect(overlays.find("nameSheet")).toBeUndefined();
+      expect(testRoot().overlays.find("nameSheet")).toBeUndefined();
     },
   );
 
@@ -545,7 +541,7 @@ describe("checks before anything is sent", () => {
     type(text);
     await logic.clickAuditionBtn();
     expect(synthesis()).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(toasts()).toEqual([toast]);
     // A pause is refused before any look-up goes out.
     if (text.includes("£")) expect(sent("api/specialmusic/items")).toEqual([]);
@@ -563,11 +559,11 @@ describe("checks before anything is sent", () => {
 
   it.each(runs.slice(0, 2))("%s without a login opens the login page", async (_, run) => {
     runInAction(() => {
-      ShareModel.instance.token = "";
+      testRoot().session.token = "";
     });
     type("你好。");
     await run();
-    expect(navigator.currentRoute).toBe(RouteConfig.loginPage);
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.loginPage);
     expect(synthesis()).toEqual([]);
   });
 
@@ -588,8 +584,8 @@ describe("checks before anything is sent", () => {
       type("↗♦");
       await run();
       await vi.waitFor(() => expect(toasts()).toEqual(["没有可以朗读的文字"]));
-      expect(overlays.hudVisible).toBe(false);
-      expect(overlays.layer).toEqual([]);
+      expect(testRoot().overlays.hudVisible).toBe(false);
+      expect(testRoot().overlays.layer).toEqual([]);
       expect(logic.editingController.text).toBe("↗♦");
       expect(sent("api/voice/createForDataNew")).toEqual([]);
     },
@@ -612,10 +608,10 @@ describe("estimate", () => {
     const body = sent("api/voice/expectTime")[0].json!;
     expect(Object.keys(body)).toEqual(["content"]);
     expect(JSON.parse(String(body.content))[0].content).toBe("今天天气很好。");
-    const dialog = overlays.find<{ time: string }>("estimate");
+    const dialog = testRoot().overlays.find<{ time: string }>("estimate");
     expect(dialog?.data.time).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(dialog?.dismissible).toBe(false);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it.each([
@@ -635,7 +631,7 @@ describe("estimate", () => {
     });
     type("你好。");
     await logic.getEstimatedTime();
-    expect(overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
+    expect(testRoot().overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
   });
 
   it.each([
@@ -645,8 +641,8 @@ describe("estimate", () => {
     overrides.set("api/voice/expectTime", (__, res) => json(res, answer));
     type("你好。");
     await logic.getEstimatedTime();
-    expect(overlays.hudVisible).toBe(false);
-    expect(overlays.find("estimate")).toBeUndefined();
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.find("estimate")).toBeUndefined();
     expect(toasts()).toEqual(shown);
   });
 });
@@ -661,7 +657,7 @@ describe("generation", () => {
     const run = logic.clickGenBtn();
     await confirmName();
     await vi.waitFor(() => expect(logic.loadingEntry).not.toBeNull());
-    expect(overlays.layer.map((l) => l.kind)).toEqual(["genIndicator"]);
+    expect(testRoot().overlays.layer.map((l) => l.kind)).toEqual(["genIndicator"]);
     await run;
 
     const form = sent("api/works/saveWork")[0];
@@ -682,10 +678,10 @@ describe("generation", () => {
     expect(JSON.parse(String(field(form, "app_html"))).inputText).toBe("春眠不觉晓，处处闻啼鸟。");
 
     expect(logic.loadingEntry).toBeNull();
-    expect(overlays.layer).toEqual([]);
+    expect(testRoot().overlays.layer).toEqual([]);
     expect(toasts()).toEqual(["作品生成成功"]);
-    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
-    const args = navigator.arguments as { work_id: string; fromEdit: boolean };
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
+    const args = testRoot().router.arguments as { work_id: string; fromEdit: boolean };
     expect(args.fromEdit).toBe(true);
     const works = (await service.post("api/works/newItems", { page: 1 }, token)).data as {
       items: { work_id: string; title: string }[];
@@ -713,7 +709,7 @@ describe("generation", () => {
     expect(keys.filter((k) => k === "bg_file")).toHaveLength(1);
     expect(form.fields.at(-1)![1]).toEqual({ file: "雨声.夜.mp3", size: bytes.length });
     expect([field(form, "need_bg"), field(form, "bg_id")]).toEqual(["1", ""]);
-    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
   }, 60_000);
 
   it("a second generation while the first is in flight is refused; the indicator can be dragged", async () => {
@@ -726,7 +722,7 @@ describe("generation", () => {
     await confirmName();
     await vi.waitFor(() => expect(held).toHaveLength(1));
 
-    const data = overlays.layer[0].data as GenIndicatorData;
+    const data = testRoot().overlays.layer[0].data as GenIndicatorData;
     expect(data.offset).toEqual(logic.loadingOrigin);
     logic.dragStart({ x: 100, y: 300 });
     expect(data.offset).toEqual({ x: 66, y: 266 });
@@ -743,7 +739,7 @@ describe("generation", () => {
     held.shift()!();
     await first;
     expect(logic.loadingEntry).toBeNull();
-    expect(overlays.layer).toEqual([]);
+    expect(testRoot().overlays.layer).toEqual([]);
   });
 
   it.each([
@@ -774,12 +770,12 @@ describe("generation", () => {
       await confirmName();
       await run;
       expect(logic.loadingEntry).toBeNull();
-      expect(overlays.layer).toEqual([]);
-      expect(navigator.currentRoute).toBe(route);
+      expect(testRoot().overlays.layer).toEqual([]);
+      expect(testRoot().router.currentRoute).toBe(route);
       if (toast) expect(toasts()).toEqual([toast]);
-      if (route !== RouteConfig.main) navigator.back();
+      if (route !== RouteConfig.main) testRoot().router.back();
       runInAction(() => {
-        ShareModel.instance.token = token;
+        testRoot().session.token = token;
       });
 
       overrides.clear();
@@ -788,7 +784,7 @@ describe("generation", () => {
       await again;
       expect(sent("api/works/saveWork")).toHaveLength(2);
       expect(toasts()).not.toContain(GEN_BUSY);
-      expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+      expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
     },
     60_000,
   );
@@ -796,9 +792,9 @@ describe("generation", () => {
   it("closing the naming sheet sends nothing", async () => {
     type("不要了。");
     const run = logic.clickGenBtn();
-    await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+    await vi.waitFor(() => expect(testRoot().overlays.find("nameSheet")).toBeTruthy());
     expect(logic.nameController.text).toBe("不要了。");
-    overlays.close(overlays.find("nameSheet")!.id, undefined);
+    testRoot().overlays.close(testRoot().overlays.find("nameSheet")!.id, undefined);
     await run;
     expect(sent("api/works/saveWork")).toEqual([]);
   });
@@ -863,7 +859,7 @@ describe("a dialogue in three voices", () => {
     ]);
     const config = JSON.parse(String(field(form, "app_html")));
     expect(config.roles.map((r: { paragraph: number }) => r.paragraph)).toEqual([1, 2]);
-    const workId = (navigator.arguments as { work_id: string }).work_id;
+    const workId = (testRoot().router.arguments as { work_id: string }).work_id;
     const work = (await service.post("api/works/newDetail", { work_id: workId }, token)).data as {
       config: { content: { vcn_id: string }[]; app_html: string };
     };

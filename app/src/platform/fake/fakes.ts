@@ -1,6 +1,5 @@
 // Fakes of every port for tests: each records what it was asked and answers what
 // the test scripted.
-import { getClock } from "../../core/clock";
 import type {
   AppleCredential,
   AppleSignInPort,
@@ -19,6 +18,7 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  SaveFilePort,
   ShareOptions,
   ShareOutcome,
   SharePort,
@@ -232,11 +232,20 @@ export interface TimedCall<T> {
   value: T;
 }
 
+export class FakeSaveFile implements SaveFilePort {
+  readonly saved: { path: string; name: string }[] = [];
+  async save(path: string, name: string): Promise<boolean> {
+    this.saved.push({ path, name });
+    return true;
+  }
+}
+
 export class FakeClipboard implements ClipboardPort {
   readonly history: string[] = [];
   /** Every write, at the time it was called (its text may have arrived later). */
   readonly calls: TimedCall<Later<string>>[] = [];
-  constructor(private readonly now: () => number = () => getClock().now()) {}
+  /** The clock the calls are timed by (a test sets its fake clock's). */
+  now: () => number = Date.now;
   get text(): string | null {
     return this.history.at(-1) ?? null;
   }
@@ -256,7 +265,7 @@ export class FakeShare implements SharePort {
   readonly shared: ShareOptions[] = [];
   readonly calls: TimedCall<Later<ShareOptions>>[] = [];
   browser = false;
-  constructor(private readonly now: () => number = () => getClock().now()) {}
+  now: () => number = Date.now;
   async share(later: Later<ShareOptions>): Promise<ShareOutcome> {
     this.calls.push({ at: this.now(), value: later });
     const options = await later;
@@ -410,8 +419,9 @@ export class FakeWeChat implements WeChatPort {
   }
   /** When each share was asked for (inside the tap or not). */
   readonly shareCalls: number[] = [];
+  now: () => number = Date.now;
   async shareWebPage(later: Later<WeChatSharePayload | null>): Promise<boolean> {
-    this.shareCalls.push(getClock().now());
+    this.shareCalls.push(this.now());
     const payload = await later;
     if (!payload) return false;
     this.shares.push(payload);

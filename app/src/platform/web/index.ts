@@ -1,6 +1,5 @@
 // The browser build's platform: every port on web APIs.
 
-import { overlays } from "../../core/overlays";
 import type { Platform } from "../ports";
 import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
 import { CanvasPainter } from "./canvas_painter";
@@ -16,6 +15,7 @@ import {
   WebPackageInfo,
   WebPermissions,
   WebPhotoAlbum,
+  WebSaveFile,
   WebShare,
   WebUrlLauncher,
 } from "./web_adapters";
@@ -32,6 +32,8 @@ declare global {
 
 export interface WebPlatformOptions {
   wechat?: WebWeChatOptions;
+  /** Shows a short notice (the app's toast); the platform is opened before the app root. */
+  notify?: (text: string) => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -44,8 +46,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     permissions: new WebPermissions(),
     photoAlbum: new WebPhotoAlbum(files),
+    saveFile: new WebSaveFile(files),
     clipboard,
-    share: new WebShare(clipboard, () => overlays.showToast(SHARE_LINK_COPIED)),
+    share: new WebShare(clipboard, () => options.notify?.(SHARE_LINK_COPIED)),
     urlLauncher: new WebUrlLauncher(),
     filePicker: new WebFilePicker(files),
     device: new WebDevice(),

@@ -1,5 +1,5 @@
 // Browser stand-ins for the phone's device services.
-import { getClock } from "../../core/clock";
+import { SystemClock } from "../../core/clock";
 import { log } from "../../core/log";
 import type {
   AppPort,
@@ -17,12 +17,16 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  SaveFilePort,
   ShareOptions,
   ShareOutcome,
   SharePort,
   UrlLauncherPort,
 } from "../ports";
 import { mimeTypeOf, nameOf } from "./virtual_files";
+
+// The platform is opened before the app root and its clock exist.
+const systemClock = new SystemClock();
 
 /** A browser asks for no storage or photo permission. */
 export class WebPermissions implements PermissionsPort {
@@ -35,6 +39,26 @@ export class WebPermissions implements PermissionsPort {
   async openSettings(): Promise<void> {}
 }
 
+/** Offers `bytes` as a download named `name`. */
+function offerDownload(bytes: Uint8Array, name: string, revokeLater: (url: string) => void): void {
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }),
+  );
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  revokeLater(url);
+}
+
+// The download has taken its copy long before this.
+const revokeInAMinute = (url: string) => {
+  systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+};
+
 /** Saving a video offers the file as a download. */
 export class WebPhotoAlbum implements PhotoAlbumPort {
   constructor(private readonly files: FilesPort) {}
@@ -42,19 +66,17 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
   async createAlbum(_name: string): Promise<void> {}
 
   async saveVideo(path: string): Promise<boolean> {
-    const bytes = await this.files.readBytes(path);
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-    );
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = nameOf(path);
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy long before this.
-    getClock().setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    offerDownload(await this.files.readBytes(path), nameOf(path), revokeInAMinute);
+    return true;
+  }
+}
+
+/** A browser saves a file as a download under the work's name. */
+export class WebSaveFile implements SaveFilePort {
+  constructor(private readonly files: FilesPort) {}
+
+  async save(path: string, name: string): Promise<boolean> {
+    offerDownload(await this.files.readBytes(path), name, revokeInAMinute);
     return true;
   }
 }
@@ -206,7 +228,7 @@ function chooseFile(accept: string): Promise<File | null> {
     };
     // Browsers without the "cancel" event: focus comes back before "change", so wait a little.
     const onFocus = () => {
-      getClock().setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      systemClock.setTimeout(() => finish(input.files?.[0] ?? null), 1000);
     };
     input.addEventListener("change", () => finish(input.files?.[0] ?? null));
     input.addEventListener("cancel", () => finish(null));

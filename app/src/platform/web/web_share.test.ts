@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClipboard } from "../fake/fakes";
 import type { Later, ShareOptions, ShareOutcome } from "../ports";
-import { WebShare } from "./web_adapters";
+import { WebClipboard, WebShare } from "./web_adapters";
 
 const nav = navigator as { share?: (data: ShareData) => Promise<void> };
 
@@ -37,7 +37,7 @@ describe("WebShare", () => {
   ])("%s", async (_case, hasSheet, options, outcome, copied, sheet) => {
     const shown: string[] = [];
     if (hasSheet) nav.share = async (data) => void shown.push(data.text ?? "");
-    const clipboard = new FakeClipboard(() => 0);
+    const clipboard = new FakeClipboard();
     const told: string[] = [];
     expect(await new WebShare(clipboard, (t) => told.push(t)).share(options)).toBe(outcome);
     expect(clipboard.history).toEqual(copied);
@@ -49,8 +49,41 @@ describe("WebShare", () => {
     nav.share = async () => {
       throw new DOMException("closed", "AbortError");
     };
-    const clipboard = new FakeClipboard(() => 0);
+    const clipboard = new FakeClipboard();
     expect(await new WebShare(clipboard).share({ text: LINK })).toBe("shared");
     expect(clipboard.history).toEqual([]);
+  });
+});
+
+describe("WebClipboard", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("hands a ClipboardItem to the clipboard inside the call, its text arriving later", async () => {
+    const written: Promise<Blob>[] = [];
+    vi.stubGlobal(
+      "ClipboardItem",
+      class {
+        constructor(readonly items: Record<string, Promise<Blob>>) {
+          written.push(items["text/plain"]);
+        }
+      },
+    );
+    const write = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { write }, configurable: true });
+    let arrive: (t: string) => void = () => {};
+    const done = new WebClipboard().write(new Promise<string>((r) => (arrive = r)));
+    expect(write).toHaveBeenCalledTimes(1);
+    arrive(LINK);
+    await done;
+    expect(await (await written[0]).text()).toBe(LINK);
+  });
+
+  it("refuses a text that arrives empty, without writing it", async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    await expect(new WebClipboard().write(Promise.resolve(""))).rejects.toThrow("nothing to copy");
+    expect(writeText).not.toHaveBeenCalled();
   });
 });

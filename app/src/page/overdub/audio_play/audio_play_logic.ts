@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
-import type { AppRoot } from "../../../core/app_root";
+import type { TimerHandle } from "../../../core/clock";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
@@ -20,6 +21,7 @@ import {
   readShareInfo,
   type ShareInfo,
   SUBTITLE_COPIED,
+  saveToPhone,
   shareToOtherApps,
   shareToWeChat,
   subtitleVideoAction,
@@ -37,6 +39,8 @@ export type AudioPlayArgs =
   { index: number; products: Items[] } | { work_id: string; fromEdit: true };
 
 import { formatPosition } from "../../../utils/date_format";
+import { parseSrt } from "../../../utils/video/subtitle_timing";
+import { assignVoices, type CaptionLine, lineAt } from "./caption_track";
 
 export { formatPosition };
 
@@ -86,6 +90,13 @@ export class AudioPlayLogic {
   position: number | undefined = undefined;
   shareInfo: ShareInfo | undefined = undefined;
   playModel = 0;
+  /** The current work's caption lines, once its subtitle file has been read. */
+  lines: CaptionLine[] = [];
+  /** The line being spoken, -1 before the first. */
+  currentLine = -1;
+  private captionsOf: string | undefined;
+  private captionWait: TimerHandle | null = null;
+  private captionTries = 0;
   readonly audioPlayUtil: AudioPlayUtil;
   /** Draws the next work in mode 2 (tests pin it). */
   random: () => number = Math.random;
@@ -100,7 +111,7 @@ export class AudioPlayLogic {
     this.workId = a.workId;
     this.index = a.index;
     this.products = a.fromEdit ? undefined : a.products;
-    this.audioPlayUtil = AudioPlayUtil.getInstance();
+    this.audioPlayUtil = AudioPlayUtil.getInstance(app);
     makeObservable(this, {
       sliderValue: observable,
       currentWork: observableRef,
@@ -108,6 +119,8 @@ export class AudioPlayLogic {
       playing: observable,
       currentVcnIndex: observable,
       playModel: observable,
+      lines: observableRef,
+      currentLine: observable,
       changePlayState: action,
       clickModel: action,
       onPosition: action,
@@ -122,6 +135,7 @@ export class AudioPlayLogic {
       runInAction(() => {
         this.currentWork = this.products?.[this.index] ?? new Items();
       });
+      this.loadCaptions();
     }
     this.getPreDir().catch((e) => log.error("getPreDir failed", e));
     this.initPlayer();
@@ -131,6 +145,8 @@ export class AudioPlayLogic {
   onClose(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.app.clock.clearTimeout(this.captionWait);
+    this.captionWait = null;
     const player = this.player;
     if (player) {
       player
@@ -145,7 +161,7 @@ export class AudioPlayLogic {
   }
 
   async getPreDir(): Promise<void> {
-    this.preDir = await exportBaseDirectory();
+    this.preDir = await exportBaseDirectory(this.app);
   }
 
   initPlayer(): void {
@@ -171,6 +187,7 @@ export class AudioPlayLogic {
   onPosition(ms: number): void {
     this.positionText = formatPosition(ms);
     this.position = ms;
+    this.currentLine = lineAt(this.lines, ms);
     const total = this.totalDuration;
     this.sliderValue = total && ms >= 1 && ms < total ? ms / total : 0;
   }
@@ -241,6 +258,7 @@ export class AudioPlayLogic {
       this.currentWork = work;
       this.currentVcnIndex = 0;
     });
+    this.loadCaptions();
     // The new work's own length, until the player reports it.
     const seconds = parseSecond(work.config?.second);
     if (seconds !== undefined) this.totalDuration = seconds * 1000;
@@ -250,11 +268,11 @@ export class AudioPlayLogic {
 
   clickModel(): void {
     if (this.fromEdit) {
-      showToast(MODE_LOCKED);
+      showToast(this.app, MODE_LOCKED);
       return;
     }
     this.playModel = (this.playModel + 1) % 3;
-    showToast(modeNames[this.playModel]);
+    showToast(this.app, modeNames[this.playModel]);
   }
 
   /** The user moved the slider to `value` (0…1). Nothing happens before the length is known. */
@@ -266,6 +284,82 @@ export class AudioPlayLogic {
     // A later play continues from here, also while paused.
     this.position = ms;
     await this.player.seek(ms);
+  }
+
+  /** The voice records of a dialogue work, each speaker once; empty for a work in one voice. */
+  get speakers() {
+    const seen = new Map<string, { name: string; img?: string }>();
+    for (const c of this.config?.content ?? []) {
+      const name = c.vcn_name ?? "";
+      if (name && !seen.has(name)) seen.set(name, { name, img: c.vcn_img });
+    }
+    return seen.size > 1 ? [...seen.values()] : [];
+  }
+
+  /** Reads the current work's subtitle file into caption lines (kept when it is the same file). */
+  loadCaptions(): void {
+    const work = this.currentWork;
+    const url = work.str_url ?? "";
+    if (url === this.captionsOf) return;
+    this.captionsOf = url;
+    runInAction(() => {
+      this.lines = [];
+      this.currentLine = -1;
+    });
+    if (!url) {
+      this.awaitCaptions(work);
+      return;
+    }
+    this.app.http
+      .get(url, { bytes: true })
+      .then((body) => {
+        // a failed read leaves the plain text on the page; a later work may have replaced this one
+        if (!(body instanceof Uint8Array) || this.currentWork !== work) return;
+        const cues = parseSrt(new TextDecoder("utf-8").decode(body));
+        const lines = assignVoices(cues, work.config?.content ?? []);
+        runInAction(() => {
+          this.lines = lines;
+          this.currentLine = lineAt(lines, this.position ?? -1);
+        });
+      })
+      .catch((e) => log.warn("subtitle could not be read", String(e)));
+  }
+
+  /**
+   * A work just generated gets its subtitle file a few seconds later: look again a few times,
+   * quietly, so the text follows the voice once it is there.
+   */
+  private awaitCaptions(work: Items): void {
+    if (!this.fromEdit || !work.work_id || this.captionTries >= 3 || this.captionWait) return;
+    this.captionTries++;
+    this.captionWait = this.app.clock.setTimeout(() => {
+      this.captionWait = null;
+      const now = this.currentWork;
+      if (now.work_id !== work.work_id || now.str_url) return;
+      this.app.http
+        .post("api/works/newDetail", { work_id: now.work_id ?? "" })
+        .then((res) => {
+          if (!isOk(res) || this.currentWork !== now) return;
+          const fresh = Items.fromJson(res.data);
+          if (!fresh.str_url) return this.awaitCaptions(now);
+          now.str_url = fresh.str_url;
+          this.loadCaptions();
+        })
+        .catch((e) => log.warn("subtitle link could not be read", String(e)));
+    }, 4000);
+  }
+
+  /** A tap on a caption line: playback goes there (and starts when it was paused). */
+  async clickLine(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (!line) return;
+    runInAction(() => (this.currentLine = index));
+    this.position = Math.max(1, line.startMs);
+    if (this.playing && this.player) {
+      await this.player.seek(this.position);
+      return;
+    }
+    await this.changePlayState();
   }
 
   async getShareData(): Promise<void> {
@@ -280,7 +374,7 @@ export class AudioPlayLogic {
   async getDetail(): Promise<void> {
     const res = await this.app.http.post("api/works/newDetail", { work_id: this.workId ?? "" });
     if (!isOk(res)) {
-      showToast(String(res.message ?? ""));
+      showToast(this.app, String(res.message ?? ""));
       return;
     }
     let work: Items;
@@ -293,26 +387,27 @@ export class AudioPlayLogic {
     runInAction(() => {
       this.currentWork = work;
     });
+    this.loadCaptions();
     await this.getShareData();
   }
 
   // ---- exports ----
 
   clickMp3(): Promise<string> {
-    return copyLink(this.currentWork.file_url, NO_FILE);
+    return copyLink(this.app, this.currentWork.file_url, NO_FILE);
   }
 
   /** An empty subtitle link reloads the work, so a link made meanwhile is found next time. */
   async clickSrc(): Promise<string> {
     const url = this.currentWork.str_url;
-    if (url) return copyLink(url, FILE_IN_PROGRESS);
-    showToast(FILE_IN_PROGRESS);
+    if (url) return copyLink(this.app, url, FILE_IN_PROGRESS);
+    showToast(this.app, FILE_IN_PROGRESS);
     this.getDetail().catch((e) => log.error("getDetail failed", e));
     return "";
   }
 
   canReadStorage(): Promise<boolean> {
-    return canReadStorage();
+    return canReadStorage(this.app);
   }
 
   async clickMp4(): Promise<string> {
@@ -321,43 +416,52 @@ export class AudioPlayLogic {
 
   private async makeMp4() {
     if (this.preDir === undefined) await this.getPreDir();
-    return runVideoExport(this.currentWork, this.preDir ?? "", { fromPlayer: true });
+    return runVideoExport(this.app, this.currentWork, this.preDir ?? "", { fromPlayer: true });
   }
 
   /** "字幕视频": the frame asked, then the subtitled video made and saved. */
   async clickSubtitleVideo(): Promise<string> {
     if (this.preDir === undefined) await this.getPreDir();
-    return subtitleVideoAction(this.currentWork, this.preDir ?? "", {
+    return subtitleVideoAction(this.app, this.currentWork, this.preDir ?? "", {
       reloadLinks: () => this.getDetail(),
     });
+  }
+
+  /** "保存到手机" in a link's message: the file itself, named after the work. */
+  async saveToPhone(kind: "mp3" | "srt"): Promise<boolean> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return saveToPhone(this.app, this.currentWork, kind, this.preDir ?? "");
   }
 
   /** The MP3 button with its message. */
   async tapMp3(): Promise<void> {
     const url = await this.clickMp3();
-    if (!url) showToast(FILE_IN_PROGRESS);
-    else await showAlertBrowser(MP3_COPIED, url);
+    if (!url) showToast(this.app, FILE_IN_PROGRESS);
+    else await showAlertBrowser(this.app, MP3_COPIED, url, { save: () => this.saveToPhone("mp3") });
   }
 
   /** The subtitle button with its message. */
   async tapSrc(): Promise<void> {
     const url = await this.clickSrc();
-    if (url) await showAlertBrowser(SUBTITLE_COPIED, url);
+    if (url)
+      await showAlertBrowser(this.app, SUBTITLE_COPIED, url, {
+        save: () => this.saveToPhone("srt"),
+      });
   }
 
   /** The MP4 button with its message. */
   async tapMp4(): Promise<void> {
     if (!(await this.canReadStorage())) {
-      showToast(NO_STORAGE);
+      showToast(this.app, NO_STORAGE);
       return;
     }
     const made = await this.makeMp4();
-    if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
-    else if (!made.cancelled) showToast(FILE_EXPIRED);
+    if (made.path) await showAlert(this.app, VIDEO_SAVED, { height: 150, onlySure: true });
+    else if (!made.cancelled) showToast(this.app, FILE_EXPIRED);
   }
 
   async showShare(): Promise<void> {
-    const index = await openShareSheet();
+    const index = await openShareSheet(this.app);
     if (index !== undefined) await this.clickShareBtn(index);
   }
 
@@ -368,6 +472,7 @@ export class AudioPlayLogic {
     if (!info) return;
     if (index === 0 || index === 1) {
       await shareToWeChat(
+        this.app,
         index,
         {
           url: info.link ?? "",
@@ -378,7 +483,7 @@ export class AudioPlayLogic {
         SHARE_THUMBNAIL,
       );
     } else if (index === 3) {
-      await shareToOtherApps(info.link);
+      await shareToOtherApps(this.app, info.link);
     }
   }
 }
