@@ -182,6 +182,11 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
 
   // 编辑作品: back on 配音 with the work's text.
   await (await openActions(page, RENAMED)).getByRole("button", { name: "编辑作品" }).click();
+  // The script written meanwhile is no saved work: asked first, it stays one undo away.
+  const replace = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "当前内容未保存，替换为该作品？" });
+  await replace.getByRole("button", { name: "确定" }).click();
   await expect(page.getByRole("tab", { name: "配音" })).toHaveAttribute("aria-selected", "true");
   await expect(editor(page)).toHaveValue(SCRIPT);
   await shot(page, testInfo.outputPath("11-edit.png"));

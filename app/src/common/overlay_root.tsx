@@ -288,8 +288,17 @@ const Toasts = observer(function Toasts() {
   if (!last) return null;
   return (
     <div className="sv-toast-layer" aria-live="polite">
-      <div className="sv-toast" key={last.id}>
+      <div className={`sv-toast${last.action ? " sv-toast-with-action" : ""}`} key={last.id}>
         {last.text}
+        {last.action ? (
+          <button
+            type="button"
+            className="sv-toast-action"
+            onClick={() => overlays.runToastAction(last.id)}
+          >
+            {last.action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

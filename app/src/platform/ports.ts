@@ -303,6 +303,12 @@ export interface PicturePainterPort {
 }
 
 /** Every port the app uses, handed out by main.tsx. */
+/** The device's network: told when it comes back after being away. */
+export interface NetworkPort {
+  /** `listener` runs each time the network returns; answers the unsubscription. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesPort;
   files: FilesPort;
@@ -325,4 +331,6 @@ export interface Platform {
   /** Inside a shell only; a browser frames what its own rules let it. */
   inAppBrowser?: InAppBrowserPort;
   painter: PicturePainterPort;
+  /** None where the platform cannot tell (the app then reloads only on a pull-down). */
+  network?: NetworkPort;
 }

@@ -19,7 +19,7 @@ import type { Later } from "../../platform/ports";
 import { RouteConfig } from "../../route/route_config";
 import { runVideoExport } from "../../utils/ffmpeg_util";
 import { ListPaging } from "../list_paging";
-import { OverdubLogic } from "../overdub/overdub_logic";
+import { OverdubLogic, REPLACE_DRAFT } from "../overdub/overdub_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
 import { reloadOnUserData } from "../user_data";
 import {
@@ -206,6 +206,11 @@ export class FileLogic {
     });
   }
 
+  /** The last page could not be asked for (no network); the works shown stay. */
+  get offline(): boolean {
+    return this.list.offline;
+  }
+
   /** The works loaded so far. */
   get products(): Items[] {
     return this.list.items;
@@ -339,6 +344,11 @@ export class FileLogic {
    * happen out of sight.
    */
   async editProduct(product: Items): Promise<void> {
+    const current = this.app.registry.tryFind(OverdubLogic);
+    // A script that no saved work holds would be gone; it stays one undo away when replaced.
+    if (current?.isUnsaved(this.savedConfigs()) && !(await showAlert2(this.app, REPLACE_DRAFT))) {
+      return;
+    }
     runInAction(() => returnToDubbingTab(this.app));
     await this.app.clock.delay(RESTORE_DELAY_MS);
     const overdub = this.app.registry.tryFind(OverdubLogic);
@@ -347,6 +357,14 @@ export class FileLogic {
       return;
     }
     overdub.restoreProduct(product.config?.app_html ?? "");
+  }
+
+  /** The configurations of every work the lists have loaded. */
+  private savedConfigs(): (string | undefined)[] {
+    const lists = ["file", "product", "draft"].map(
+      (tag) => this.app.registry.tryFind(FileLogic, tag)?.products ?? [],
+    );
+    return [...this.products, ...lists.flat()].map((p) => p.config?.app_html);
   }
 
   clickCreate(): void {

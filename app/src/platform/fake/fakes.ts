@@ -11,6 +11,7 @@ import type {
   KeyboardPort,
   KeyboardState,
   Later,
+  NetworkPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -356,6 +357,18 @@ export class FakeApp implements AppPort {
   }
   get backListeners(): number {
     return this.handlers.size;
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  private listeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The network came back. */
+  goOnline(): void {
+    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -10,6 +10,7 @@ import type {
   KeyboardPort,
   KeyboardState,
   Later,
+  NetworkPort,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -320,6 +321,14 @@ export function browserKeyboard(win: ViewportWindow, tallest: number): KeyboardS
   if (cover >= KEYBOARD_MIN_PX) return { visible: true, inset: Math.round(cover) };
   const shrunk = tallest - win.innerHeight >= KEYBOARD_MIN_PX;
   return { visible: !zoomed && shrunk && typing(win.document.activeElement), inset: 0 };
+}
+
+/** The browser's (and a shell's web view's) "online" event. */
+export class WebNetwork implements NetworkPort {
+  onOnline(listener: () => void): () => void {
+    window.addEventListener("online", listener);
+    return () => window.removeEventListener("online", listener);
+  }
 }
 
 export class WebKeyboard implements KeyboardPort {
