@@ -6,6 +6,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const port = process.argv[2] ?? "18080";
+// Further sites the app is served from in a run, e.g. the WebKit journeys' own.
+const appOrigins = process.argv.slice(3);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-e2e-"));
 const child = spawn("npx", ["tsx", "src/main.ts"], {
@@ -25,6 +27,7 @@ const child = spawn("npx", ["tsx", "src/main.ts"], {
       "http://localhost",
       "https://localhost",
       `http://127.0.0.1:${Number(port) + 1000}`,
+      ...appOrigins,
     ].join(","),
   },
 });

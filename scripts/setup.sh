@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Brings a fresh machine up to what `npm start` and `npm test` need.
 # Installs node packages when the lock file changed, and (for tests) Debian's
-# Chromium and the CJK fonts when they are missing. Never downloads a browser build.
+# Chromium, WebKit's WebDriver with its MiniBrowser, a virtual display for it and the CJK fonts
+# when they are missing. Never downloads a browser build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,10 @@ if [ "${1:-}" = "--browser" ]; then
   need=()
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
   if command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-noto-cjk >/dev/null 2>&1; then need+=(fonts-noto-cjk); fi
+  if ! command -v WebKitWebDriver >/dev/null 2>&1 ||
+    [ ! -x /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser ]; then need+=(webkit2gtk-driver); fi
+  if ! command -v xvfb-run >/dev/null 2>&1; then need+=(xvfb); fi
+  if ! command -v xauth >/dev/null 2>&1; then need+=(xauth); fi
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" -ne 0 ]; then
       echo "setup: please install Debian packages: ${need[*]} (or set CHROMIUM_PATH)" >&2

@@ -1,85 +1,29 @@
 // The app as a phone gets it: installed from the browser, opened offline, updated by a new
 // build; and served from another site than the service (as inside a phone shell), logging in.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { serve } from "@hono/node-server";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { Hono } from "hono";
-import { serveApp } from "../../service/src/static_files";
+import { AppServer, buildApp } from "../app_site";
 import { editor, logInOnPage, outbox, routeLayer } from "./helpers";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const appDir = path.join(here, "../../app");
 const servicePort = Number(process.env.E2E_PORT ?? 18080);
 const serviceUrl = `http://localhost:${servicePort}/`;
 // Another site than the service's (another host, not only another port), as a shell's origin is.
 const appPort = servicePort + 1000;
 const appOrigin = `http://127.0.0.1:${appPort}`;
 
-/** A build of the app that calls the service at `serviceUrl`; `variant` makes a new build. */
-function buildApp(outDir: string, variant: string): void {
-  execFileSync(
-    "npx",
-    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: appDir,
-      stdio: "inherit",
-      env: { ...process.env, VITE_BASE_URL: serviceUrl, VITE_APP_STORE_URL: variant },
-    },
-  );
-}
-
-/** Serves one build at the app's own origin; `swap` puts another build in its place. */
-class AppServer {
-  private root = "";
-  private handler: ReturnType<typeof serveApp> | null = null;
-  private server: ReturnType<typeof serve> | null = null;
-
-  swap(root: string): void {
-    this.root = root;
-    this.handler = serveApp(root);
-  }
-
-  async start(): Promise<void> {
-    const app = new Hono();
-    app.use("/*", (c, next) => this.handler!(c, next));
-    await new Promise<void>((resolve) => {
-      this.server = serve({ fetch: app.fetch, port: appPort, hostname: "127.0.0.1" }, () =>
-        resolve(),
-      );
-    });
-    expect((this.server!.address() as AddressInfo).port).toBe(appPort);
-  }
-
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = null;
-    if (!s) return;
-    // Open keep-alive connections would keep answering after the server is "gone".
-    (s as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
-  }
-
-  get serving(): string {
-    return this.root;
-  }
-}
-
 const builds = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-builds-"));
 const first = path.join(builds, "first");
 const second = path.join(builds, "second");
-const server = new AppServer();
+const server = new AppServer(appPort);
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  buildApp(first, "https://apps.example/first");
-  buildApp(second, "https://apps.example/second");
+  buildApp(first, serviceUrl, "https://apps.example/first");
+  buildApp(second, serviceUrl, "https://apps.example/second");
   server.swap(first);
   await server.start();
 });

@@ -1,7 +1,8 @@
-import { execFile } from "node:child_process";
-import ffmpegBinary from "@ffmpeg-installer/ffmpeg";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { probe } from "../video_probe";
 import { animationsDone, editor, routeLayer } from "./helpers";
+
+export { probe };
 
 // Steps shared by the journeys of the works tab: signing in, generating a work, the list's
 // rows and action panel, and reading exported videos back with the FFmpeg binary.
@@ -37,17 +38,6 @@ export const settle = animationsDone;
 export async function shot(page: Page, path: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path });
-}
-
-/** Decodes `file` with the FFmpeg binary (`map` picks streams) and answers what it printed. */
-export function probe(file: string, map: string[] = []): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(
-      ffmpegBinary.path,
-      ["-hide_banner", "-i", file, ...map, "-f", "null", "-"],
-      (_e, _o, err) => resolve(err),
-    );
-  });
 }
 
 /** The last "time=" FFmpeg reported while decoding: how long the decoded streams last, s. */
