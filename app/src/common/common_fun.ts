@@ -1,5 +1,6 @@
 import { log } from "../core/log";
 import { overlays } from "../core/overlays";
+import { asT } from "../model/json";
 import { platform } from "../platform/platform";
 
 /** A short toast in the app's toast layer. */
@@ -127,11 +128,7 @@ export function themeColorAlpha(alpha: number): Color {
 
 /** The integer the text denotes; 0 for none, for anything but text, and for text that is not an integer. */
 export function intValue(value: unknown): number {
-  if (typeof value !== "string") return 0;
-  const text = value.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return typeof value === "string" ? (asT(value, "int") ?? 0) : 0;
 }
 
 /** Takes the focus from whatever has it, which hides the on-screen keyboard. */

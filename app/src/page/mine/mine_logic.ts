@@ -4,7 +4,7 @@ import { config } from "../../config/config";
 import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { navigator } from "../../core/navigator";
-import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
+import { codeOf, isOk, messageOf, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
@@ -241,10 +241,6 @@ export class MineLogic {
 /** Pushes a route without waiting for its result. */
 function push(name: string, args?: unknown): void {
   void navigator.toNamed(name, args);
-}
-
-function messageOf(res: Record<string, unknown>): string {
-  return typeof res.message === "string" ? res.message : "";
 }
 
 /** A call whose answer is not read: nothing it does may stop what follows. */
