@@ -27,7 +27,8 @@ function buildApp(outDir: string, variant: string): void {
     ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     {
       cwd: appDir,
-      stdio: "inherit",
+      // a failed build throws with its output; a passing one says nothing
+      stdio: "pipe",
       env: { ...process.env, VITE_BASE_URL: serviceUrl, VITE_APP_STORE_URL: variant },
     },
   );
