@@ -17,6 +17,7 @@ import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
+import { OFFLINE, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   ADVERTISERS_CHANNEL,
@@ -31,8 +32,7 @@ import {
 } from "./overdub_logic";
 
 let fake: FakePlatform;
-let posts: { path: string; params: unknown }[];
-let answers: Record<string, JsonMap>;
+let http: ScriptedHttp;
 
 const anchor = (vcn_id: string, val: string, extra: Partial<AnchorItem> = {}) =>
   new AnchorItem({ vcn_id, val, title: val, fileUrl: `https://cdn.test/${val}.mp3`, ...extra });
@@ -46,19 +46,15 @@ beforeEach(async () => {
   fake = createFakePlatform();
   fake.preferences.seed({ token: "T" });
   await fake.preferences.open();
-  posts = [];
-  answers = { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) };
+  http = new ScriptedHttp({
+    answers: { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) },
+    otherwise: OFFLINE,
+    otherwiseGet: {},
+  });
   installTestRoot({
     platform: fake,
     clock: new FakeClock(),
-    http: {
-      post: async (path: string, params?: unknown) => {
-        posts.push({ path, params });
-        return answers[path] ?? { code: "404", message: "网络超时,请重试" };
-      },
-      get: async () => ({}),
-      download: async () => ({ status: 200 }),
-    },
+    http,
     home: true,
   });
 });
@@ -248,13 +244,13 @@ describe("anchor strip", () => {
   it("loads the often-used anchors and selects the first when none is selected", async () => {
     const { logic } = await ready();
     await flushMicrotasks();
-    expect(posts[0]).toEqual({ path: "api/voice/getOftenVcn", params: {} });
+    expect(http.calls[0]).toEqual({ method: "POST", path: "api/voice/getOftenVcn", params: {} });
     expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "b"]);
     expect(logic.overdubPostModel.zhubo).toBe(logic.commonAnchor[0]);
   });
 
   it("a refused load leaves four empty records and nothing selected", async () => {
-    answers["api/voice/getOftenVcn"] = { code: 1, message: "no" };
+    http.answers["api/voice/getOftenVcn"] = { code: 1, message: "no" };
     const { logic } = await ready();
     await flushMicrotasks();
     expect(logic.commonAnchor).toHaveLength(4);
@@ -497,7 +493,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   /** Voice, emotion and text of each record the estimate sends. */
   async function estimateVoices(logic: OverdubLogic) {
     await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const estimate = http.to("api/voice/expectTime")[0];
     const records = JSON.parse(String(estimate.content)) as JsonMap[];
     return records.map((r) => [r.vcn_id, r.emotion, r.content]);
   }
@@ -538,7 +534,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   });
 
   it("the catalogue's anchor takes a strip place nobody speaks with; the composition's anchor stays", async () => {
-    answers["api/voice/getOftenVcn"] = oftenAnswer(
+    http.answers["api/voice/getOftenVcn"] = oftenAnswer(
       anchor("1", "a"),
       anchor("2", "b"),
       anchor("4", "d"),

@@ -9,6 +9,7 @@ import { registry } from "../../core/registry";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, setTestHttp } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
+import { ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic, plugProfileLogic, plugWorksLogic, previewUrl } from "./app_root_logic";
 import { PRIVACY_DIALOG, PrivacyLogic } from "./privacy_logic";
 import { returnToDubbingTab } from "./return_to_dubbing";
@@ -191,17 +192,9 @@ describe("tabs", () => {
 });
 
 describe("PrivacyLogic", () => {
-  const requests: string[] = [];
   beforeEach(() => {
-    requests.length = 0;
-    setTestHttp({
-      post: async (path: string) => {
-        requests.push(path);
-        return { code: "404", message: "offline" };
-      },
-      get: async () => ({ code: "404", message: "offline" }),
-      download: async () => ({ status: 404 }),
-    });
+    const offline = { code: "404", message: "offline" };
+    setTestHttp(new ScriptedHttp({ otherwise: offline, otherwiseGet: offline }));
   });
 
   async function openConsentPage(): Promise<PrivacyLogic> {

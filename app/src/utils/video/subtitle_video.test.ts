@@ -5,6 +5,7 @@ import { Items } from "../../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import { NodeFFmpegRunner } from "../../platform/node/ffmpeg_node";
 import { installTestRoot } from "../../root_test_kit";
+import { filesByEnding, ScriptedHttp } from "../../scripted_http_test_kit";
 import { EXPORT_CANCELLED } from "../ffmpeg_util";
 import { FRAMES } from "./picture_layout";
 import { exportSubtitleVideo, FAILED, FILE_IN_PROGRESS, TITLE_ONLY } from "./subtitle_video";
@@ -37,15 +38,13 @@ beforeEach(() => {
   srt = SRT;
   installTestRoot({
     platform: fake,
-    http: {
-      post: async () => ({ code: 1 }),
-      get: async (path: string) => {
-        if (path.endsWith(".mp3")) return tone;
-        if (path.endsWith(".srt") && srt !== null) return new TextEncoder().encode(srt);
-        return { code: "404", message: "服务器访问出错" };
-      },
-      download: async () => ({ status: 200 }),
-    },
+    http: new ScriptedHttp({
+      otherwise: { code: 1 },
+      otherwiseGet: filesByEnding({
+        mp3: () => tone,
+        srt: () => (srt === null ? undefined : new TextEncoder().encode(srt)),
+      }),
+    }),
   });
   percents = [];
   reaction(

@@ -7,7 +7,7 @@ import { registry } from "../../../core/registry";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import { createFakePlatform } from "../../../platform/fake";
 import { installTestRoot } from "../../../root_test_kit";
-import { ScriptedHttp } from "../bg_music/scripted_http_test_kit";
+import { ScriptedHttp } from "../../../scripted_http_test_kit";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
 
 const READINGS: Record<string, string[][]> = {
