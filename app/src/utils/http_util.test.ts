@@ -7,9 +7,10 @@ import { log } from "../core/log";
 import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { MemoryCookieJar } from "../platform/node/memory_cookie_jar";
 import type { PlatformName } from "../platform/ports";
 import { installTestRoot } from "../root_test_kit";
-import { HttpUtil, MemoryCookieJar, MultipartForm } from "./http_util";
+import { HttpUtil, MultipartForm } from "./http_util";
 
 // ---- a real local service ----
 

@@ -11,6 +11,7 @@ import { type AppRoot, appRoot } from "../core/app_root";
 import { log } from "../core/log";
 import { codeOf, SESSION_LOST } from "../model/envelope";
 import type { JsonMap } from "../model/json";
+import type { CookieJarPort } from "../platform/ports";
 
 /** Text fields and file parts of a multipart request (the generation run's forms). */
 export class MultipartForm {
@@ -75,105 +76,6 @@ export function transportErrorKind(error: unknown): TransportErrorKind | null {
   const status = error.response?.status;
   if (status !== undefined && (status < 200 || status >= 300)) return "badResponse";
   return "other";
-}
-
-// ---- cookies (Node only: a browser sends its own cookies) ----
-
-interface StoredCookie {
-  name: string;
-  value: string;
-  domain: string;
-  hostOnly: boolean;
-  path: string;
-  secure: boolean;
-  expires: number | null;
-}
-
-/** The cookie store of one process: nothing is written to disk; expired cookies are dropped. */
-export class MemoryCookieJar {
-  private cookies: StoredCookie[] = [];
-
-  store(url: string, setCookie: string | string[] | undefined): void {
-    if (!setCookie) return;
-    const target = new URL(url);
-    for (const line of Array.isArray(setCookie) ? setCookie : [setCookie]) {
-      const cookie = parseSetCookie(line, target);
-      if (!cookie) continue;
-      this.cookies = this.cookies.filter(
-        (c) => !(c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path),
-      );
-      if (cookie.expires === null || cookie.expires > Date.now()) this.cookies.push(cookie);
-    }
-  }
-
-  /** The Cookie header for a request to `url` ("" when none applies). */
-  header(url: string): string {
-    const target = new URL(url);
-    const now = Date.now();
-    this.cookies = this.cookies.filter((c) => c.expires === null || c.expires > now);
-    return this.cookies
-      .filter((c) => domainMatches(c, target.hostname) && pathMatches(c.path, target.pathname))
-      .filter((c) => !c.secure || target.protocol === "https:")
-      .sort((a, b) => b.path.length - a.path.length)
-      .map((c) => `${c.name}=${c.value}`)
-      .join("; ");
-  }
-}
-
-function parseSetCookie(line: string, target: URL): StoredCookie | null {
-  const [pair, ...attrs] = line.split(";");
-  const eq = pair.indexOf("=");
-  if (eq <= 0) return null;
-  const cookie: StoredCookie = {
-    name: pair.slice(0, eq).trim(),
-    value: pair.slice(eq + 1).trim(),
-    domain: target.hostname.toLowerCase(),
-    hostOnly: true,
-    path: defaultPath(target.pathname),
-    secure: false,
-    expires: null,
-  };
-  let maxAge: number | null = null;
-  for (const attr of attrs) {
-    const i = attr.indexOf("=");
-    const key = (i < 0 ? attr : attr.slice(0, i)).trim().toLowerCase();
-    const value = i < 0 ? "" : attr.slice(i + 1).trim();
-    if (key === "expires") {
-      const t = Date.parse(value);
-      if (!Number.isNaN(t)) cookie.expires = t;
-    } else if (key === "max-age" && /^-?\d+$/.test(value)) {
-      maxAge = Number(value);
-    } else if (key === "domain" && value) {
-      const domain = value.replace(/^\./, "").toLowerCase();
-      const host = target.hostname.toLowerCase();
-      // A service may not set cookies for someone else's domain.
-      if (host !== domain && !host.endsWith(`.${domain}`)) return null;
-      cookie.domain = domain;
-      cookie.hostOnly = false;
-    } else if (key === "path" && value.startsWith("/")) {
-      cookie.path = value;
-    } else if (key === "secure") {
-      cookie.secure = true;
-    }
-  }
-  if (maxAge !== null) cookie.expires = Date.now() + maxAge * 1000;
-  return cookie;
-}
-
-function defaultPath(pathname: string): string {
-  const i = pathname.lastIndexOf("/");
-  return i <= 0 ? "/" : pathname.slice(0, i);
-}
-
-function domainMatches(c: StoredCookie, host: string): boolean {
-  const h = host.toLowerCase();
-  return h === c.domain || (!c.hostOnly && h.endsWith(`.${c.domain}`));
-}
-
-function pathMatches(cookiePath: string, requestPath: string): boolean {
-  if (requestPath === cookiePath) return true;
-  const prefix = cookiePath.endsWith("/") ? cookiePath : `${cookiePath}/`;
-  return requestPath.startsWith(prefix);
 }
 
 // ---- the request log: never a token, password, secret or code ----
@@ -272,8 +174,8 @@ export interface HttpUtilOptions {
   baseUrl?: string;
   /** Defaults to 6000000 ms (100 minutes). */
   connectTimeoutMs?: number;
-  /** The cookie store; defaults to one in memory where there is no browser, none in a browser. */
-  cookieJar?: MemoryCookieJar | null;
+  /** The cookie store; defaults to the platform's (none in a browser, which keeps its own). */
+  cookieJar?: CookieJarPort | null;
   /** Where the session and the ports are read at each request; defaults to the installed root. */
   root?: Pick<AppRoot, "session" | "platform">;
 }
@@ -303,18 +205,13 @@ export class HttpUtil {
   }
 
   readonly client: AxiosInstance;
-  readonly cookieJar: MemoryCookieJar | null;
+  private readonly ownJar: CookieJarPort | null | undefined;
   private readonly rootOf: () => Pick<AppRoot, "session" | "platform">;
 
   constructor(options: HttpUtilOptions = {}) {
     const given = options.root;
     this.rootOf = given ? () => given : appRoot;
-    this.cookieJar =
-      options.cookieJar !== undefined
-        ? options.cookieJar
-        : typeof document === "undefined"
-          ? new MemoryCookieJar()
-          : null;
+    this.ownJar = options.cookieJar;
     this.client = axios.create({
       baseURL: options.baseUrl ?? config.baseUrl,
       // axios has one timeout for the whole exchange; it takes the connect timeout, and there
@@ -409,6 +306,11 @@ export class HttpUtil {
     return { status: res.status, size: bytes.byteLength };
   }
 
+  /** The cookie store in use: the one given, else the platform's (none in a browser). */
+  get cookieJar(): CookieJarPort | null {
+    return this.ownJar !== undefined ? this.ownJar : (this.rootOf().platform.cookies ?? null);
+  }
+
   /** The user-facing text of a transport error. */
   _getErrorMessage(error: unknown): string {
     return ERROR_MESSAGES[transportErrorKind(error) ?? "other"];
@@ -483,8 +385,9 @@ export class HttpUtil {
   private readonly cookieRequest = (
     cfg: InternalAxiosRequestConfig,
   ): InternalAxiosRequestConfig => {
-    if (this.cookieJar) {
-      const cookie = this.cookieJar.header(this.fullUrl(cfg));
+    const jar = this.cookieJar;
+    if (jar) {
+      const cookie = jar.header(this.fullUrl(cfg));
       if (cookie) cfg.headers.set("Cookie", cookie);
     }
     return cfg;
@@ -502,9 +405,10 @@ export class HttpUtil {
   };
 
   private keepCookies(res: AxiosResponse): void {
-    if (!this.cookieJar) return;
+    const jar = this.cookieJar;
+    if (!jar) return;
     const setCookie = res.headers["set-cookie"] as string | string[] | undefined;
-    this.cookieJar.store(this.fullUrl(res.config), setCookie);
+    jar.store(this.fullUrl(res.config), setCookie);
   }
 }
 

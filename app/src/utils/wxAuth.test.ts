@@ -122,18 +122,21 @@ afterEach(() => {
 });
 
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  // generous: a loaded machine may take seconds, and a chain cut short leaks into the next test
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** WeChat answers the app and the whole chain runs. */
 async function respond(code?: string): Promise<void> {
   fake.wechat.respond({ errCode: code ? 0 : -4, code });
   let last = -1;
-  // The chain is a few real requests long; wait until it stops making new ones.
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 15));
+  let quiet = 0;
+  // The chain is a few real requests long; wait until it has made no new one for a while (a
+  // loaded machine pauses between them, and a chain cut short would run on into the next test).
+  for (let i = 0; i < 400 && quiet < 4; i++) {
+    await new Promise((r) => setTimeout(r, 25));
     await flushMicrotasks();
-    if (seen.length === last && !overlays.hudVisible) break;
+    quiet = seen.length === last && !overlays.hudVisible ? quiet + 1 : 0;
     last = seen.length;
   }
 }
