@@ -1,5 +1,6 @@
 // Browser half of the seam bench: plays the same tone files through each hand-over,
 // records what reaches the output and counts the silent samples between files.
+import { SystemClock } from "../src/core/clock";
 import { WebAudioPlayerPort } from "../src/platform/web/web_audio_player";
 import { AuditionPlaylist } from "../src/utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../src/utils/audioUtil/muti_audio_player_util";
@@ -120,7 +121,7 @@ async function auditionRun(
     gaplessPlayers: gapless,
   });
   const list = new AuditionPlaylist();
-  const util = new MutiAudioPlayerUtil({ audio: port, playlist: list });
+  const util = new MutiAudioPlayerUtil({ audio: port, clock: new SystemClock(), playlist: list });
   for (const u of urls) list.push(u);
   list.finishLoop();
   rec.start();

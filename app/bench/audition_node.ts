@@ -3,14 +3,15 @@
 // stand-in service for a pause-rich script against the same script without markers.
 import type { InternalAxiosRequestConfig } from "axios";
 import { runInAction } from "mobx";
+import type { AppRoot } from "../src/app_root";
 import { TextFieldValue } from "../src/common/text_field_value";
-import type { AppRoot } from "../src/core/app_root";
 import { log } from "../src/core/log";
 import { ensureOverdubLogic, type OverdubLogic } from "../src/page/overdub/overdub_logic";
 import { AppRootLogic } from "../src/page/root/app_root_logic";
 import { createFakePlatform } from "../src/platform/fake";
 import { installTestRoot } from "../src/root_test_kit";
 import { HttpUtil } from "../src/utils/http_util";
+import { MemoryCookieJar } from "../src/utils/memory_cookie_jar";
 import { composition, LENGTH, MARKERS } from "./prepare";
 
 export const MARKED = composition(["行¢háng¢", "£0.5s£", "^鼓掌^"]);
@@ -210,7 +211,10 @@ export async function benchFirstSound(): Promise<void> {
   try {
     const { token } = await service.login("13900000077");
     const measure = async (text: string) => {
-      const logic = await freshApp((root) => new HttpUtil({ baseUrl: service.base, root }), token);
+      const logic = await freshApp(
+        (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: service.base, root }),
+        token,
+      );
       type(logic, text);
       const t = await tapToPlay(logic);
       const groups = logic.overdubPostModel.sentenceGroups.map((g) => g.length);

@@ -1,12 +1,16 @@
-import type { AppRoot } from "./core/app_root";
+import { configure } from "mobx";
+import type { AppRoot } from "./app_root";
 import { type Clock, SystemClock } from "./core/clock";
 import { Log } from "./core/log";
-import { Navigator } from "./core/navigator";
 import { Overlays } from "./core/overlays";
 import { Registry } from "./core/registry";
+import { Router } from "./core/router";
 import { ShareModel } from "./model/share_model";
 import type { Platform } from "./platform/ports";
 import { HttpUtil } from "./utils/http_util";
+
+// Observed state changes only inside actions, in the app and in every test's root alike.
+configure({ enforceActions: "observed" });
 
 export interface AppRootParts {
   platform: Platform;
@@ -17,7 +21,7 @@ export interface AppRootParts {
 }
 
 /**
- * Builds the app root: fresh registry, navigator, overlays and log around the given platform.
+ * Builds the app root: fresh registry, router, overlays and log around the given platform.
  * The client and the session store are made on first read (the store reads the preferences,
  * which must be open by then, and fires its start-up requests).
  */
@@ -26,11 +30,14 @@ export function createAppRoot(parts: AppRootParts): AppRoot {
   const clock = parts.clock ?? new SystemClock();
   let http: HttpUtil | undefined;
   let session: ShareModel | undefined;
+  const router = new Router(registry);
+  const overlays = new Overlays(() => clock);
+  overlays.followRoutes(() => router.current?.id ?? "");
   const root: AppRoot = {
     platform: parts.platform,
     registry,
-    navigator: new Navigator(registry),
-    overlays: new Overlays(() => clock),
+    router,
+    overlays,
     clock,
     log: parts.log ?? new Log(),
     get http() {

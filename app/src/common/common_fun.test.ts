@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { overlays } from "../core/overlays";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import {
   closeKeyboard,
   HEX,
@@ -66,13 +65,13 @@ describe("intValue", () => {
 
 describe("toast and loading overlay", () => {
   it("hideHud removes both loading overlays and the toast", () => {
-    showHud();
-    showHud();
-    showToast("已复制");
-    expect(overlays.huds).toHaveLength(2);
-    hideHud();
-    expect(overlays.huds).toHaveLength(0);
-    expect(overlays.toasts).toHaveLength(0);
+    showHud(testRoot());
+    showHud(testRoot());
+    showToast(testRoot(), "已复制");
+    expect(testRoot().overlays.huds).toHaveLength(2);
+    hideHud(testRoot());
+    expect(testRoot().overlays.huds).toHaveLength(0);
+    expect(testRoot().overlays.toasts).toHaveLength(0);
   });
 });
 
@@ -85,14 +84,14 @@ describe("dialogs", () => {
     async (closeWith, expected) => {
       let sure = 0;
       let cancel = 0;
-      const answer = showAlert2("确定要删除吗?", {
+      const answer = showAlert2(testRoot(), "确定要删除吗?", {
         sureCallback: () => sure++,
         cancelCallback: () => cancel++,
       });
-      const entry = overlays.find<{ content: string }>("alert2")!;
+      const entry = testRoot().overlays.find<{ content: string }>("alert2")!;
       expect(entry.data.content).toBe("确定要删除吗?");
       expect(entry.dismissible).toBe(false);
-      overlays.close(entry.id, closeWith);
+      testRoot().overlays.close(entry.id, closeWith);
       expect(await answer).toBe(expected);
       expect(sure).toBe(expected ? 1 : 0);
       expect(cancel).toBe(0);
@@ -100,25 +99,27 @@ describe("dialogs", () => {
   );
 
   it("showAlert passes height and onlySure to the dialog view", async () => {
-    const done = showAlert("视频已保存至相册\n-\nSorvane文字转语音中", {
+    const done = showAlert(testRoot(), "视频已保存至相册\n-\nSorvane文字转语音中", {
       height: 150,
       onlySure: true,
     });
-    const entry = overlays.find<{ height: number; onlySure: boolean }>("alert")!;
+    const entry = testRoot().overlays.find<{ height: number; onlySure: boolean }>("alert")!;
     expect(entry.data).toMatchObject({ height: 150, onlySure: true });
-    overlays.close(entry.id);
+    testRoot().overlays.close(entry.id);
     expect(await done).toBeUndefined();
   });
 
   it("showAlertBrowser opens the file only for 浏览器打开", async () => {
     const url = "http://localhost:8080/works/1.mp3";
     for (const closeWith of [undefined, true]) {
-      const done = showAlertBrowser("mp3下载链接已复制到剪切板", url);
-      const entry = overlays.find<{ height: number; onlySure: boolean; fileUrl: string }>(
-        "alertBrowser",
-      )!;
+      const done = showAlertBrowser(testRoot(), "mp3下载链接已复制到剪切板", url);
+      const entry = testRoot().overlays.find<{
+        height: number;
+        onlySure: boolean;
+        fileUrl: string;
+      }>("alertBrowser")!;
       expect(entry.data).toMatchObject({ height: 200, onlySure: false, fileUrl: url });
-      overlays.close(entry.id, closeWith);
+      testRoot().overlays.close(entry.id, closeWith);
       await done;
     }
     expect(fake.urlLauncher.opened).toEqual([url]);
@@ -127,11 +128,11 @@ describe("dialogs", () => {
 
 describe("launchUrl and closeKeyboard", () => {
   it("opens what can be opened and quietly skips the rest", async () => {
-    await launchUrl("tel:10086");
-    await expect(launchUrl("weird://nothing")).resolves.toBeUndefined();
+    await launchUrl(testRoot(), "tel:10086");
+    await expect(launchUrl(testRoot(), "weird://nothing")).resolves.toBeUndefined();
     expect(fake.urlLauncher.checked).toEqual(["tel:10086", "weird://nothing"]);
     expect(fake.urlLauncher.opened).toEqual(["tel:10086"]);
-    expect(overlays.toasts).toHaveLength(0);
+    expect(testRoot().overlays.toasts).toHaveLength(0);
   });
 
   it("closeKeyboard blurs the focused element and hides the keyboard through its port", () => {
@@ -139,7 +140,7 @@ describe("launchUrl and closeKeyboard", () => {
     const g = globalThis as { document?: unknown };
     g.document = { activeElement: { blur: () => blurred++ } };
     try {
-      closeKeyboard();
+      closeKeyboard(testRoot());
     } finally {
       delete g.document;
     }

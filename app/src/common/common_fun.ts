@@ -1,21 +1,25 @@
+import type { CoreRoot } from "../core/app_root";
 import { log } from "../core/log";
-import { overlays } from "../core/overlays";
 import { asT } from "../model/json";
-import { platform } from "../platform/platform";
+
+/** The part of the root the overlay helpers draw on. */
+export type OverlaysOf = Pick<CoreRoot, "overlays">;
+/** The part of the root the helpers that reach the system use. */
+export type OverlaysAndPlatform = Pick<CoreRoot, "overlays" | "platform">;
 
 /** A short toast in the app's toast layer. */
-export function showToast(text: string): void {
-  overlays.showToast(text);
+export function showToast(app: OverlaysOf, text: string): void {
+  app.overlays.showToast(text);
 }
 
 /** The modal loading overlay: touches do not reach the page while it shows. */
-export function showHud(): void {
-  overlays.showHud();
+export function showHud(app: OverlaysOf): void {
+  app.overlays.showHud();
 }
 
 /** Removes every toast and loading overlay shown, not only the last one. */
-export function hideHud(): void {
-  overlays.hideHud();
+export function hideHud(app: OverlaysOf): void {
+  app.overlays.hideHud();
 }
 
 export interface Alert2Options {
@@ -34,15 +38,23 @@ export interface AlertOptions {
 }
 
 /** "取消" / "确定"; answers true for "确定", after calling `sureCallback`. */
-export async function showAlert2(content: string, options: Alert2Options = {}): Promise<boolean> {
-  const chosen = (await overlays.open<boolean>("alert2", { content })) === true;
+export async function showAlert2(
+  app: OverlaysOf,
+  content: string,
+  options: Alert2Options = {},
+): Promise<boolean> {
+  const chosen = (await app.overlays.open<boolean>("alert2", { content })) === true;
   if (chosen) options.sureCallback?.();
   return chosen;
 }
 
 /** "确定" alone (`onlySure`) or "确定" and "打开"; answers nothing. */
-export async function showAlert(content: string, options: AlertOptions = {}): Promise<void> {
-  await overlays.open<boolean>("alert", {
+export async function showAlert(
+  app: OverlaysOf,
+  content: string,
+  options: AlertOptions = {},
+): Promise<void> {
+  await app.overlays.open<boolean>("alert", {
     content,
     height: options.height ?? 150,
     onlySure: options.onlySure ?? false,
@@ -51,23 +63,24 @@ export async function showAlert(content: string, options: AlertOptions = {}): Pr
 
 /** "确定" alone (`onlySure`) or "确定" and "浏览器打开", which opens `fileUrl` outside the app. */
 export async function showAlertBrowser(
+  app: OverlaysAndPlatform,
   content: string,
   fileUrl: string,
   options: AlertOptions = {},
 ): Promise<void> {
-  const open = await overlays.open<boolean>("alertBrowser", {
+  const open = await app.overlays.open<boolean>("alertBrowser", {
     content,
     fileUrl,
     height: options.height ?? 200,
     onlySure: options.onlySure ?? false,
   });
-  if (open === true) await launchUrl(fileUrl);
+  if (open === true) await launchUrl(app, fileUrl);
 }
 
 /** Opens `url` with the system's handler when some application can; otherwise quietly nothing. */
-export async function launchUrl(url: string): Promise<void> {
+export async function launchUrl(app: Pick<CoreRoot, "platform">, url: string): Promise<void> {
   try {
-    const launcher = platform().urlLauncher;
+    const launcher = app.platform.urlLauncher;
     if (await launcher.canOpen(url)) await launcher.open(url);
   } catch (e) {
     log.warn("could not open a link", e);
@@ -79,7 +92,7 @@ export function getImage(name: string): string {
 }
 
 /** An ARGB colour. */
-export class Color {
+export class ArgbColor {
   /** 0xAARRGGBB as an unsigned 32-bit integer. */
   readonly value: number;
 
@@ -113,16 +126,16 @@ export class Color {
  * A colour from hexadecimal RGB text without prefix ("0DC694"); `alpha` is clamped to 0…1
  * and its alpha byte is the integer part of alpha × 255.
  */
-export function HEX(hex: string, alpha = 1.0): Color {
+export function HEX(hex: string, alpha = 1.0): ArgbColor {
   if (!/^[0-9a-fA-F]{1,8}$/.test(hex)) throw new RangeError(`not a hexadecimal colour: ${hex}`);
   const rgb = Number.parseInt(`0x${hex}`, 16) & 0xffffff;
   const a = Number.isNaN(alpha) ? 1 : Math.min(1, Math.max(0, alpha));
   const alphaByte = Math.trunc(a * 255);
-  return new Color(((alphaByte << 24) | rgb) >>> 0);
+  return new ArgbColor(((alphaByte << 24) | rgb) >>> 0);
 }
 
 /** The theme colour "0DC694" at `alpha`. */
-export function themeColorAlpha(alpha: number): Color {
+export function themeColorAlpha(alpha: number): ArgbColor {
   return HEX("0DC694", alpha);
 }
 
@@ -132,17 +145,11 @@ export function intValue(value: unknown): number {
 }
 
 /** Takes the focus from whatever has it, which hides the on-screen keyboard. */
-export function closeKeyboard(): void {
+export function closeKeyboard(app: Pick<CoreRoot, "platform">): void {
   const active = (globalThis as { document?: Document }).document?.activeElement as
     | (Element & { blur?: () => void })
     | null
     | undefined;
   active?.blur?.();
-  try {
-    platform()
-      .keyboard.hide()
-      .catch(() => undefined);
-  } catch {
-    // No platform installed (a page rendered on its own): the blur is all there is.
-  }
+  app.platform.keyboard.hide().catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { navigator as globalNavigator, type Navigator } from "../core/navigator";
+import type { Router } from "../core/router";
 import { Spinner } from "./overlay_root";
+import { useAppRoot } from "./use_controller";
 import "./shell.css";
 
 export interface CommonAppBarProps {
@@ -9,8 +10,8 @@ export interface CommonAppBarProps {
   bgColor?: string;
   /** Status-bar brightness while the bar shows; "light" by default. Nothing to do in a browser. */
   brightness?: "light" | "dark";
-  /** The navigator that closes the page, when not the global one. */
-  context?: Navigator;
+  /** The router that closes the page, when not the root's. */
+  context?: Router;
   /** Shadow under the bar, 0.5 by default. */
   elevation?: number;
   /** Title and chevron colour; "#333333" by default. */
@@ -51,6 +52,7 @@ export function CommonAppBar(props: CommonAppBarProps) {
     leadingHide = false,
     rightWidget,
   } = props;
+  const { router } = useAppRoot();
   const style: CSSProperties = {
     background: bgColor,
     color: fontColor,
@@ -63,7 +65,7 @@ export function CommonAppBar(props: CommonAppBarProps) {
         type="button"
         className="sv-appbar-leading sv-hit"
         aria-label="返回"
-        onClick={() => (leadingAction ? leadingAction() : (context ?? globalNavigator).back())}
+        onClick={() => (leadingAction ? leadingAction() : (context ?? router).back())}
       >
         <ChevronBack color={fontColor} />
       </button>
@@ -138,8 +140,4 @@ export function UrlImage({ height, url, width, className, style }: UrlImageProps
       ) : null}
     </span>
   );
-}
-
-export function urlImage(height: number, url: string | null | undefined, width: number): ReactNode {
-  return <UrlImage height={height} url={url} width={width} />;
 }

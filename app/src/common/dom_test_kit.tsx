@@ -2,6 +2,8 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach } from "vitest";
+import { currentTestRoot } from "../root_test_kit";
+import { AppRootContext } from "./use_controller";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,7 +32,13 @@ export function domHost(): DomHost {
     get el() {
       return el;
     },
-    render: (node) => act(async () => root.render(node)),
+    // Drawn inside the test's root, as main.tsx draws the app inside its own.
+    render: (node) =>
+      act(async () =>
+        root.render(
+          <AppRootContext.Provider value={currentTestRoot()}>{node}</AppRootContext.Provider>,
+        ),
+      ),
     async settle(rounds = 5) {
       for (let i = 0; i < rounds; i++) {
         await act(async () => {

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { log } from "../core/log";
-import { overlays } from "../core/overlays";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { domHost } from "./dom_test_kit";
 import { OverlayRoot, type OverlayViewProps, registerLazyOverlayView } from "./overlay_root";
 
@@ -10,13 +10,13 @@ const dom = domHost();
 
 beforeEach(async () => {
   log.setSinks([]);
-  overlays.reset();
+  installTestRoot();
   await dom.render(<OverlayRoot />);
 });
 
-// Runs before the host unmounts: the reset redraws the mounted overlays.
+// Runs before the host unmounts: the reset redraws the mounted testRoot().overlays.
 afterEach(async () => {
-  await act(async () => overlays.reset());
+  await act(async () => testRoot().overlays.reset());
 });
 
 function buttons(): string[] {
@@ -33,7 +33,7 @@ async function tap(text: string): Promise<void> {
 async function open<R>(kind: string, data: unknown): Promise<{ closed: Promise<R | undefined> }> {
   let closed!: Promise<R | undefined>;
   await act(async () => {
-    closed = overlays.open<R>(kind, data);
+    closed = testRoot().overlays.open<R>(kind, data);
   });
   return { closed };
 }
@@ -58,14 +58,14 @@ describe("the three dialogs", () => {
     expect(buttons()).toEqual(shown);
     await tap(chosen);
     await expect(closed).resolves.toBe(result);
-    expect(overlays.dialogs).toEqual([]);
+    expect(testRoot().overlays.dialogs).toEqual([]);
   });
 
   it("a tap outside the dialog leaves it open", async () => {
     await open("alert2", { content: "正在试听中,是否取消试听?" });
     const barrier = dom.el.querySelector(".sv-barrier") as HTMLElement;
     await act(async () => barrier.click());
-    expect(overlays.dialogs).toHaveLength(1);
+    expect(testRoot().overlays.dialogs).toHaveLength(1);
   });
 
   it("keeps the line breaks of the content", async () => {
@@ -84,11 +84,11 @@ describe("the three dialogs", () => {
 describe("loading overlay", () => {
   it("shows one overlay for two calls and hideHud removes it", async () => {
     await act(async () => {
-      overlays.showHud();
-      overlays.showHud();
+      testRoot().overlays.showHud();
+      testRoot().overlays.showHud();
     });
     expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(1);
-    await act(async () => overlays.hideHud());
+    await act(async () => testRoot().overlays.hideHud());
     expect(dom.el.querySelectorAll("[data-testid=hud]")).toHaveLength(0);
   });
 });
@@ -134,17 +134,17 @@ describe("focus while a modal layer shows", () => {
 
   it("Escape leaves a dialog that asks for a choice, and the loading overlay", async () => {
     await act(async () => {
-      void overlays.open("alert2", { content: "a" }, { closable: false });
+      void testRoot().overlays.open("alert2", { content: "a" }, { closable: false });
     });
     await pressEscape();
-    expect(overlays.dialogs).toHaveLength(1);
-    await act(async () => overlays.showHud());
+    expect(testRoot().overlays.dialogs).toHaveLength(1);
+    await act(async () => testRoot().overlays.showHud());
     const hud = dom.el.querySelector("[data-testid=hud]") as HTMLElement;
     expect(hud.contains(document.activeElement)).toBe(true);
     expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(true);
     await pressEscape();
-    expect(overlays.hudVisible).toBe(true);
-    await act(async () => overlays.hideHud());
+    expect(testRoot().overlays.hudVisible).toBe(true);
+    await act(async () => testRoot().overlays.hideHud());
     // The dialog beneath holds the focus again.
     expect(dom.el.querySelector(".sv-barrier")?.hasAttribute("inert")).toBe(false);
     expect(page.hasAttribute("inert")).toBe(true);

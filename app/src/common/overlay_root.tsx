@@ -1,11 +1,14 @@
-import { observable, reaction, runInAction } from "mobx";
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import type { CoreRoot } from "../core/app_root";
 import { log } from "../core/log";
-import { navigator } from "../core/navigator";
-import { type DialogEntry, type LayerEntry, overlays } from "../core/overlays";
+import type { DialogEntry, LayerEntry } from "../core/overlays";
 import { holdFocus } from "./modal_focus";
+import { useAppRoot } from "./use_controller";
 import "./shell.css";
+
+type Screen = Pick<CoreRoot, "overlays" | "router">;
 
 export interface OverlayViewProps<D = unknown> {
   entry: DialogEntry<D>;
@@ -141,22 +144,24 @@ registerOverlayView("alertBrowser", AlertBrowserView);
 
 /** A dialog whose view is still arriving: nothing is drawn, so the focus waits on the opener. */
 function PendingKind({ entry }: { entry: DialogEntry }) {
+  const { overlays } = useAppRoot();
   useEffect(() => {
     loadOverlayView(entry.kind).catch((e: unknown) => {
       // Its caller would wait forever on a dialog that cannot be drawn.
       log.error(`view for overlay kind ${entry.kind} failed to load`, e);
       overlays.close(entry.id);
     });
-  }, [entry]);
+  }, [entry, overlays]);
   return null;
 }
 
 function UnknownKind({ entry }: { entry: DialogEntry }) {
+  const { overlays } = useAppRoot();
   // An entry nobody can draw would block its caller forever: close it at once.
   useEffect(() => {
     log.error(`no view for overlay kind ${entry.kind}`);
     overlays.close(entry.id);
-  }, [entry]);
+  }, [entry, overlays]);
   return null;
 }
 
@@ -186,14 +191,15 @@ const DialogFrame = observer(function DialogFrame({
   entry: DialogEntry;
   View: AnyOverlayView;
 }) {
-  const ref = useModal(topModal() === entry.id);
+  const app = useAppRoot();
+  const ref = useModal(topModal(app) === entry.id);
   // The view names its own dialog; being modal is the host's business.
   useLayoutEffect(() => {
     const box = ref.current?.firstElementChild?.firstElementChild;
     if (box?.matches('[role="dialog"], [role="alertdialog"]'))
       box.setAttribute("aria-modal", "true");
   });
-  const close = (result?: unknown) => overlays.close(entry.id, result);
+  const close = (result?: unknown) => app.overlays.close(entry.id, result);
   const sheet = entry.presentation === "sheet";
   return (
     <div
@@ -238,6 +244,7 @@ export function Spinner({ size = 35, stroke = 3 }: { size?: number; stroke?: num
 }
 
 const Hud = observer(function Hud() {
+  const { overlays } = useAppRoot();
   const ref = useModal(overlays.hudVisible);
   if (overlays.huds.length === 0) return null;
   const percent = overlays.hudProgress;
@@ -268,6 +275,7 @@ const Hud = observer(function Hud() {
 });
 
 const Toasts = observer(function Toasts() {
+  const { overlays } = useAppRoot();
   const last = overlays.toasts[overlays.toasts.length - 1];
   if (!last) return null;
   return (
@@ -280,6 +288,7 @@ const Toasts = observer(function Toasts() {
 });
 
 const Layer = observer(function Layer() {
+  const { overlays } = useAppRoot();
   const items: ReactNode[] = [];
   for (const entry of overlays.layer) {
     const View = layerViews.get(entry.kind);
@@ -289,44 +298,25 @@ const Layer = observer(function Layer() {
   return <>{items}</>;
 });
 
-// A dialog belongs to the route that was on top when it opened: a page pushed later (the web
-// page opened from a link inside the dialog) covers it, and popping that page shows it again.
-const dialogRoute = observable.map<number, string>();
-reaction(
-  () => overlays.dialogs.map((d) => d.id),
-  (ids) => {
-    runInAction(() => {
-      const routeId = navigator.current?.id ?? "";
-      for (const id of ids) if (!dialogRoute.has(id)) dialogRoute.set(id, routeId);
-      for (const id of [...dialogRoute.keys()]) if (!ids.includes(id)) dialogRoute.delete(id);
-    });
-  },
-);
-
-/** The id of the route a dialog belongs to. */
-export function routeOf(entry: DialogEntry): string {
-  return dialogRoute.get(entry.id) ?? navigator.current?.id ?? "";
-}
-
 /** The dialogs on screen: those of the page on top and those whose page is gone, oldest first. */
-function shownDialogs(): DialogEntry[] {
-  const topRoute = navigator.current?.id;
-  const live = new Set(navigator.stack.map((r) => r.id));
+function shownDialogs({ overlays, router }: Screen): DialogEntry[] {
+  const topRoute = router.current?.id;
+  const live = new Set(router.stack.map((r) => r.id));
   return overlays.dialogs.filter((d) => {
-    const owner = routeOf(d);
+    const owner = overlays.routeOf(d);
     return owner === topRoute || !live.has(owner);
   });
 }
 
 /** The modal layer that holds the focus now: the loading overlay, else the newest shown dialog. */
-function topModal(): number | "hud" | null {
-  if (overlays.hudVisible) return "hud";
-  return shownDialogs().at(-1)?.id ?? null;
+function topModal(app: Screen): number | "hud" | null {
+  if (app.overlays.hudVisible) return "hud";
+  return shownDialogs(app).at(-1)?.id ?? null;
 }
 
 /** Whether the system back or Escape would close a dialog now. */
-export function closableDialogShown(): boolean {
-  return !overlays.hudVisible && shownDialogs().some((d) => d.closable);
+export function closableDialogShown(app: Screen): boolean {
+  return !app.overlays.hudVisible && shownDialogs(app).some((d) => d.closable);
 }
 
 /**
@@ -334,17 +324,18 @@ export function closableDialogShown(): boolean {
  * may close it; the loading overlay and a dialog that asks for a choice stay. True when a modal
  * layer took the action, so the page beneath must not.
  */
-export function backOnModal(): boolean {
-  if (overlays.hudVisible) return true;
-  const top = shownDialogs().at(-1);
+export function backOnModal(app: Screen): boolean {
+  if (app.overlays.hudVisible) return true;
+  const top = shownDialogs(app).at(-1);
   if (!top) return false;
-  if (top.closable) overlays.close(top.id);
+  if (top.closable) app.overlays.close(top.id);
   return true;
 }
 
 /** The dialogs and sheets of one route, drawn inside that route's layer by the stack view. */
 export const RouteDialogs = observer(function RouteDialogs({ routeId }: { routeId: string }) {
-  const mine = overlays.dialogs.filter((d) => routeOf(d) === routeId);
+  const { overlays } = useAppRoot();
+  const mine = overlays.dialogs.filter((d) => overlays.routeOf(d) === routeId);
   if (mine.length === 0) return null;
   return (
     <>
@@ -357,15 +348,17 @@ export const RouteDialogs = observer(function RouteDialogs({ routeId }: { routeI
 
 /** The one view above every page: the floating layer, dialogs without a live route, loading overlay, toasts. */
 export const OverlayRoot = observer(function OverlayRoot() {
+  const app = useAppRoot();
+  const { overlays, router } = app;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && !e.defaultPrevented && backOnModal()) e.preventDefault();
+      if (e.key === "Escape" && !e.defaultPrevented && backOnModal(app)) e.preventDefault();
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, []);
-  const live = new Set(navigator.stack.map((r) => r.id));
-  const orphans = overlays.dialogs.filter((d) => !live.has(routeOf(d)));
+  }, [app]);
+  const live = new Set(router.stack.map((r) => r.id));
+  const orphans = overlays.dialogs.filter((d) => !live.has(overlays.routeOf(d)));
   return (
     <>
       <Layer />

@@ -1,13 +1,15 @@
 import { createContext, useContext, useEffect, useState } from "react";
-import { type AppRoot, appRoot } from "../core/app_root";
-import type { Route } from "../core/navigator";
+import type { AppRoot } from "../app_root";
+import type { Route } from "../core/router";
 
 /** The app root the views hand to the controllers they build; main.tsx provides it. */
 export const AppRootContext = createContext<AppRoot | null>(null);
 
-/** The provided root, else the installed one (a view rendered alone in a test). */
+/** The provided root; a view is always drawn inside `AppRootContext`. */
 export function useAppRoot(): AppRoot {
-  return useContext(AppRootContext) ?? appRoot();
+  const root = useContext(AppRootContext);
+  if (!root) throw new Error("no app root provided");
+  return root;
 }
 
 /** The route a page is rendered for; the stack view provides it around each page. */

@@ -1,69 +1,68 @@
-// The app root: one object holding what controllers use, built by main.tsx (or a test) and
-// handed to each controller at construction. Types only from the layers above: core stays a leaf.
-import { observable, runInAction } from "mobx";
-import type { ShareModel } from "../model/share_model";
+// The app root's shape: one object holding what controllers use, built by main.tsx (or a test)
+// and handed to every module that needs it. Core declares the session store and the service
+// client it carries as interfaces; model/ and utils/ implement them, so core imports nothing
+// above it.
 import type { Platform } from "../platform/ports";
-import type { HttpUtil } from "../utils/http_util";
 import type { Clock } from "./clock";
-import type { Log } from "./log";
-import type { Navigator } from "./navigator";
+import { installLog, type Log } from "./log";
 import type { Overlays } from "./overlays";
 import type { Registry } from "./registry";
+import type { Router } from "./router";
 
-/** Framework-free infrastructure: present even before a full root is installed. */
+/** A JSON object as read from or sent to the service. */
+type JsonMap = Record<string, unknown>;
+
+/** What the service client is asked for by the layers that hold the root. */
+export interface ServiceClient {
+  /** POSTs a JSON map or a multipart form; transport failures come back as an envelope. */
+  post(path: string, params?: unknown, options?: { signal?: AbortSignal }): Promise<JsonMap>;
+  get(
+    path: string,
+    options?: { bytes?: boolean; signal?: AbortSignal },
+  ): Promise<JsonMap | Uint8Array>;
+  download(
+    path: string,
+    savePath: string,
+    options: { signal: AbortSignal; data: unknown },
+  ): Promise<{ status: number; size?: number }>;
+}
+
+/** What the client reads of the session (its request headers) and clears when it is lost. */
+export interface SessionStore {
+  token: string;
+  /** The logged-in user's record; cleared with the token when the session is lost. */
+  user: unknown;
+  /** The client's system as the service names it ("ios", "android", "other"). */
+  readonly platform: Promise<string>;
+  readonly pushDevice: string;
+  readonly pushId: string;
+  readonly register_id: string;
+  /** The distribution channel header. */
+  readonly appChangeName: string;
+}
+
+/** Framework-free infrastructure. */
 export interface CoreParts {
   readonly registry: Registry;
-  readonly navigator: Navigator;
+  readonly router: Router;
   readonly overlays: Overlays;
   readonly clock: Clock;
   readonly log: Log;
 }
 
-export interface AppRoot extends CoreParts {
+export interface CoreRoot<
+  Session extends SessionStore = SessionStore,
+  Client extends ServiceClient = ServiceClient,
+> extends CoreParts {
   readonly platform: Platform;
   /** The one client of the dubbing service. */
-  readonly http: HttpUtil;
+  readonly http: Client;
   /** The session store, built (and its start-up requests sent) on first read. */
-  readonly session: ShareModel;
+  readonly session: Session;
 }
 
-// Observable, so a reaction that reads a part through a façade follows a newly installed root.
-const current = observable.box<AppRoot | null>(null, { deep: false });
-
-/** Makes `root` the one the façades (`platform()`, `navigator`, `ShareModel.instance`…) read. */
-export function installAppRoot(root: AppRoot): AppRoot {
-  runInAction(() => current.set(root));
+/** Makes `root`'s log the one `log` writes to (main.tsx, or a test's root). */
+export function installAppRoot<R extends CoreRoot>(root: R): R {
+  installLog(root.log);
   return root;
-}
-
-/** The installed root; throws before main.tsx (or a test) has installed one. */
-export function appRoot(): AppRoot {
-  const root = current.get();
-  if (!root) throw new Error("app root not installed");
-  return root;
-}
-
-/** The installed root, or null (a core part then falls back to its process default). */
-export function installedRoot(): AppRoot | null {
-  return current.get();
-}
-
-/**
- * A stand-in object that forwards every read and call to `target()`, so a module-level name
- * (`navigator`, `overlays`, `registry`, `log`) always means the installed root's part.
- */
-export function facade<T extends object>(proto: object, target: () => T): T {
-  return new Proxy(Object.create(proto) as T, {
-    get(_, key) {
-      const t = target();
-      const value = Reflect.get(t, key, t);
-      return typeof value === "function" ? value.bind(t) : value;
-    },
-    set(_, key, value) {
-      return Reflect.set(target(), key, value);
-    },
-    has(_, key) {
-      return Reflect.has(target(), key);
-    },
-  });
 }

@@ -1,5 +1,3 @@
-import { installedRoot } from "./app_root";
-
 // Every timer of the app goes through a clock so tests can drive time by hand.
 export type TimerHandle = { readonly id: number };
 
@@ -114,10 +112,4 @@ export class FakeClock implements Clock {
 
 export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-const processClock: Clock = new SystemClock();
-/** The installed root's clock (the system clock before one is installed). */
-export function getClock(): Clock {
-  return installedRoot()?.clock ?? processClock;
 }

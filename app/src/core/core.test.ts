@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "./clock";
-import { Navigator } from "./navigator";
 import { Overlays } from "./overlays";
 import { Registry } from "./registry";
+import { Router } from "./router";
 
 class PageLogic {
   events: string[] = [];
@@ -40,10 +40,10 @@ describe("registry", () => {
 
 describe("navigator", () => {
   let reg: Registry;
-  let nav: Navigator;
+  let nav: Router;
   beforeEach(() => {
     reg = new Registry();
-    nav = new Navigator(reg);
+    nav = new Router(reg);
     nav.setRoutes(["/", "A", "B", "C"]);
     void nav.toNamed("/");
   });
@@ -108,7 +108,7 @@ describe("overlays", () => {
   });
 
   it("a dialog resolves with the value it is closed with", async () => {
-    const o = new Overlays();
+    const o = new Overlays(() => new FakeClock());
     const answer = o.open<boolean>("alert2", { content: "确定要删除吗?" });
     const entry = o.find<{ content: string }>("alert2")!;
     expect(entry.data.content).toBe("确定要删除吗?");

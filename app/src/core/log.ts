@@ -1,6 +1,5 @@
 // The debug log. Writers must never hand it a token, password or code: the
 // request log masks those before calling here.
-import { facade, installedRoot } from "./app_root";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -99,5 +98,21 @@ function stringify(part: unknown): string {
 }
 
 const processLog = new Log();
-/** The installed root's log (a process default before one is installed). */
-export const log: Log = facade(Log.prototype, () => installedRoot()?.log ?? processLog);
+let installedLog: Log | null = null;
+
+/** Makes `target` the log `log` writes to (the installed root's). */
+export function installLog(target: Log | null): void {
+  installedLog = target;
+}
+
+/**
+ * The installed root's log (a process default before one is installed): kept for the records'
+ * readers and the start-up, which run without a root in hand.
+ */
+export const log: Log = new Proxy(Object.create(Log.prototype) as Log, {
+  get(_, key) {
+    const t = installedLog ?? processLog;
+    const value = Reflect.get(t, key, t);
+    return typeof value === "function" ? value.bind(t) : value;
+  },
+});

@@ -1,6 +1,13 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
-import { facade, installedRoot } from "./app_root";
-import { type Clock, getClock, type TimerHandle } from "./clock";
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from "mobx";
+import type { Clock, TimerHandle } from "./clock";
 
 export interface ToastEntry {
   id: number;
@@ -43,9 +50,13 @@ export class Overlays {
   private resolvers = new Map<number, (result: unknown) => void>();
   private toastTimers = new Map<number, TimerHandle>();
   toastMs = 2000;
+  // A dialog belongs to the route that was on top when it opened: a page pushed later (the web
+  // page opened from a link inside the dialog) covers it, and popping that page shows it again.
+  private readonly dialogRoute = observable.map<number, string>();
+  private topRoute: () => string = () => "";
 
-  /** `clock`: the one toast timers run on (the installed root's when not given). */
-  constructor(private readonly clock: () => Clock = getClock) {
+  /** `clock`: the one toast timers run on. */
+  constructor(private readonly clock: () => Clock) {
     makeObservable(this, {
       toasts: observableShallow,
       huds: observableShallow,
@@ -63,7 +74,29 @@ export class Overlays {
       close: action,
       insertLayer: action,
       removeLayer: action,
+      reset: action,
     });
+  }
+
+  /** Records, for every dialog opened from now on, the id of the route on top at that moment. */
+  followRoutes(topRoute: () => string): void {
+    this.topRoute = topRoute;
+    reaction(
+      () => this.dialogs.map((d) => d.id),
+      (ids) => {
+        runInAction(() => {
+          const routeId = topRoute();
+          for (const id of ids) if (!this.dialogRoute.has(id)) this.dialogRoute.set(id, routeId);
+          for (const id of [...this.dialogRoute.keys()])
+            if (!ids.includes(id)) this.dialogRoute.delete(id);
+        });
+      },
+    );
+  }
+
+  /** The id of the route a dialog belongs to. */
+  routeOf(entry: DialogEntry): string {
+    return this.dialogRoute.get(entry.id) ?? this.topRoute();
   }
 
   get hudVisible(): boolean {
@@ -162,10 +195,3 @@ export class Overlays {
     this.layer.splice(0, this.layer.length);
   }
 }
-
-const processOverlays = new Overlays();
-/** The installed root's overlays (a process default before one is installed). */
-export const overlays: Overlays = facade(
-  Overlays.prototype,
-  () => installedRoot()?.overlays ?? processOverlays,
-);

@@ -1,4 +1,3 @@
-import { facade, installedRoot } from "./app_root";
 import { log } from "./log";
 
 /** Optional hooks a controller may define. */
@@ -104,10 +103,3 @@ export class Registry {
     }
   }
 }
-
-const processRegistry = new Registry();
-/** The installed root's registry (a process default before one is installed). */
-export const registry: Registry = facade(
-  Registry.prototype,
-  () => installedRoot()?.registry ?? processRegistry,
-);

@@ -258,7 +258,7 @@ describe("the polyphone page's cut", () => {
 });
 
 describe("default look-up", () => {
-  it("goes through the service client", async () => {
+  it("a record handed no client asks nobody and finds nothing", async () => {
     const posted: unknown[] = [];
     const post = async (path: string, params: unknown) => {
       posted.push([path, params]);
@@ -267,7 +267,7 @@ describe("default look-up", () => {
     installTestRoot({ http: { post } as TestHttp });
     const music = new OverdubItemModel(AudioItemType.music, { originContent: "鼓掌" });
     await music.getMusicUrl();
-    expect(music.musicUrl).toBe("http://fx/clap.mp3");
-    expect(posted).toEqual([["api/specialmusic/items", { title: "鼓掌" }]]);
+    expect(music.musicUrl).toBeUndefined();
+    expect(posted).toEqual([]);
   });
 });

@@ -20,10 +20,9 @@ export type { Lookup } from "./lookup_batch";
 /** What a look-up that failed on the way tells the user (the client's text for no network). */
 export const LOOKUP_FAILED = "网络超时,请重试";
 
-/** The app's service client; loaded on first use so records stay free of it. */
-export const serviceLookup: Lookup = async (path, params) => {
-  const { HttpUtil } = await import("../utils/http_util");
-  return HttpUtil.instance.post(path, params);
+/** The look-up of a record no client was handed to (the composition hands its root's). */
+export const serviceLookup: Lookup = async (path) => {
+  throw new Error(`no service client for ${path}`);
 };
 
 // A look-up that throws counts as a failed answer: segments stay as they were.

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { AppRoot } from "../core/app_root";
 import { AnchorDetailModel, Voices } from "../page/anchor/anchor_detail/anchor_detail_model";
 import { PolyphoneModel, PolyphoneWord } from "../page/overdub/polysy/polyphone_model";
 import { installTestRoot } from "../root_test_kit";
@@ -375,7 +374,7 @@ const keysOf = (r: Reader) =>
     .concat(r.other ?? []);
 
 // skipped elements go to the test root's log, kept in memory
-let root: AppRoot;
+let root: ReturnType<typeof installTestRoot>;
 beforeAll(() => {
   root = installTestRoot();
 });

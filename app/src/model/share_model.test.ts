@@ -1,16 +1,12 @@
 import { autorun } from "mobx";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../core/app_root";
+import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
-import { registry } from "../core/registry";
-import { AppRootLogic } from "../page/root/app_root_logic";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { OFFLINE, ScriptedHttp } from "../scripted_http_test_kit";
 import { AboutModel } from "./about_model";
 import type { JsonMap } from "./json";
-import { ShareModel } from "./share_model";
 import { UpdateInfo, UpdateInfoModel } from "./update_info_model";
 import { UserModel } from "./user_model";
 
@@ -45,7 +41,7 @@ async function settle(): Promise<void> {
 
 describe("ShareModel start-up", () => {
   it("a fresh install reads the absent values and fires the three requests without waiting", async () => {
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     expect(model.token).toBe("");
     expect(model.agreeProxy).toBe(false);
     expect(model.general).toBeUndefined();
@@ -60,7 +56,7 @@ describe("ShareModel start-up", () => {
       "api/config/appversion",
     ]);
     expect(http.calls[2].params).toEqual({ version: "1.2.3" });
-    expect(ShareModel.instance).toBe(model);
+    expect(testRoot().session).toBe(model);
     await model.setAgreeProxy(true);
     model.general = false;
     await flushMicrotasks();
@@ -74,7 +70,7 @@ describe("ShareModel start-up", () => {
       general: false,
       register_id: "reg-9",
     });
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     expect([model.token, model.agreeProxy, model.general, model.register_id]).toEqual([
       "t-1",
       true,
@@ -88,7 +84,7 @@ describe("ShareModel start-up", () => {
   });
 
   it("views see a login", () => {
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     const seen: string[] = [];
     const stop = autorun(() => {
       seen.push(model.token);
@@ -108,7 +104,7 @@ describe("appChangeName and platform", () => {
     ["ios", "huawei", "huawei", "ios"],
   ])("on %s with channel %s: %s (platform %s)", async (os, channel, expected, name) => {
     await install(os);
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     expect(await model.platform).toBe(name);
     if (channel !== undefined) model.appChannelName = channel;
     expect(model.appChangeName).toBe(expected);
@@ -118,7 +114,7 @@ describe("appChangeName and platform", () => {
 describe("records loaded at start-up", () => {
   it("getUserInfo with a non-zero code leaves an empty record, not none", async () => {
     http.answers["api/auth/getMemberInfo"] = { code: 1, message: "x", data: { uid: 5 } };
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     await settle();
     expect(model.user).toBeInstanceOf(UserModel);
     expect(Object.values(model.user!.toJson()).every((v) => v === null)).toBe(true);
@@ -129,7 +125,7 @@ describe("records loaded at start-up", () => {
       code: 0,
       data: { uid: 5, nick_name: "配音师", work_count: 12, extra: "ignored" },
     };
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     await settle();
     expect(model.user?.uid).toBe("5");
     expect(model.user?.work_count).toBe("12");
@@ -142,28 +138,9 @@ describe("records loaded at start-up", () => {
     ["strings and absent keys", { kefu: "10086", wechat_link: "http://x?_UCUSTID_" }, true],
   ])("about with %s: set = %s", async (_name, data, set) => {
     http.answers["api/config/aboutUs"] = { code: 0, data } as JsonMap;
-    const model = ShareModel.instance;
+    const model = testRoot().session;
     await settle();
     expect(model.about !== undefined).toBe(set);
-  });
-});
-
-describe("refreshUserAndProduct", () => {
-  it("asks the registered root controller to refresh the user-related pages", async () => {
-    // Only the registry key and the one call matter here, not the root controller's player.
-    const refresh = vi.fn(async () => undefined);
-    registry.put(
-      Object.assign(Object.create(AppRootLogic.prototype) as AppRootLogic, {
-        app: appRoot(),
-        refreshUserRelatedPage: refresh,
-      }),
-    );
-    try {
-      await ShareModel.instance.refreshUserAndProduct();
-    } finally {
-      registry.delete(AppRootLogic);
-    }
-    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
 

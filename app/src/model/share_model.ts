@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
-import { type AppRoot, appRoot } from "../core/app_root";
+import type { CoreRoot, SessionStore } from "../core/app_root";
 import { log } from "../core/log";
 import type { PlatformName } from "../platform/ports";
 import { AboutModel } from "./about_model";
@@ -18,14 +18,9 @@ const REGISTER_ID = "register_id";
  * The process-wide session store. Created once the preferences port is open;
  * preference values are mirrored in observables so views update on login and log-out.
  */
-export class ShareModel {
-  /** The installed root's store, created (and its start-up requests fired) on first use. */
-  static get instance(): ShareModel {
-    return appRoot().session;
-  }
-
+export class ShareModel implements SessionStore {
   /** Builds the root's store from its preferences (the root keeps it, then calls `startUp`). */
-  static create(root: AppRoot): ShareModel {
+  static create(root: SessionRoot): ShareModel {
     const model = new ShareModel(root);
     model.pushDevice = "";
     model.pushId = "";
@@ -50,8 +45,13 @@ export class ShareModel {
   private _general: boolean | undefined;
   private _os: PlatformName | undefined = undefined;
   private _platform: Promise<ClientPlatform> | undefined;
+  /**
+   * Counts the changes of the works or the user that leave the token as it is (a deletion, a
+   * new work); the controllers that show user data reload on it and on the token.
+   */
+  revision = 0;
 
-  private constructor(private readonly root: AppRoot) {
+  private constructor(private readonly root: SessionRoot) {
     const prefs = root.platform.preferences;
     this._token = prefs.getString(TOKEN) ?? "";
     this._agreeProxy = prefs.getBool(AGREE_PROXY) ?? false;
@@ -78,6 +78,8 @@ export class ShareModel {
       _agreeProxy: observable,
       _general: observable,
       _os: observable,
+      revision: observable,
+      refreshUserAndProduct: action,
       pushDevice: computed,
       pushId: computed,
       user: computed,
@@ -227,17 +229,14 @@ export class ShareModel {
     }
   }
 
-  /** Reloads the works tab, the works route and the profile after login, log-out or deletion. */
-  async refreshUserAndProduct(): Promise<void> {
-    const { AppRootLogic } = await import("../page/root/app_root_logic");
-    const rootLogic = this.root.registry.tryFind(AppRootLogic);
-    if (!rootLogic) {
-      log.warn("refreshUserAndProduct: AppRootLogic is not registered");
-      return;
-    }
-    await rootLogic.refreshUserRelatedPage();
+  /** Has the works lists and the profile reload (they follow `token` and `revision`). */
+  refreshUserAndProduct(): void {
+    this.revision += 1;
   }
 }
+
+/** The part of the root the store reads: its preferences and device, and the client. */
+type SessionRoot = Pick<CoreRoot, "platform" | "http">;
 
 function quietly(what: string, task: Promise<unknown>): void {
   task.catch((e) => log.warn(`${what} failed`, e));

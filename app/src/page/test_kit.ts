@@ -1,14 +1,13 @@
 // The pages' tests against the stand-in service or a scripted one (not used by the app).
 import { afterAll, afterEach, beforeAll, type MockInstance, vi } from "vitest";
-import type { AppRoot } from "../core/app_root";
+import type { AppRoot } from "../app_root";
 import { FakeClock, flushMicrotasks } from "../core/clock";
-import { navigator } from "../core/navigator";
-import { overlays } from "../core/overlays";
 import type { JsonMap } from "../model/json";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { HttpUtil } from "../utils/http_util";
+import { MemoryCookieJar } from "../utils/memory_cookie_jar";
 import { ensureOverdubLogic, type OverdubLogic } from "./overdub/overdub_logic";
 import { AppRootLogic } from "./root/app_root_logic";
 import { TabBarLogic } from "./root/tab_bar_logic";
@@ -120,7 +119,7 @@ export async function freshWorld(
     clock: new FakeClock(),
     home: true,
     http: (root) => {
-      const http = new HttpUtil({ baseUrl: base, root });
+      const http = new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: base, root });
       post = vi.spyOn(http, "post") as MockInstance<Post>;
       if (script) post.mockImplementation(script);
       const spied = http.post;
@@ -171,6 +170,6 @@ export function sentTo(world: World, path: string): unknown[] {
   return world.sent.filter((s) => s.path === path).map((s) => s.body);
 }
 
-export const toasts = () => overlays.toasts.map((t) => t.text);
-export const routes = () => navigator.stack.map((r) => r.name);
-export const homeRouteId = () => navigator.stack[0].id;
+export const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
+export const routes = () => testRoot().router.stack.map((r) => r.name);
+export const homeRouteId = () => testRoot().router.stack[0].id;

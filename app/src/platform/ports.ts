@@ -271,13 +271,6 @@ export interface PicturePainterPort {
 }
 
 /** Every port the app uses, handed out by main.tsx. */
-/** The client's cookies for the service where nothing else keeps them (never in a browser). */
-export interface CookieJarPort {
-  store(url: string, setCookie: string | string[] | undefined): void;
-  /** The Cookie header for a request to `url` ("" when none applies). */
-  header(url: string): string;
-}
-
 export interface Platform {
   preferences: PreferencesPort;
   files: FilesPort;
@@ -299,6 +292,4 @@ export interface Platform {
   /** Inside a shell only; a browser frames what its own rules let it. */
   inAppBrowser?: InAppBrowserPort;
   painter: PicturePainterPort;
-  /** Outside a browser only: the service client's cookie store. */
-  cookies?: CookieJarPort;
 }

@@ -1,4 +1,4 @@
-import type { Route } from "../core/navigator";
+import type { Route } from "../core/router";
 
 /** What every routed page receives: its route (id, name, arguments), plus the entry's `props`. */
 export interface PageProps {

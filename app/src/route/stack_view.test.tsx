@@ -5,11 +5,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { domHost } from "../common/dom_test_kit";
 import { useController } from "../common/use_controller";
 import { FakeClock } from "../core/clock";
-import { navigator } from "../core/navigator";
-import { overlays } from "../core/overlays";
-import { registry } from "../core/registry";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { RouteConfig } from "./route_config";
 import { StackView, TRANSITION_MS } from "./stack_view";
 
@@ -54,7 +51,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   fake = createFakePlatform();
   installTestRoot({ platform: fake, clock: clock });
-  void navigator.toNamed(RouteConfig.filePage);
+  void testRoot().router.toNamed(RouteConfig.filePage);
   await dom.render(<StackView />);
   await settle();
 });
@@ -65,21 +62,21 @@ describe("StackView", () => {
     for (let i = 0; i < 40 && beneath() === ""; i++) await settle();
     const drawn = beneath();
     expect(drawn).not.toBe("");
-    await nav(() => navigator.toNamed(RouteConfig.feedback));
+    await nav(() => testRoot().router.toNamed(RouteConfig.feedback));
     await settle();
     expect(layers()).toEqual(["FilePage:hidden", "feedback:top"]);
     expect(beneath()).toBe(drawn);
-    await nav(() => navigator.back());
+    await nav(() => testRoot().router.back());
     await settle();
     expect(layers()).toEqual(["FilePage:top"]);
   });
 
   it("the hardware back button pops, and leaves the app on the last page", async () => {
-    await nav(() => navigator.toNamed(RouteConfig.usPage));
+    await nav(() => testRoot().router.toNamed(RouteConfig.usPage));
     await settle();
     await act(async () => fake.app.pressBack());
     await settle();
-    expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.filePage]);
+    expect(testRoot().router.stack.map((r) => r.name)).toEqual([RouteConfig.filePage]);
     expect(fake.app.exited).toBe(false);
     await act(async () => fake.app.pressBack());
     await settle();
@@ -92,26 +89,31 @@ describe("StackView", () => {
   ])("the hardware back button: %s", async (_name, options, left) => {
     let result: unknown = "open";
     await act(async () => {
-      void overlays.open("alert2", { content: "确定要删除吗?" }, options).then((r) => {
-        result = r;
-      });
+      void testRoot()
+        .overlays.open("alert2", { content: "确定要删除吗?" }, options)
+        .then((r) => {
+          result = r;
+        });
     });
     await act(async () => fake.app.pressBack());
     await settle();
-    expect(overlays.dialogs).toHaveLength(left);
+    expect(testRoot().overlays.dialogs).toHaveLength(left);
     if (left === 0) expect(result).toBeUndefined();
-    expect(navigator.stack).toHaveLength(1);
+    expect(testRoot().router.stack).toHaveLength(1);
     expect(fake.app.exited).toBe(false);
   });
 
   it("the hardware back button leaves the loading overlay and the page alone", async () => {
-    await nav(() => navigator.toNamed(RouteConfig.usPage));
+    await nav(() => testRoot().router.toNamed(RouteConfig.usPage));
     await settle();
-    act(() => overlays.showHud());
+    act(() => testRoot().overlays.showHud());
     await act(async () => fake.app.pressBack());
     await settle();
-    expect(overlays.hudVisible).toBe(true);
-    expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.filePage, RouteConfig.usPage]);
+    expect(testRoot().overlays.hudVisible).toBe(true);
+    expect(testRoot().router.stack.map((r) => r.name)).toEqual([
+      RouteConfig.filePage,
+      RouteConfig.usPage,
+    ]);
   });
 });
 
@@ -133,31 +135,35 @@ function CountingView() {
 
 describe("useController", () => {
   it("registers one controller per mount, owned by the route, closed when it goes", async () => {
-    await nav(() => navigator.toNamed(RouteConfig.contactUsPage));
-    const route = navigator.current!;
-    const { RouteContext } = await import("../common/use_controller");
+    await nav(() => testRoot().router.toNamed(RouteConfig.contactUsPage));
+    const route = testRoot().router.current!;
+    const { AppRootContext, RouteContext } = await import("../common/use_controller");
     const extra = document.createElement("div");
     const r2 = createRoot(extra);
     CountingLogic.created = 0;
     await act(async () =>
       r2.render(
-        <RouteContext.Provider value={route}>
-          <CountingView />
-        </RouteContext.Provider>,
+        <AppRootContext.Provider value={testRoot()}>
+          <RouteContext.Provider value={route}>
+            <CountingView />
+          </RouteContext.Provider>
+        </AppRootContext.Provider>,
       ),
     );
     await act(async () =>
       r2.render(
-        <RouteContext.Provider value={route}>
-          <CountingView />
-        </RouteContext.Provider>,
+        <AppRootContext.Provider value={testRoot()}>
+          <RouteContext.Provider value={route}>
+            <CountingView />
+          </RouteContext.Provider>
+        </AppRootContext.Provider>,
       ),
     );
-    const logic = registry.find(CountingLogic);
+    const logic = testRoot().registry.find(CountingLogic);
     expect(CountingLogic.created).toBe(1);
-    await nav(() => navigator.back());
+    await nav(() => testRoot().router.back());
     expect(logic.closed).toBe(true);
-    expect(registry.isRegistered(CountingLogic)).toBe(false);
+    expect(testRoot().registry.isRegistered(CountingLogic)).toBe(false);
     await act(async () => r2.unmount());
   });
 });

@@ -1,11 +1,11 @@
 import { reaction } from "mobx";
 import { type ComponentType, Suspense, useEffect, useRef, useState } from "react";
+import type { AppRoot } from "../app_root";
 import { backOnModal, closableDialogShown, RouteDialogs } from "../common/overlay_root";
-import { RouteContext } from "../common/use_controller";
-import { getClock, type TimerHandle } from "../core/clock";
+import { RouteContext, useAppRoot } from "../common/use_controller";
+import type { TimerHandle } from "../core/clock";
 import { log } from "../core/log";
-import { navigator, type Route } from "../core/navigator";
-import { platform } from "../platform/platform";
+import type { Route } from "../core/router";
 import { type LazyView, lazyView } from "./lazy_view";
 import { findPage } from "./page_loaders";
 import type { PageProps } from "./route_config";
@@ -24,7 +24,7 @@ function settled(routes: readonly Route[]): Shown[] {
   return routes.map((route, i) => ({ route, phase: i === routes.length - 1 ? "top" : "hidden" }));
 }
 
-/** The layers to draw while moving from `before` to the navigator's new `routes`. */
+/** The layers to draw while moving from `before` to the router's new `routes`. */
 function transition(before: Shown[], routes: readonly Route[]): Shown[] {
   const prevTop = before[before.length - 1]?.route;
   const nextTop = routes[routes.length - 1];
@@ -46,54 +46,54 @@ function transition(before: Shown[], routes: readonly Route[]): Shown[] {
 }
 
 /** The system back action: an open dialog takes it first (Escape does the same), then the page. */
-async function backAction(): Promise<boolean> {
-  if (backOnModal()) return true;
-  return navigator.maybePop();
+async function backAction(app: AppRoot): Promise<boolean> {
+  if (backOnModal(app)) return true;
+  return app.router.maybePop();
 }
 
-function useHardwareBack(): void {
+function useHardwareBack(app: AppRoot): void {
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = platform().app.onBackButton(() => {
-        void backAction().then((handled) => {
-          if (!handled) void platform().app.exit();
+      off = app.platform.app.onBackButton(() => {
+        void backAction(app).then((handled) => {
+          if (!handled) void app.platform.app.exit();
         });
       });
     } catch (e) {
       log.warn("no hardware back button", e);
     }
     return () => off?.();
-  }, []);
+  }, [app]);
 }
 
 /**
  * The browser's back button: while pages are pushed, one extra history entry is kept, and going
  * back over it pops a page (re-armed when pages remain).
  */
-function useBrowserBack(): void {
+function useBrowserBack(app: AppRoot): void {
   useEffect(() => {
     if (typeof window === "undefined" || !window.history) return;
     let armed = false;
     const arm = () => {
-      if ((navigator.stack.length > 1 || closableDialogShown()) && !armed) {
+      if ((app.router.stack.length > 1 || closableDialogShown(app)) && !armed) {
         window.history.pushState({ sorvane: true }, "");
         armed = true;
       }
     };
-    const dispose = reaction(() => navigator.stack.length > 1 || closableDialogShown(), arm, {
+    const dispose = reaction(() => app.router.stack.length > 1 || closableDialogShown(app), arm, {
       fireImmediately: true,
     });
     const onPop = () => {
       armed = false;
-      void backAction().then(arm);
+      void backAction(app).then(arm);
     };
     window.addEventListener("popstate", onPop);
     return () => {
       dispose();
       window.removeEventListener("popstate", onPop);
     };
-  }, []);
+  }, [app]);
 }
 
 const pages = new Map<string, LazyView<PageProps>>();
@@ -185,35 +185,37 @@ function RouteLayer({ shown, z }: { shown: Shown; z: number }) {
   );
 }
 
-/** Draws the navigator's stack: every route stays mounted beneath the top one. */
+/** Draws the router's stack: every route stays mounted beneath the top one. */
 export function StackView() {
-  const [shown, setShown] = useState<Shown[]>(() => settled(navigator.stack));
+  const app = useAppRoot();
+  const { router, clock } = app;
+  const [shown, setShown] = useState<Shown[]>(() => settled(router.stack));
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
   useEffect(() => {
     let timer: TimerHandle | null = null;
     const dispose = reaction(
-      () => [...navigator.stack] as Route[],
+      () => [...router.stack] as Route[],
       (routes) => {
-        getClock().clearTimeout(timer);
+        clock.clearTimeout(timer);
         setShown(transition(shownRef.current, routes));
-        timer = getClock().setTimeout(() => {
+        timer = clock.setTimeout(() => {
           timer = null;
-          setShown(settled(navigator.stack));
+          setShown(settled(router.stack));
         }, TRANSITION_MS);
       },
     );
     // Routes pushed between the first render and this effect.
-    setShown(settled(navigator.stack));
+    setShown(settled(router.stack));
     return () => {
       dispose();
-      getClock().clearTimeout(timer);
+      clock.clearTimeout(timer);
     };
-  }, []);
+  }, [router, clock]);
 
-  useHardwareBack();
-  useBrowserBack();
+  useHardwareBack(app);
+  useBrowserBack(app);
 
   return (
     <div className="sv-stack">

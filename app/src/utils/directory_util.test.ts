@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { ALBUM_NAME, DirectoryUtil } from "./directory_util";
 
 const ANDROID_BASE = "/storage/emulated/0/Android/data/com.quilvor.vorlen/files";
@@ -36,8 +36,8 @@ describe("DirectoryUtil", () => {
   it("on iOS makes the folders and the album without any permission prompt", async () => {
     const fake = use("ios");
     fake.permissions.set("storage", "denied");
-    expect(await DirectoryUtil.canReadStorage()).toBe(true);
-    await DirectoryUtil.checkSetting();
+    expect(await DirectoryUtil.canReadStorage(testRoot())).toBe(true);
+    await DirectoryUtil.checkSetting(testRoot());
     await foldersSettled(IOS_BASE);
     for (const name of FOLDERS) expect(await fake.files.exists(`${IOS_BASE}/${name}`)).toBe(true);
     expect(fake.permissions.requests).toEqual([]);
@@ -47,16 +47,16 @@ describe("DirectoryUtil", () => {
   it("on Android the first canReadStorage answers false even when the user grants, the second true", async () => {
     const fake = use("android");
     fake.permissions.set("storage", "denied", ["granted"]);
-    expect(await DirectoryUtil.canReadStorage()).toBe(false);
+    expect(await DirectoryUtil.canReadStorage(testRoot())).toBe(false);
     expect(fake.permissions.requests).toEqual(["storage"]);
-    expect(await DirectoryUtil.canReadStorage()).toBe(true);
+    expect(await DirectoryUtil.canReadStorage(testRoot())).toBe(true);
     expect(fake.permissions.requests).toEqual(["storage"]);
   });
 
   it("on Android a refused permission ends checkSetting without creating anything", async () => {
     const fake = use("android");
     fake.permissions.set("storage", "denied", ["denied"]);
-    await DirectoryUtil.checkSetting();
+    await DirectoryUtil.checkSetting(testRoot());
     await flushMicrotasks(50);
     expect(fake.files.calls.filter((c) => c.op === "mkdirs")).toEqual([]);
     expect(fake.photoAlbum.albums).toEqual([]);
@@ -65,7 +65,7 @@ describe("DirectoryUtil", () => {
   it("on Android a granted prompt makes the folders under the external directory", async () => {
     const fake = use("android");
     fake.permissions.set("storage", "denied", ["granted"]);
-    await DirectoryUtil.checkSetting();
+    await DirectoryUtil.checkSetting(testRoot());
     await foldersSettled(ANDROID_BASE);
     const names = (await fake.files.list(ANDROID_BASE)).map((e) => e.name).sort();
     expect(names).toEqual([...FOLDERS].sort());
@@ -76,11 +76,11 @@ describe("DirectoryUtil", () => {
 
   it("running checkFilePath twice leaves the folders unchanged and logs their paths twice", async () => {
     const fake = use("ios");
-    await DirectoryUtil.checkFilePath();
+    await DirectoryUtil.checkFilePath(testRoot());
     await foldersSettled(IOS_BASE);
     await fake.files.writeBytes(`${IOS_BASE}/localFiles/kept.mp3`, new Uint8Array([1, 2]));
     const before = fake.files.paths;
-    await DirectoryUtil.checkFilePath();
+    await DirectoryUtil.checkFilePath(testRoot());
     await foldersSettled(IOS_BASE, 2);
     expect(fake.files.paths).toEqual(before);
     for (const name of FOLDERS) {
@@ -95,7 +95,7 @@ describe("DirectoryUtil", () => {
   it("a folder that cannot be made is logged with 创建目录失败 and the others are still made", async () => {
     const fake = use("ios");
     fake.files.fail("mkdirs", `${IOS_BASE}/temp`);
-    await DirectoryUtil.checkFilePath();
+    await DirectoryUtil.checkFilePath(testRoot());
     await foldersSettled(IOS_BASE);
     expect(logged()).toContain(`${IOS_BASE}/temp创建目录失败`);
     for (const name of ["localFiles", "mp3", "mp4"]) {
@@ -107,7 +107,7 @@ describe("DirectoryUtil", () => {
   it("an album that cannot be made does not make checkSetting fail", async () => {
     const fake = use("ios");
     fake.photoAlbum.createError = new Error("photo library unavailable");
-    await expect(DirectoryUtil.checkSetting()).resolves.toBeUndefined();
+    await expect(DirectoryUtil.checkSetting(testRoot())).resolves.toBeUndefined();
     await foldersSettled(IOS_BASE);
   });
 });

@@ -1,18 +1,11 @@
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { overlays } from "../core/overlays";
 import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
-import { installTestRoot, setTestHttp } from "../root_test_kit";
+import { installTestRoot, setTestHttp, testRoot } from "../root_test_kit";
 import { filesByEnding, ScriptedHttp } from "../scripted_http_test_kit";
-import {
-  EXPORT_CANCELLED,
-  exportVideo,
-  fileNameOf,
-  parseSecond,
-  runVideoExport,
-} from "./ffmpeg_util";
+import { EXPORT_CANCELLED, fileNameOf, parseSecond, runVideoExport } from "./ffmpeg_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 let fake: FakePlatform;
@@ -48,11 +41,16 @@ describe("parseSecond", () => {
   });
 });
 
+/** The export's path, or "" when nothing was made. */
+async function exportVideo(...args: Parameters<typeof runVideoExport>): Promise<string> {
+  return (await runVideoExport(...args)).path;
+}
+
 describe("exportVideo", () => {
   const doc = FAKE_DIRECTORIES.ios.documents;
 
   it("a black 640x480 picture of the work's length under its MP3, saved into the album", async () => {
-    const path = await exportVideo(work("晨读"), doc, { fromPlayer: false });
+    const path = await exportVideo(testRoot(), work("晨读"), doc, { fromPlayer: false });
     expect(path).toBe(`${doc}/mp4/晨读.mp4`);
     expect(http.gets).toEqual(["https://m/1.mp3"]);
     expect(fake.ffmpeg.runs.map((r) => r.args)).toEqual([
@@ -85,13 +83,13 @@ describe("exportVideo", () => {
     expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(true);
     expect(fake.photoAlbum.albums).toEqual(["Sorvane文字转语音"]);
     expect(fake.photoAlbum.saved).toEqual([{ path, album: "Sorvane文字转语音" }]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it("a title with separators stays one file inside mp4/, and a second export replaces it", async () => {
-    const first = await exportVideo(work("../我的/作品 1"), doc, { fromPlayer: false });
+    const first = await exportVideo(testRoot(), work("../我的/作品 1"), doc, { fromPlayer: false });
     expect(first).toBe(`${doc}/mp4/.._我的_作品 1.mp4`);
-    await exportVideo(work("../我的/作品 1"), doc, { fromPlayer: false });
+    await exportVideo(testRoot(), work("../我的/作品 1"), doc, { fromPlayer: false });
     expect((await fake.files.list(`${doc}/mp4`)).map((f) => f.name)).toEqual([
       ".._我的_作品 1.mp4",
     ]);
@@ -101,7 +99,7 @@ describe("exportVideo", () => {
   it("Android 10 and later saves with title and duration", async () => {
     install("android", 30);
     const base = FAKE_DIRECTORIES.android.base;
-    const path = await exportVideo(work("晨读", "0:07"), base, { fromPlayer: false });
+    const path = await exportVideo(testRoot(), work("晨读", "0:07"), base, { fromPlayer: false });
     expect(fake.photoAlbum.saved).toEqual([
       { path, album: undefined, title: "晨读", durationSeconds: 7 },
     ]);
@@ -112,38 +110,38 @@ describe("exportVideo", () => {
     ["a length that is not m:ss", work("a", "185"), []],
     ["a download that fails", work("a", "3:05", "https://m/gone"), []],
   ])("%s: nothing made", async (_, item, shown) => {
-    expect(await exportVideo(item, doc, { fromPlayer: false })).toBe("");
-    expect(overlays.toasts.map((t) => t.text)).toEqual(shown);
+    expect(await exportVideo(testRoot(), item, doc, { fromPlayer: false })).toBe("");
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(shown);
     expect(fake.photoAlbum.saved).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it("FFmpeg making no video: the list says there is no storage, the player says nothing", async () => {
     fake.ffmpeg.respond = () => ({ code: 1, output: null });
-    expect(await exportVideo(work("a"), doc, { fromPlayer: false })).toBe("");
-    expect(overlays.toasts.map((t) => t.text)).toEqual([
+    expect(await exportVideo(testRoot(), work("a"), doc, { fromPlayer: false })).toBe("");
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([
       "当前没有存储权限\n请在设置中同意存储权限",
     ]);
-    overlays.reset();
-    expect(await exportVideo(work("a"), doc, { fromPlayer: true })).toBe("");
-    expect(overlays.toasts).toEqual([]);
+    testRoot().overlays.reset();
+    expect(await exportVideo(testRoot(), work("a"), doc, { fromPlayer: true })).toBe("");
+    expect(testRoot().overlays.toasts).toEqual([]);
   });
 
   it("the overlay shows the figure over the core's download and both runs, 0 to 100, then closes", async () => {
     const shown: number[] = [];
     const stop = reaction(
-      () => overlays.hudProgress,
+      () => testRoot().overlays.hudProgress,
       (p) => p !== null && shown.push(p),
     );
     fake.ffmpeg.loading = [0, 0.5, 1];
     // FFmpeg's "time=" of each run, against the work's 185 seconds.
     fake.ffmpeg.times = () => [0, 92.5, 185];
-    const path = await exportVideo(work("晨读"), doc, { fromPlayer: false });
+    const path = await exportVideo(testRoot(), work("晨读"), doc, { fromPlayer: false });
     stop();
     expect(path).not.toBe("");
     expect(shown).toEqual([0, 5, 10, 47, 85, 92, 100]);
-    expect(overlays.hudVisible).toBe(false);
-    expect(overlays.hudProgress).toBeNull();
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudProgress).toBeNull();
   });
 
   it("cancelled during the second run: no video, MP3 copy or picture left, the user is told, the overlay closes", async () => {
@@ -157,23 +155,23 @@ describe("exportVideo", () => {
       }
       return [];
     };
-    const running = runVideoExport(work("晨读"), doc, { fromPlayer: false });
+    const running = runVideoExport(testRoot(), work("晨读"), doc, { fromPlayer: false });
     await expect.poll(() => fake.ffmpeg.runs.length).toBe(2);
     expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(true);
-    expect(overlays.hudCancel).not.toBeNull();
-    overlays.hudCancel?.();
+    expect(testRoot().overlays.hudCancel).not.toBeNull();
+    testRoot().overlays.hudCancel?.();
     release();
     expect(await running).toEqual({ path: "", cancelled: true });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
     expect(await fake.files.exists(`${doc}/temp/晨读.mp3`)).toBe(false);
     expect(await fake.files.exists(`${doc}/mp4/晨读.mp4`)).toBe(false);
     expect(await fake.files.exists(`${doc}/temp/temp1.mp4`)).toBe(false);
     expect(fake.photoAlbum.saved).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it("storage refused at the second check keeps the video but saves nothing", async () => {
-    const path = await exportVideo(work("a"), doc, {
+    const path = await exportVideo(testRoot(), work("a"), doc, {
       fromPlayer: false,
       canReadStorage: async () => false,
     });
@@ -189,7 +187,7 @@ describe("exportVideo", () => {
     });
     setTestHttp(new ScriptedHttp({ otherwise: { code: 1 }, otherwiseGet: () => tone }));
     (fake as { ffmpeg: unknown }).ffmpeg = runner;
-    const path = await exportVideo(work("试听", "0:02"), doc, { fromPlayer: false });
+    const path = await exportVideo(testRoot(), work("试听", "0:02"), doc, { fromPlayer: false });
     const video = await fake.files.readBytes(path);
     expect(new TextDecoder().decode(video.slice(4, 8))).toBe("ftyp");
     expect(fake.photoAlbum.saved.map((s) => s.path)).toEqual([path]);

@@ -1,12 +1,12 @@
 // The MP4 of a work: a black picture of the work's length under its MP3, saved to the photo
 // library. FFmpeg runs through the platform's runner (ffmpeg.wasm in the app, the binary in Node).
+
 import { hideHud, showToast } from "../common/common_fun";
 import { mp4, temp } from "../config/config";
+import type { CoreRoot } from "../core/app_root";
 import { log } from "../core/log";
 import type { Items } from "../model/product_list_model";
-import { platform } from "../platform/platform";
 import { ALBUM_NAME, DirectoryUtil } from "./directory_util";
-import { HttpUtil } from "./http_util";
 import { ExportTask, isAbort } from "./video/export_task";
 import {
   blackPictureArgs,
@@ -42,20 +42,22 @@ export function parentOf(path: string): string {
   return i <= 0 ? "/" : path.slice(0, i);
 }
 
-export async function ensureDir(path: string): Promise<void> {
-  const files = platform().files;
+export async function ensureDir(app: CoreRoot, path: string): Promise<void> {
+  const files = app.platform.files;
   if (!(await files.exists(path))) await files.mkdirs(path);
 }
 
-export async function deleteIfExists(path: string): Promise<void> {
-  const files = platform().files;
+export async function deleteIfExists(app: CoreRoot, path: string): Promise<void> {
+  const files = app.platform.files;
   if (await files.exists(path)) await files.delete(path);
 }
 
 /** Removes what an export left half-made; a file that will not go is only logged. */
-export async function removePartial(paths: readonly string[]): Promise<void> {
+export async function removePartial(app: CoreRoot, paths: readonly string[]): Promise<void> {
   for (const path of paths) {
-    await deleteIfExists(path).catch((e) => log.warn("partial export file left", path, String(e)));
+    await deleteIfExists(app, path).catch((e) =>
+      log.warn("partial export file left", path, String(e)),
+    );
   }
 }
 
@@ -73,17 +75,18 @@ export class FFmpegUtil {
    * runs report into its progress figure and stop when it is cancelled.
    */
   static async generateVideo(
+    app: CoreRoot,
     audioPath: string,
     outputPath: string,
     seconds: number,
     task?: ExportTask,
   ): Promise<boolean> {
-    const p = platform();
+    const p = app.platform;
     const files = p.files;
-    const tempDir = `${await platform().files.baseDirectory()}/${temp}`;
-    await ensureDir(tempDir);
+    const tempDir = `${await app.platform.files.baseDirectory()}/${temp}`;
+    await ensureDir(app, tempDir);
     const picturePath = `${tempDir}/temp1.mp4`;
-    await deleteIfExists(picturePath);
+    await deleteIfExists(app, picturePath);
     task?.startSteps([
       { weight: MP4_STEPS.load, optional: true },
       MP4_STEPS.picture,
@@ -112,8 +115,8 @@ export class FFmpegUtil {
       log.error("ffmpeg picture failed", e);
     }
 
-    await ensureDir(parentOf(outputPath));
-    await deleteIfExists(outputPath);
+    await ensureDir(app, parentOf(outputPath));
+    await deleteIfExists(app, outputPath);
     const videoArgs = blackVideoArgs();
     try {
       const inputs = {
@@ -139,11 +142,12 @@ export class FFmpegUtil {
 
 /** Saves a made video: with title and length on Android 10 and later, else into the album. */
 export async function saveToPhotoLibrary(
+  app: CoreRoot,
   path: string,
   title: string,
   seconds: number,
 ): Promise<void> {
-  const p = platform();
+  const p = app.platform;
   const sdk = await p.device.androidSdkLevel();
   let saved: boolean;
   if ((await p.device.platform()) === "android" && sdk !== null && sdk >= 29) {
@@ -156,8 +160,12 @@ export async function saveToPhotoLibrary(
 }
 
 /** The work's MP3 as bytes; a failed download is an error. */
-export async function downloadBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
-  const body = await HttpUtil.instance.get(url, { bytes: true, signal });
+export async function downloadBytes(
+  app: CoreRoot,
+  url: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  const body = await app.http.get(url, { bytes: true, signal });
   if (signal?.aborted) throw Object.assign(new Error("download stopped"), { name: "AbortError" });
   if (!(body instanceof Uint8Array)) throw new Error(`download failed: ${String(body.message)}`);
   return body;
@@ -178,58 +186,47 @@ export interface VideoOutcome {
   notice?: string;
 }
 
-/**
- * The video export of one work under `preDir`: answers the video's path, or "" when nothing
- * was made (the caller shows its own message for that).
- */
-export async function exportVideo(
-  item: Items,
-  preDir: string,
-  options: ExportOptions,
-): Promise<string> {
-  return (await runVideoExport(item, preDir, options)).path;
-}
-
 /** The video export with its progress figure; a cancelled one says so and leaves no file. */
 export async function runVideoExport(
+  app: CoreRoot,
   item: Items,
   preDir: string,
   options: ExportOptions,
 ): Promise<VideoOutcome> {
   const url = item.file_url ?? "";
   if (url === "") {
-    showToast(NO_FILE);
+    showToast(app, NO_FILE);
     return { path: "", cancelled: false };
   }
-  if (options.fromPlayer) await DirectoryUtil.checkSetting();
-  const p = platform();
+  if (options.fromPlayer) await DirectoryUtil.checkSetting(app);
+  const p = app.platform;
   const name = fileNameOf(item.title);
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
-  const task = new ExportTask();
+  const task = new ExportTask(app);
   try {
-    const body = await downloadBytes(url, task.signal);
-    await ensureDir(parentOf(audioPath));
+    const body = await downloadBytes(app, url, task.signal);
+    await ensureDir(app, parentOf(audioPath));
     await p.files.writeBytes(audioPath, body);
     const seconds = parseSecond(item.config?.second);
     if (seconds === undefined) throw new Error(`not a length: ${item.config?.second}`);
-    const made = await FFmpegUtil.generateVideo(audioPath, videoPath, seconds, task);
+    const made = await FFmpegUtil.generateVideo(app, audioPath, videoPath, seconds, task);
     await task.finish();
-    hideHud();
+    hideHud(app);
     if (!made) {
-      if (!options.fromPlayer) showToast(NO_STORAGE);
+      if (!options.fromPlayer) showToast(app, NO_STORAGE);
       return { path: "", cancelled: false };
     }
     if (!options.fromPlayer && options.canReadStorage && !(await options.canReadStorage())) {
       return { path: videoPath, cancelled: false };
     }
-    await saveToPhotoLibrary(videoPath, item.title ?? "", seconds);
+    await saveToPhotoLibrary(app, videoPath, item.title ?? "", seconds);
     return { path: videoPath, cancelled: false };
   } catch (e) {
-    hideHud();
+    hideHud(app);
     if (task.cancelled || isAbort(e)) {
-      await removePartial([videoPath, audioPath, `${preDir}/${temp}/temp1.mp4`]);
-      showToast(EXPORT_CANCELLED);
+      await removePartial(app, [videoPath, audioPath, `${preDir}/${temp}/temp1.mp4`]);
+      showToast(app, EXPORT_CANCELLED);
       return { path: "", cancelled: true };
     }
     log.error("video export failed", e);

@@ -1,16 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appRoot as root } from "../core/app_root";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
-import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { MemoryCookieJar } from "../platform/node/memory_cookie_jar";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { HttpUtil, MultipartForm } from "./http_util";
+import { MemoryCookieJar } from "./memory_cookie_jar";
 
 // ---- a real local service ----
 
@@ -125,11 +123,16 @@ function client(options: { baseUrl?: string; connectTimeoutMs?: number } = {}): 
   installTestRoot({
     platform: fake,
     http: (root) => {
-      util = new HttpUtil({ baseUrl: options.baseUrl ?? base, ...options, root });
+      util = new HttpUtil({
+        cookieJar: new MemoryCookieJar(),
+        baseUrl: options.baseUrl ?? base,
+        ...options,
+        root,
+      });
       return util;
     },
   });
-  root().http;
+  testRoot().http;
   return util;
 }
 
@@ -183,7 +186,10 @@ describe("transport failures become the client-made envelope", () => {
   });
 
   it("uses the 100-minute connect timeout by default", () => {
-    expect(new HttpUtil({ baseUrl: base }).client.defaults.timeout).toBe(6_000_000);
+    expect(
+      new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: base, root: testRoot() }).client
+        .defaults.timeout,
+    ).toBe(6_000_000);
   });
 });
 
@@ -191,7 +197,7 @@ describe("code 101", () => {
   it("on POST clears token and user and still hands the answer back; on GET changes nothing", async () => {
     await install("android", { token: "tok-live" });
     const util = client();
-    const session = ShareModel.instance;
+    const session = testRoot().session;
     // Let the start-up user request land first.
     await until(() => session.user !== undefined);
     session.user = UserModel.fromJson({ uid: 1 });
@@ -212,7 +218,7 @@ describe("headers", () => {
   it("stamps the session and device headers in table order after the defaults", async () => {
     await install("android", { token: "tok-1", register_id: "reg-9" });
     const util = client();
-    ShareModel.instance.pushId = "push-3";
+    testRoot().session.pushId = "push-3";
     await util.post("api/echo", { a: 1 });
     const req = seen.find((s) => s.url === "/api/echo")!;
     const names = req.rawHeaders.filter((_, i) => i % 2 === 0);
@@ -243,7 +249,7 @@ describe("headers", () => {
     const util = client();
     const answer = util.post("api/echo", {});
     await flushMicrotasks();
-    ShareModel.instance.token = "after";
+    testRoot().session.token = "after";
     resolveOs();
     await answer;
     const req = seen.find((s) => s.url === "/api/echo")!;

@@ -7,11 +7,10 @@ import axios, {
 } from "axios";
 import { runInAction } from "mobx";
 import { config } from "../config/config";
-import { type AppRoot, appRoot } from "../core/app_root";
+import type { CoreRoot, ServiceClient } from "../core/app_root";
 import { log } from "../core/log";
 import { codeOf, SESSION_LOST } from "../model/envelope";
 import type { JsonMap } from "../model/json";
-import type { CookieJarPort } from "../platform/ports";
 
 /** Text fields and file parts of a multipart request (the generation run's forms). */
 export class MultipartForm {
@@ -76,6 +75,15 @@ export function transportErrorKind(error: unknown): TransportErrorKind | null {
   const status = error.response?.status;
   if (status !== undefined && (status < 200 || status >= 300)) return "badResponse";
   return "other";
+}
+
+// ---- cookies (Node only: a browser sends its own cookies) ----
+
+/** Where a client outside a browser keeps the service's cookies (`MemoryCookieJar` in Node). */
+export interface CookieJar {
+  store(url: string, setCookie: string | string[] | undefined): void;
+  /** The Cookie header for a request to `url` ("" when none applies). */
+  header(url: string): string;
 }
 
 // ---- the request log: never a token, password, secret or code ----
@@ -174,10 +182,10 @@ export interface HttpUtilOptions {
   baseUrl?: string;
   /** Defaults to 6000000 ms (100 minutes). */
   connectTimeoutMs?: number;
-  /** The cookie store; defaults to the platform's (none in a browser, which keeps its own). */
-  cookieJar?: CookieJarPort | null;
-  /** Where the session and the ports are read at each request; defaults to the installed root. */
-  root?: Pick<AppRoot, "session" | "platform">;
+  /** The cookie store outside a browser (tests and benchmarks in Node); none by default. */
+  cookieJar?: CookieJar | null;
+  /** Where the session and the ports are read at each request. */
+  root: Pick<CoreRoot, "session" | "platform">;
 }
 
 export interface PostOptions {
@@ -196,22 +204,16 @@ export interface DownloadOptions {
 }
 
 /** The one client of the dubbing service. */
-export class HttpUtil {
+export class HttpUtil implements ServiceClient {
   static readonly connectTimeoutMs = 6_000_000;
 
-  /** The installed root's client: a façade for modules not yet handed the root. */
-  static get instance(): HttpUtil {
-    return appRoot().http;
-  }
-
   readonly client: AxiosInstance;
-  private readonly ownJar: CookieJarPort | null | undefined;
-  private readonly rootOf: () => Pick<AppRoot, "session" | "platform">;
+  readonly cookieJar: CookieJar | null;
+  private readonly root: Pick<CoreRoot, "session" | "platform">;
 
-  constructor(options: HttpUtilOptions = {}) {
-    const given = options.root;
-    this.rootOf = given ? () => given : appRoot;
-    this.ownJar = options.cookieJar;
+  constructor(options: HttpUtilOptions) {
+    this.root = options.root;
+    this.cookieJar = options.cookieJar ?? null;
     this.client = axios.create({
       baseURL: options.baseUrl ?? config.baseUrl,
       // axios has one timeout for the whole exchange; it takes the connect timeout, and there
@@ -254,7 +256,7 @@ export class HttpUtil {
     if (!isMap(body)) return this.malformed("POST", path);
     if (codeOf(body) === SESSION_LOST) {
       runInAction(() => {
-        const session = this.rootOf().session;
+        const session = this.root.session;
         session.token = "";
         session.user = undefined;
       });
@@ -295,7 +297,7 @@ export class HttpUtil {
       headers: requestHeaders(data),
     });
     if (signal.aborted) throw new CanceledError("download cancelled");
-    const files = this.rootOf().platform.files;
+    const files = this.root.platform.files;
     const bytes = toBytes(res.data);
     await files.writeBytes(savePath, bytes);
     if (signal.aborted) {
@@ -304,11 +306,6 @@ export class HttpUtil {
       throw new CanceledError("download cancelled");
     }
     return { status: res.status, size: bytes.byteLength };
-  }
-
-  /** The cookie store in use: the one given, else the platform's (none in a browser). */
-  get cookieJar(): CookieJarPort | null {
-    return this.ownJar !== undefined ? this.ownJar : (this.rootOf().platform.cookies ?? null);
   }
 
   /** The user-facing text of a transport error. */
@@ -333,7 +330,7 @@ export class HttpUtil {
   private readonly addHeaders = async (
     cfg: InternalAxiosRequestConfig,
   ): Promise<InternalAxiosRequestConfig> => {
-    const { session, platform } = this.rootOf();
+    const { session, platform } = this.root;
     // Read before waiting, so a request started just after login carries the new token.
     cfg.headers.set("token", session.token);
     cfg.headers.set("platform", await session.platform);
@@ -385,9 +382,8 @@ export class HttpUtil {
   private readonly cookieRequest = (
     cfg: InternalAxiosRequestConfig,
   ): InternalAxiosRequestConfig => {
-    const jar = this.cookieJar;
-    if (jar) {
-      const cookie = jar.header(this.fullUrl(cfg));
+    if (this.cookieJar) {
+      const cookie = this.cookieJar.header(this.fullUrl(cfg));
       if (cookie) cfg.headers.set("Cookie", cookie);
     }
     return cfg;
@@ -405,10 +401,9 @@ export class HttpUtil {
   };
 
   private keepCookies(res: AxiosResponse): void {
-    const jar = this.cookieJar;
-    if (!jar) return;
+    if (!this.cookieJar) return;
     const setCookie = res.headers["set-cookie"] as string | string[] | undefined;
-    jar.store(this.fullUrl(res.config), setCookie);
+    this.cookieJar.store(this.fullUrl(res.config), setCookie);
   }
 }
 

@@ -3,13 +3,11 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { log } from "../core/log";
-import { navigator } from "../core/navigator";
-import { overlays } from "../core/overlays";
 import type { JsonMap } from "../model/json";
-import { ShareModel } from "../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installTestRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
 import { HttpUtil } from "./http_util";
+import { MemoryCookieJar } from "./memory_cookie_jar";
 import { WxAuth } from "./wxAuth";
 
 const server = vi.hoisted(() => ({ base: "http://127.0.0.1:9/" }));
@@ -105,20 +103,20 @@ beforeEach(async () => {
   await fake.preferences.open();
   installTestRoot({
     platform: fake,
-    http: (root) => new HttpUtil({ baseUrl: server.base, root }),
+    http: (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: server.base, root }),
   });
-  void navigator.offAllNamed("/");
-  void navigator.toNamed("AnchorDetailPage");
-  void navigator.toNamed("LoginPage");
-  await WxAuth.register();
+  void testRoot().router.offAllNamed("/");
+  void testRoot().router.toNamed("AnchorDetailPage");
+  void testRoot().router.toNamed("LoginPage");
+  await WxAuth.register(testRoot());
   // The session store's own start-up requests are not part of the chain.
-  ShareModel.instance;
+  testRoot().session;
   await until(() => seen.length >= 3);
   seen = [];
 });
 
 afterEach(() => {
-  WxAuth.resetForTests();
+  WxAuth.resetForTests(testRoot());
 });
 
 async function until(done: () => boolean): Promise<void> {
@@ -136,27 +134,27 @@ async function respond(code?: string): Promise<void> {
   for (let i = 0; i < 400 && quiet < 4; i++) {
     await new Promise((r) => setTimeout(r, 25));
     await flushMicrotasks();
-    quiet = seen.length === last && !overlays.hudVisible ? quiet + 1 : 0;
+    quiet = seen.length === last && !testRoot().overlays.hudVisible ? quiet + 1 : 0;
     last = seen.length;
   }
 }
 
 const paths = () => seen.map((s) => s.path);
-const routes = () => navigator.stack.map((r) => r.name);
-const toasts = () => overlays.toasts.map((t) => t.text);
+const routes = () => testRoot().router.stack.map((r) => r.name);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
 
 describe("registration and the authorisation request", () => {
   it("registers with id and universal link and listens once", async () => {
-    await WxAuth.register();
+    await WxAuth.register(testRoot());
     expect(fake.wechat.registered[0].appId).toBe(APP_ID);
     expect(fake.wechat.registered[0].universalLink).toMatch(/^https?:\/\/.+\/app\/$/);
     expect(fake.wechat.listeners).toBe(1);
   });
 
   it("registers first when a login is asked for before start-up registered the app", async () => {
-    WxAuth.resetForTests();
+    WxAuth.resetForTests(testRoot());
     fake.wechat.registered.length = 0;
-    await WxAuth.authLogin();
+    await WxAuth.authLogin(testRoot());
     expect([fake.wechat.registered.length, fake.wechat.listeners]).toEqual([1, 1]);
     expect(fake.wechat.authRequests).toHaveLength(1);
   });
@@ -166,14 +164,14 @@ describe("registration and the authorisation request", () => {
     { installed: false, requests: [] },
   ])("asks only when WeChat is installed ($installed)", async ({ installed, requests }) => {
     fake.wechat.installed = installed;
-    await WxAuth.authLogin();
+    await WxAuth.authLogin(testRoot());
     expect(fake.wechat.authRequests).toEqual(requests);
   });
 });
 
 describe("the login chain", () => {
   it("exchanges the code, reads the profile, logs in and closes the login page", async () => {
-    const refresh = vi.spyOn(ShareModel.instance, "refreshUserAndProduct");
+    const refresh = vi.spyOn(testRoot().session, "refreshUserAndProduct");
     await respond("CODE-1");
     expect(paths()).toEqual([
       "/wx/sns/oauth2/access_token",
@@ -197,22 +195,22 @@ describe("the login chain", () => {
       ["head_image", "https://img.example/h.png"],
       ["nick_name", "微信小明"],
     ]);
-    expect(ShareModel.instance.token).toBe(SESSION_TOKEN);
-    expect(ShareModel.instance.user?.uid).toBe("9");
+    expect(testRoot().session.token).toBe(SESSION_TOKEN);
+    expect(testRoot().session.user?.uid).toBe("9");
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(["/", "AnchorDetailPage"]);
-    expect([overlays.hudVisible, toasts()]).toEqual([false, ["登录成功"]]);
+    expect([testRoot().overlays.hudVisible, toasts()]).toEqual([false, ["登录成功"]]);
   });
 
   it("closes no other page when the login page is gone by the time WeChat answers", async () => {
-    navigator.back();
+    testRoot().router.back();
     await respond("CODE-1");
-    expect(ShareModel.instance.token).toBe(SESSION_TOKEN);
+    expect(testRoot().session.token).toBe(SESSION_TOKEN);
     expect(routes()).toEqual(["/", "AnchorDetailPage"]);
   });
 
   it("calls nobody when a user is logged in already", async () => {
-    ShareModel.instance.token = "already";
+    testRoot().session.token = "already";
     await respond("CODE-1");
     expect(paths()).toEqual([]);
   });
@@ -243,7 +241,7 @@ describe("the login chain", () => {
       head_image: "h",
       nick_name: "小明",
     });
-    expect(ShareModel.instance.token).toBe(SESSION_TOKEN);
+    expect(testRoot().session.token).toBe(SESSION_TOKEN);
   });
 
   it.each([
@@ -253,7 +251,7 @@ describe("the login chain", () => {
     userAnswer = JSON.stringify(info);
     await respond("CODE-1");
     expect(paths()).toEqual(["/wx/sns/oauth2/access_token", "/wx/sns/userinfo"]);
-    expect(ShareModel.instance.token).toBe("");
+    expect(testRoot().session.token).toBe("");
   });
 
   it.each<{ answer: JsonMap }>([
@@ -263,16 +261,20 @@ describe("the login chain", () => {
     loginAnswer = answer;
     await respond("CODE-1");
     expect(paths()).toHaveLength(3);
-    expect([overlays.hudVisible, toasts(), ShareModel.instance.token]).toEqual([false, [], ""]);
+    expect([testRoot().overlays.hudVisible, toasts(), testRoot().session.token]).toEqual([
+      false,
+      [],
+      "",
+    ]);
     expect(routes()).toEqual(["/", "AnchorDetailPage", "LoginPage"]);
   });
 
   it("writes neither the secret, the access token, the session token nor the answer to the log", async () => {
     log.setSinks([]);
     await respond("CODE-1");
-    expect(ShareModel.instance.token).toBe(SESSION_TOKEN);
+    expect(testRoot().session.token).toBe(SESSION_TOKEN);
     // A failing call too: its error is logged, and axios errors carry the full URL.
-    ShareModel.instance.token = "";
+    testRoot().session.token = "";
     tokenStatus = 500;
     await respond("CODE-2");
     expect(paths()).toHaveLength(4);

@@ -1,16 +1,14 @@
 import axios, { type AxiosInstance } from "axios";
+import { runInAction } from "mobx";
+import type { AppRoot } from "../app_root";
 import { hideHud, showHud, showToast } from "../common/common_fun";
 import { config } from "../config/config";
 import { log } from "../core/log";
-import { navigator } from "../core/navigator";
 import { isOk } from "../model/envelope";
 import { asT, type JsonMap } from "../model/json";
-import { ShareModel } from "../model/share_model";
 import { UserModel } from "../model/user_model";
-import { platform } from "../platform/platform";
 import type { WeChatAuthResponse } from "../platform/ports";
 import { RouteConfig } from "../route/route_config";
-import { HttpUtil } from "./http_util";
 
 export const WX_AUTH_SCOPE = "snsapi_userinfo";
 export const WX_AUTH_STATE = "wechat_sdk_demo_test";
@@ -26,18 +24,18 @@ export type OnWxUser = (
  * Stores a new session and reloads what depends on the user. Shared by every way of
  * logging in. The reload must not stop the caller from leaving the login page.
  */
-export function completeLogin(token: string, user?: UserModel): void {
-  const share = ShareModel.instance;
-  if (user) share.user = user;
-  share.token = token;
-  try {
-    const pending = share.refreshUserAndProduct() as unknown;
-    if (pending instanceof Promise) {
-      pending.catch((e: unknown) => log.error("refresh after login failed", errorKind(e)));
-    }
-  } catch (e) {
-    log.error("refresh after login failed", errorKind(e));
-  }
+export function completeLogin(
+  app: Pick<AppRoot, "session">,
+  token: string,
+  user?: UserModel,
+): void {
+  const share = app.session;
+  // One change: the works lists and the profile reload once (they follow the session).
+  runInAction(() => {
+    if (user) share.user = user;
+    share.token = token;
+    share.refreshUserAndProduct();
+  });
 }
 
 /** The kind of an error without its details: request errors carry URLs with secrets in them. */
@@ -87,8 +85,8 @@ export class WxAuth {
   // Registration and the answer subscription belong to one SDK port (one platform of one root).
   private static states = new WeakMap<object, WxState>();
 
-  private static get state(): WxState {
-    const port = platform().wechat;
+  private static stateOf(app: AppRoot): WxState {
+    const port = app.platform.wechat;
     let state = WxAuth.states.get(port);
     if (!state) {
       state = { unsubscribe: null, registered: false, client: null };
@@ -98,8 +96,8 @@ export class WxAuth {
   }
 
   /** Plain client for WeChat's own endpoints: no base URL, no service headers, no request log. */
-  private static http(): AxiosInstance {
-    const state = WxAuth.state;
+  private static http(app: AppRoot): AxiosInstance {
+    const state = WxAuth.stateOf(app);
     state.client ??= axios.create({
       responseType: "text",
       transformResponse: [(data: unknown) => data],
@@ -108,32 +106,32 @@ export class WxAuth {
     return state.client;
   }
 
-  static async register(): Promise<void> {
+  static async register(app: AppRoot): Promise<void> {
     try {
-      await platform().wechat.register({
+      await app.platform.wechat.register({
         appId: config.wxAppId,
         universalLink: config.wxUniversalLink,
       });
-      WxAuth.state.registered = true;
+      WxAuth.stateOf(app).registered = true;
     } catch (e) {
       log.warn("wechat register failed", errorKind(e));
     }
-    WxAuth.wechatListen();
+    WxAuth.wechatListen(app);
   }
 
   /** One subscription for the process; a second call does not add a second chain per answer. */
-  static wechatListen(): void {
-    const state = WxAuth.state;
+  static wechatListen(app: AppRoot): void {
+    const state = WxAuth.stateOf(app);
     if (state.unsubscribe) return;
-    state.unsubscribe = platform().wechat.onAuthResponse((response) => {
-      void WxAuth.handleWechat(response);
+    state.unsubscribe = app.platform.wechat.onAuthResponse((response) => {
+      void WxAuth.handleWechat(app, response);
     });
   }
 
-  static async authLogin(): Promise<void> {
+  static async authLogin(app: AppRoot): Promise<void> {
     // Start-up registers the app; a login page reached before that (no dubbing screen yet) must not fail.
-    if (!WxAuth.state.registered) await WxAuth.register();
-    const wechat = platform().wechat;
+    if (!WxAuth.stateOf(app).registered) await WxAuth.register(app);
+    const wechat = app.platform.wechat;
     let installed = false;
     try {
       installed = await wechat.isInstalled();
@@ -149,19 +147,19 @@ export class WxAuth {
     }
   }
 
-  static async handleWechat(response: WeChatAuthResponse): Promise<void> {
-    if (ShareModel.instance.token !== "") return;
+  static async handleWechat(app: AppRoot, response: WeChatAuthResponse): Promise<void> {
+    if (app.session.token !== "") return;
     const code = response.code;
     if (!code) return;
-    await WxAuth.getAccessToken(code, (unionid, openid, nickname, headimgurl) =>
-      WxAuth.loginByWx(headimgurl, nickname, openid, unionid),
+    await WxAuth.getAccessToken(app, code, (unionid, openid, nickname, headimgurl) =>
+      WxAuth.loginByWx(app, headimgurl, nickname, openid, unionid),
     );
   }
 
-  static async getAccessToken(code: string, onUser: OnWxUser): Promise<void> {
+  static async getAccessToken(app: AppRoot, code: string, onUser: OnWxUser): Promise<void> {
     let answer: JsonMap | null;
     try {
-      const res = await WxAuth.http().get(
+      const res = await WxAuth.http(app).get(
         apiUrl("sns/oauth2/access_token", {
           appid: config.wxAppId,
           secret: config.wxAppSecret,
@@ -178,13 +176,18 @@ export class WxAuth {
     const accessToken = nonEmpty(answer, "access_token");
     const openid = nonEmpty(answer, "openid");
     if (!accessToken || !openid) return;
-    await WxAuth.getUserInfo(accessToken, openid, onUser);
+    await WxAuth.getUserInfo(app, accessToken, openid, onUser);
   }
 
-  static async getUserInfo(accessToken: string, openid: string, onUser: OnWxUser): Promise<void> {
+  static async getUserInfo(
+    app: AppRoot,
+    accessToken: string,
+    openid: string,
+    onUser: OnWxUser,
+  ): Promise<void> {
     let answer: JsonMap | null;
     try {
-      const res = await WxAuth.http().get(
+      const res = await WxAuth.http(app).get(
         apiUrl("sns/userinfo", { access_token: accessToken, openid }),
       );
       answer = decode(res.data);
@@ -200,15 +203,16 @@ export class WxAuth {
   }
 
   static async loginByWx(
+    app: AppRoot,
     headImage: string | null,
     nickName: string,
     wxOpenid: string,
     wxUnionid: string | null,
   ): Promise<void> {
-    showHud();
+    showHud(app);
     let loggedIn = false;
     try {
-      const res = await HttpUtil.instance.post("api/auth/loginByWx", {
+      const res = await app.http.post("api/auth/loginByWx", {
         wx_unionid: wxUnionid,
         wx_openid: wxOpenid,
         head_image: headImage,
@@ -218,22 +222,22 @@ export class WxAuth {
         const user = UserModel.fromJson(res.data);
         // A success without a token would say "logged in" while the app stays logged out.
         if (user.token) {
-          completeLogin(user.token, user);
+          completeLogin(app, user.token, user);
           loggedIn = true;
-          if (navigator.currentRoute === RouteConfig.loginPage) navigator.back();
+          if (app.router.currentRoute === RouteConfig.loginPage) app.router.back();
         }
       }
     } catch (e) {
       log.error("wechat login failed", errorKind(e));
     } finally {
-      hideHud();
+      hideHud(app);
     }
-    if (loggedIn) showToast("登录成功");
+    if (loggedIn) showToast(app, "登录成功");
   }
 
-  /** Forgets the registration and the subscription of the installed platform's SDK. */
-  static resetForTests(): void {
-    const port = platform().wechat;
+  /** Forgets the registration and the subscription of the root's SDK port. */
+  static resetForTests(app: AppRoot): void {
+    const port = app.platform.wechat;
     WxAuth.states.get(port)?.unsubscribe?.();
     WxAuth.states.delete(port);
   }

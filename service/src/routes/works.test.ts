@@ -160,7 +160,7 @@ describe("saving a work", () => {
     expect(rms(pcm, 200, 1800)).toBeGreaterThan(0.005);
   });
 
-  it("makes the subtitle file a moment later, one cue per group", async () => {
+  it("makes the subtitle file a moment later, one cue per caption line", async () => {
     let url = "";
     for (let i = 0; i < 50 && !url; i++) {
       await new Promise((r) => setTimeout(r, 100));
@@ -169,7 +169,7 @@ describe("saving a work", () => {
     expect(url).toMatch(/\.srt$/);
     const srt = await (await fetch(url)).text();
     expect(srt.match(/-->/g)).toHaveLength(2);
-    expect(srt).toContain("世界。");
+    expect(srt).toMatch(/\n你好\n[\s\S]*\n世界\n/);
     expect(srt).not.toContain("<break>");
   });
 
@@ -380,19 +380,22 @@ describe("a work in two voices", () => {
     };
   }
 
-  it("speaks each group in the voice its record names, one subtitle cue per group", async () => {
+  it("speaks each group in the voice its record names, cues never spanning two voices", async () => {
     const two = await pitchPerCue([
       voice(LINE_A, XIAOYA),
       voice(LINE_B, YUNZE),
       voice(LINE_A, XIAOYA),
     ]);
-    expect(two.texts).toEqual([LINE_A, LINE_B, LINE_A]);
+    const A = ["今天天气很好", "我们一起去公园散步吧"];
+    const B = ["好啊", "我们下午三点在门口见面"];
+    expect(two.texts).toEqual([...A, ...B, ...A]);
     expect(two.names).toEqual(["晓雅", "云泽", "晓雅"]);
-    const [a, b, c] = two.f0;
+    // the second line of each group: long enough for a steady pitch
+    const [a, b, c] = [two.f0[1], two.f0[3], two.f0[5]];
     expect(a).toBeGreaterThan(b * 1.3);
     expect(c).toBeGreaterThan(b * 1.3);
     // the measure itself: one voice speaking both lines stays within a few percent
     const one = await pitchPerCue([voice(LINE_A, XIAOYA), voice(LINE_B, XIAOYA)]);
-    expect(Math.abs(one.f0[0] / one.f0[1] - 1)).toBeLessThan(0.15);
+    expect(Math.abs(one.f0[1] / one.f0[3] - 1)).toBeLessThan(0.15);
   });
 });

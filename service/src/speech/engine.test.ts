@@ -222,7 +222,7 @@ describe("estimateMs", () => {
 describe("composeWork", () => {
   const groups = [group(`${SENTENCE}<break>1500</break>`), group("第二句话说完了。")];
 
-  it("joins the groups without background: silence stays silent, cues follow the groups", async () => {
+  it("joins the groups without background: silence stays silent", async () => {
     const [work, first, second] = await Promise.all([
       engine.composeWork(groups, null),
       engine.synthesize(groups[0]),
@@ -234,10 +234,39 @@ describe("composeWork", () => {
     const breakS = first.durationMs / 1000;
     expect(win(pcm, breakS - 1.3, breakS - 0.2)).toBeLessThan(0.001);
     expect(win(pcm, 0, breakS - 1.6)).toBeGreaterThan(0.02);
-    expect(work.cues).toEqual([
-      { startMs: 0, endMs: first.durationMs, text: SENTENCE },
-      { startMs: first.durationMs, endMs: work.durationMs, text: "第二句话说完了。" },
+  });
+
+  it("has one cue per caption line, each starting and ending with its own words", async () => {
+    const lines = [
+      group(`${SENTENCE}<break>1500</break>`),
+      group("这是一段没有任何标点符号的很长很长的句子它一直说下去直到说完为止"),
+      group("第二句话<break>800</break>说完了。"),
+    ];
+    const work = await engine.composeWork(lines, null);
+    expect(work.cues.map((c) => c.text)).toEqual([
+      "今天天气很好",
+      "我们一起去公园散步吧",
+      "这是一段没有任何标点符号的很长很",
+      "长的句子它一直说下去直到说完为止",
+      "第二句话",
+      "说完了",
     ]);
+    const pcm = await decode(work.mp3);
+    // measured onset and end of speech inside each cue's stretch of the track
+    const loud = (ms: number) => win(pcm, ms / 1000, (ms + 10) / 1000) > 0.01;
+    let from = 0;
+    work.cues.forEach((cue, i) => {
+      const until = work.cues[i + 1]?.startMs ?? work.durationMs;
+      let onset = from;
+      while (onset < until && !loud(onset)) onset += 5;
+      let end = until - 10;
+      while (end > onset && !loud(end)) end -= 5;
+      expect(Math.abs(onset - cue.startMs), cue.text).toBeLessThanOrEqual(50);
+      expect(Math.abs(end + 10 - cue.endMs), cue.text).toBeLessThanOrEqual(50);
+      from = cue.endMs;
+    });
+    // the pauses are gaps between cues
+    expect(work.cues[4].endMs + 700).toBeLessThan(work.cues[5].startMs);
   });
 
   it("lays the background in loops with gaps, delays the voice and plays on after it", async () => {

@@ -2,9 +2,10 @@ import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
+import { captionItems } from "./captions.js";
 import { EspeakPool } from "./espeak_pool.js";
-import { MarkupError, markupText, type Piece, parseMarkup } from "./markup.js";
-import { concat, int16ToFloat, mixInto, softLimit } from "./pcm.js";
+import { MarkupError, type Piece, parseMarkup } from "./markup.js";
+import { concat, int16ToFloat, mixInto, rms, softLimit } from "./pcm.js";
 import type { Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
@@ -117,6 +118,27 @@ function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boo
 
 interface VoiceTrack {
   pcm: Float32Array;
+  /** Each caption line's voiced stretch, in samples of the track. */
+  lines: { text: string; from: number; to: number }[];
+}
+
+/** First and last sample of a line's speech: 5 ms windows above 2 % of its peak. */
+function voicedSpan(pcm: Float32Array): [number, number] {
+  let peak = 0;
+  for (const v of pcm) peak = Math.max(peak, Math.abs(v));
+  const step = Math.round(VOICE_RATE / 200);
+  const loud = (at: number) => rms(pcm, at, Math.min(pcm.length, at + step)) > peak * 0.02;
+  let a = 0;
+  while (a < pcm.length && !loud(a)) a += step;
+  let b = pcm.length;
+  while (b > a && !loud(Math.max(0, b - step))) b -= step;
+  return a >= pcm.length ? [0, 0] : [a, Math.max(a, b)];
+}
+
+/** Silence after a caption line that ends in punctuation, from the length model. */
+function lineGapsMs(rate: number): { weak: number; strong: number } {
+  const [, weak, strong, end, noEnd] = lengthModel(rate);
+  return { weak: Math.max(0, weak - (end - noEnd)), strong: Math.max(0, strong - (end - noEnd)) };
 }
 
 export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
@@ -153,27 +175,58 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     return (pcm.length / VOICE_RATE) * 1000;
   };
 
+  const renderPiece = async (
+    p: Piece,
+    g: GroupSpec,
+    gain: number,
+    last: boolean,
+  ): Promise<Float32Array> => {
+    if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
+    if (p.kind === "effect") {
+      const fx = await loadEffect(effectPath(p.url));
+      const out = new Float32Array(fx.length);
+      mixInto(out, fx, 0, EFFECT_GAIN);
+      return out;
+    }
+    const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), p.say);
+    const f = int16ToFloat(pcm, gain);
+    return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
+  };
+
+  // Every caption line is one espeak run, so its cue starts and ends with its own words; the
+  // punctuation pause that the run leaves out (-z) follows it as silence.
   const voiceTrack = async (g: GroupSpec): Promise<VoiceTrack> => {
-    const pieces = parseMarkup(g.markup);
-    // every effect is resolved before anything is synthesised
-    const files = pieces.map((p) => (p.kind === "effect" ? effectPath(p.url) : null));
+    // every tag and effect is read before anything is synthesised
+    for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
+    const items = captionItems(g.markup);
     const gain = gainOf(g);
+    const gaps = lineGapsMs(rateOf(g));
     const parts = await Promise.all(
-      pieces.map(async (p, i): Promise<Float32Array> => {
-        if (p.kind === "break") return new Float32Array(Math.round((p.ms * VOICE_RATE) / 1000));
-        if (p.kind === "effect") {
-          const fx = await loadEffect(files[i]!);
-          const out = new Float32Array(fx.length);
-          mixInto(out, fx, 0, EFFECT_GAIN);
-          return out;
-        }
-        const last = i === pieces.length - 1;
-        const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), p.say);
-        const f = int16ToFloat(pcm, gain);
-        return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
+      items.map(async (item, i) => {
+        const last = i === items.length - 1;
+        const pieces = parseMarkup(item.markup);
+        const pcm = concat(
+          await Promise.all(
+            pieces.map((p, k) => renderPiece(p, g, gain, last && k === pieces.length - 1)),
+          ),
+        );
+        const gapMs = item.kind === "line" && !last && item.end !== "none" ? gaps[item.end] : 0;
+        return { item, pcm, gap: Math.round((gapMs * VOICE_RATE) / 1000) };
       }),
     );
-    return { pcm: softLimit(concat(parts)) };
+    const lines: VoiceTrack["lines"] = [];
+    const chunks: Float32Array[] = [];
+    let at = 0;
+    for (const { item, pcm, gap } of parts) {
+      if (item.kind === "line" && item.text !== "") {
+        const [from, to] = voicedSpan(pcm);
+        lines.push({ text: item.text, from: at + from, to: at + to });
+      }
+      chunks.push(pcm);
+      if (gap > 0) chunks.push(new Float32Array(gap));
+      at += pcm.length + gap;
+    }
+    return { pcm: softLimit(concat(chunks)), lines };
   };
 
   const msOf = (samples: number, rate: number) => Math.round((samples / rate) * 1000);
@@ -187,13 +240,20 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
     },
 
     estimateMs(group) {
-      const pieces = parseMarkup(group.markup);
+      parseMarkup(group.markup);
       const rate = rateOf(group);
+      const gaps = lineGapsMs(rate);
+      const items = captionItems(group.markup);
       let ms = 0;
-      pieces.forEach((p, i) => {
-        if (p.kind === "break") ms += p.ms;
-        else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
-        else ms += speechMs(p, rate, i === pieces.length - 1);
+      items.forEach((item, i) => {
+        const last = i === items.length - 1;
+        const pieces = parseMarkup(item.markup);
+        pieces.forEach((p, k) => {
+          if (p.kind === "break") ms += p.ms;
+          else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
+          else ms += speechMs(p, rate, last && k === pieces.length - 1);
+        });
+        if (item.kind === "line" && !last && item.end !== "none") ms += gaps[item.end];
       });
       return Math.round(ms);
     },
@@ -203,11 +263,13 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       // read every group first: one bad group refuses the work before any synthesis
       for (const g of groups)
         for (const p of parseMarkup(g.markup)) if (p.kind === "effect") effectPath(p.url);
-      // only the lengths stay: the group tracks go once they are joined
-      const lens: number[] = [];
+      // only the line spans stay: the group tracks go once they are joined
+      const spans: VoiceTrack["lines"] = [];
+      let at = 0;
       let voice: Float32Array | null = concat(
         (await Promise.all(groups.map(voiceTrack))).map((t) => {
-          lens.push(t.pcm.length);
+          for (const l of t.lines) spans.push({ text: l.text, from: at + l.from, to: at + l.to });
+          at += t.pcm.length;
           return t.pcm;
         }),
       );
@@ -225,17 +287,11 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       }
       // speech alone has nothing above espeak's 11 kHz: 24 kHz keeps it all and encodes twice as fast
       const outRate = background ? 44100 : 24000;
-      const cues: Cue[] = [];
-      let at = 0;
-      groups.forEach((g, i) => {
-        const len = lens[i];
-        cues.push({
-          startMs: leadMs + msOf(at, VOICE_RATE),
-          endMs: leadMs + msOf(at + len, VOICE_RATE),
-          text: markupText(g.markup),
-        });
-        at += len;
-      });
+      const cues: Cue[] = spans.map((l) => ({
+        startMs: leadMs + msOf(l.from, VOICE_RATE),
+        endMs: leadMs + msOf(l.to, VOICE_RATE),
+        text: l.text,
+      }));
       const mp3 = await encodeMp3(mix, rate, outRate, opts.tmpDir);
       return { mp3, durationMs: msOf(mix.length, rate), cues };
     },

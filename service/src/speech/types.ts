@@ -49,7 +49,7 @@ export interface SpeechEngine {
   synthesize(group: GroupSpec): Promise<{ mp3: Buffer; durationMs: number }>;
   /** Without synthesis; within 10% of the real length. */
   estimateMs(group: GroupSpec): number;
-  /** One cue per group, real times, readable text. */
+  /** One cue per caption line, timed to its own words; readable text. */
   composeWork(
     groups: GroupSpec[],
     background: BackgroundSpec | null,

@@ -1,9 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../../core/app_root";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { OverdubLogic } from "../overdub/overdub_logic";
@@ -33,9 +30,9 @@ async function useWorld(loggedIn = true) {
 
 /** The tab's controller (on "/") or the route's (pushed with `args`). */
 async function openAnchors(pageType: AnchorPageType, args?: unknown): Promise<AnchorLogic> {
-  if (pageType === "select") void navigator.toNamed(RouteConfig.anchorPage, args);
-  const logic = registry.put(new AnchorLogic(appRoot(), pageType, args), pageType, {
-    owner: navigator.current!.id,
+  if (pageType === "select") void testRoot().router.toNamed(RouteConfig.anchorPage, args);
+  const logic = testRoot().registry.put(new AnchorLogic(testRoot(), pageType, args), pageType, {
+    owner: testRoot().router.current!.id,
   });
   await w.idle();
   return logic;
@@ -72,7 +69,7 @@ describe("categories and paging", () => {
     expect(logic.cateIndex).toBe(1);
     expect(logic.loadState).toBe("idle");
     expect(logic.anchors.map((a) => a.vcn_cate_id)).toEqual(Array(5).fill("2"));
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
   });
 
   it("keeps the grid and asks for the failed page again after a failed load-more", async () => {
@@ -93,7 +90,7 @@ describe("categories and paging", () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    const http = HttpUtil.instance;
+    const http = testRoot().http;
     w.post.mockImplementationOnce(async (path, params) => {
       await gate;
       return HttpUtil.prototype.post.call(http, path, params);
@@ -110,7 +107,7 @@ describe("categories and paging", () => {
     const failure = () => w.post.mockRejectedValueOnce(new TypeError("no device"));
     failure();
     await logic.onLoading();
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
     expect(logic.loadState).toBe("idle");
     expect(logic.anchors).toHaveLength(6);
     failure();
@@ -211,11 +208,11 @@ describe("choosing an anchor for the composition", () => {
     const logic = await openAnchors("select");
     const a = byId(logic, "101");
     const done = logic.clickUse(a);
-    const sheet = overlays.find<AnchorSheetData>(ANCHOR_VOICE_SHEET)!;
+    const sheet = testRoot().overlays.find<AnchorSheetData>(ANCHOR_VOICE_SHEET)!;
     expect(sheet.presentation).toBe("sheet");
     expect(sheet.data.anchor).toBe(a);
     const sad = a.emotion![1];
-    overlays.close(sheet.id, { emotion: sad });
+    testRoot().overlays.close(sheet.id, { emotion: sad });
     await done;
     expect(routes()).toEqual([RouteConfig.main]);
     expect(w.overdub.overdubPostModel.zhubo).toBe(a);
@@ -225,7 +222,7 @@ describe("choosing an anchor for the composition", () => {
   it("closing the sheet without a choice stays on the page", async () => {
     const logic = await openAnchors("select");
     const done = logic.clickUse(byId(logic, "101"));
-    overlays.close(overlays.find(ANCHOR_VOICE_SHEET)!.id);
+    testRoot().overlays.close(testRoot().overlays.find(ANCHOR_VOICE_SHEET)!.id);
     await done;
     expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
   });
@@ -269,7 +266,7 @@ describe("logged out", () => {
     const select = vi.spyOn(OverdubLogic.prototype, "selectedZhuboEmotion");
     await logic.clickUse(byId(logic, "103"));
     const fromAudition = logic.clickAudition(byId(logic, "101"));
-    overlays.close(overlays.find(ANCHOR_VOICE_SHEET)!.id, {});
+    testRoot().overlays.close(testRoot().overlays.find(ANCHOR_VOICE_SHEET)!.id, {});
     await fromAudition;
     expect(toasts()).toEqual(["请先登录", "请先登录"]);
     expect(routes()).toEqual([RouteConfig.main, RouteConfig.anchorPage]);
@@ -290,7 +287,7 @@ describe("previews", () => {
         .map((c) => c.arg),
     ).toEqual([a.fileUrl?.replace("http://", "https://")]);
     expect(logic.isPlaying(a)).toBe(true);
-    navigator.back();
+    testRoot().router.back();
     expect(w.root.playData).toBeNull();
     expect(player().calls.at(-1)?.op).toBe("stop");
   });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { hideHud, showHud, showToast } from "../../common/common_fun";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import {
   AnchorCateListModel,
@@ -97,7 +97,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
       label: "anchor list",
       fetch: (page) => this.fetchPage(page),
       read: (answer) => AnchorListModel.fromJson(answer.data).items ?? [],
-      onFailed: (answer) => showToast(messageOf(answer)),
+      onFailed: (answer) => showToast(this.app, messageOf(answer)),
       afterPage: () => {
         this.tipVisible = this.app.session.general ?? true;
       },
@@ -160,9 +160,9 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   private async fetchPage(page: number): Promise<JsonMap> {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
-    showHud();
+    showHud(this.app);
     const answer = await this.post(ANCHOR_LIST_PATH, { vcn_cate_id: cateId, page });
-    hideHud();
+    hideHud(this.app);
     return answer;
   }
 
@@ -184,7 +184,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
       status,
     });
     if (!isOk(answer)) {
-      showToast(messageOf(answer));
+      showToast(this.app, messageOf(answer));
       return;
     }
     action(() => {
@@ -216,7 +216,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   }
 
   clickAnchor(anchor: AnchorItem): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
+    return this.app.router.toNamed(RouteConfig.anchorDetail, anchor.vcn_id ?? "");
   }
 
   clickListen({ zhubo, emotion }: { zhubo?: AnchorItem; emotion?: Emotion }): Promise<void> {
@@ -274,7 +274,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
     // A chosen anchor that is still being previewed would only stop the preview there and be
     // dropped, so the preview ends first.
     void this.rootLogic.stop();
-    returnToDubbingTab();
+    returnToDubbingTab(this.app);
     ensureOverdubLogic(this.app).selectedZhuboEmotion({
       zhubo,
       emotion: emotion ?? undefined,
@@ -284,7 +284,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
 
   private loggedIn(): boolean {
     if (this.app.session.token !== "") return true;
-    showToast("请先登录");
+    showToast(this.app, "请先登录");
     return false;
   }
 }

@@ -4,7 +4,7 @@ import { getImage, showToast } from "../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../common/common_widget";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
 import { useController, useRoute } from "../../common/use_controller";
-import type { Route } from "../../core/navigator";
+import type { Route } from "../../core/router";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { RoleTargetNote } from "../overdub/role_target_note";
 import {
@@ -108,7 +108,7 @@ const AnchorCard = observer(function AnchorCard({
             aria-label="该主播不支持多音字"
             onClick={(e) => {
               e.stopPropagation();
-              showToast("该主播不支持多音字");
+              showToast(logic.app, "该主播不支持多音字");
             }}
           >
             <img src={getImage("warningcircle@2x")} alt="" />

@@ -1,15 +1,11 @@
 // The works list against the stand-in service; works are put straight into its database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot, setTestHttp } from "../../root_test_kit";
+import { installTestRoot, setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
+import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { FAILED, VIDEO_FRAME_SHEET } from "../../utils/video/subtitle_video";
 import { OverdubLogic } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
@@ -94,7 +90,7 @@ async function signIn(token: string): Promise<void> {
   if (signedIn) {
     // Back on the service's client, with the new token in the session.
     setTestHttp(serviceClient);
-    appRoot().session.token = token;
+    testRoot().session.token = token;
     return;
   }
   signedIn = true;
@@ -106,7 +102,7 @@ async function signIn(token: string): Promise<void> {
     clock,
     home: true,
     http: (root) => {
-      const http = new HttpUtil({ baseUrl: service.base, root });
+      const http = new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: service.base, root });
       serviceClient = http;
       const post = http.post.bind(http);
       http.post = (path, params, options) => {
@@ -120,16 +116,16 @@ async function signIn(token: string): Promise<void> {
 
 /** The works tab's controller as its view registers it, after its first page has loaded. */
 async function openList(pageType = "file"): Promise<FileLogic> {
-  const logic = registry.put(new FileLogic(appRoot(), pageType), pageType);
+  const logic = testRoot().registry.put(new FileLogic(testRoot(), pageType), pageType);
   await vi.waitFor(() => expect(sent("api/works/newItems").length).toBeGreaterThan(0));
-  await vi.waitFor(() => expect(overlays.hudVisible).toBe(false));
+  await vi.waitFor(() => expect(testRoot().overlays.hudVisible).toBe(false));
   return logic;
 }
 
 const sent = (path: string) => posts.filter((p) => p.path === path);
 const titles = (logic: FileLogic) => logic.products.map((p) => p.title);
-const toasts = () => overlays.toasts.map((t) => t.text);
-const dialogs = (kind: string) => overlays.dialogs.filter((d) => d.kind === kind);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
+const dialogs = (kind: string) => testRoot().overlays.dialogs.filter((d) => d.kind === kind);
 
 beforeEach(() => {
   signedIn = false;
@@ -178,7 +174,13 @@ describe("paging", () => {
     const logic = await openList();
     expect(logic.products).toHaveLength(3);
 
-    setTestHttp(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    setTestHttp(
+      new HttpUtil({
+        cookieJar: new MemoryCookieJar(),
+        baseUrl: "http://127.0.0.1:9/",
+        root: testRoot(),
+      }),
+    );
     await logic.onRefresh();
     expect(logic.products).toHaveLength(3);
     expect(toasts()).toEqual([]);
@@ -186,7 +188,7 @@ describe("paging", () => {
     await signIn("a-token-the-service-never-gave");
     await logic.onRefresh();
     expect(logic.products).toEqual([]);
-    expect(ShareModel.instance.token).toBe("");
+    expect(testRoot().session.token).toBe("");
     expect(logic.loadState.refreshing).toBe(false);
   });
 
@@ -194,8 +196,14 @@ describe("paging", () => {
     const { token } = await userWithWorks(12);
     await signIn(token);
     const logic = await openList();
-    const real = HttpUtil.instance;
-    setTestHttp(new HttpUtil({ baseUrl: "http://127.0.0.1:9/" }));
+    const real = testRoot().http;
+    setTestHttp(
+      new HttpUtil({
+        cookieJar: new MemoryCookieJar(),
+        baseUrl: "http://127.0.0.1:9/",
+        root: testRoot(),
+      }),
+    );
     await logic.onLoading();
     setTestHttp(real);
     await logic.onLoading();
@@ -265,11 +273,11 @@ describe("rename", () => {
     const logic = await openList();
     const item = logic.products[0];
     const done = logic.modifyName(item);
-    const sheet = overlays.find(RENAME_SHEET)!;
+    const sheet = testRoot().overlays.find(RENAME_SHEET)!;
     expect(sheet).toMatchObject({ presentation: "sheet", dismissible: false });
     expect(logic.nameController.text).toBe("作品1");
     logic.nameController.update("晨读");
-    overlays.close(sheet.id, true);
+    testRoot().overlays.close(sheet.id, true);
     await done;
     expect(item.title).toBe("晨读");
   });
@@ -292,7 +300,7 @@ describe("delete", () => {
     logic.clickNavRightBtn();
     logic.clickProductSelected(logic.products[0]);
     const tip = logic.showTip();
-    overlays.close(dialogs("alert2")[0].id, false);
+    testRoot().overlays.close(dialogs("alert2")[0].id, false);
     await tip;
     expect(sent("api/works/delWork")).toHaveLength(0);
   });
@@ -303,7 +311,7 @@ describe("delete", () => {
   ])("%s", async (_, ticked, stillEditing) => {
     const { token, ids } = await userWithWorks(3);
     await signIn(token);
-    registry.put(new AppRootLogic(appRoot()));
+    testRoot().registry.put(new AppRootLogic(testRoot()));
     const logic = await openList();
     logic.clickNavRightBtn();
     if (ticked === 3) logic.clickSelectAll();
@@ -311,7 +319,7 @@ describe("delete", () => {
 
     const tip = logic.showTip();
     expect(dialogs("alert2").map((d) => d.data)).toEqual([{ content: DELETE_CONFIRM }]);
-    overlays.close(dialogs("alert2")[0].id, true);
+    testRoot().overlays.close(dialogs("alert2")[0].id, true);
     await tip;
 
     const newestFirst = [...ids].reverse();
@@ -342,7 +350,7 @@ describe("opening a work", () => {
     await signIn((await userWithWorks(3)).token);
     const logic = await openList();
     void logic.clickProduct(logic.products[1]);
-    expect(navigator.current).toMatchObject({
+    expect(testRoot().router.current).toMatchObject({
       name: RouteConfig.audioPlayPage,
       arguments: { index: 1, products: logic.products },
     });
@@ -355,11 +363,11 @@ describe("opening a work", () => {
     "编辑作品 on %s returns to the dubbing tab first and restores the work 200 ms later",
     async (_, pageType, above) => {
       await signIn((await userWithWorks(2)).token);
-      const tabs = registry.put(new TabBarLogic(appRoot()));
+      const tabs = testRoot().registry.put(new TabBarLogic(testRoot()));
       tabs.changeTab(pageType === "file" ? 2 : 3);
-      const overdub = registry.put(new OverdubLogic(appRoot()));
+      const overdub = testRoot().registry.put(new OverdubLogic(testRoot()));
       const restore = vi.spyOn(overdub, "restoreProduct").mockImplementation(() => {});
-      for (const name of above) void navigator.toNamed(name);
+      for (const name of above) void testRoot().router.toNamed(name);
       const logic = await openList(pageType);
       void logic.clickMoreAction(logic.products[0], 1);
       await flushMicrotasks();
@@ -369,7 +377,7 @@ describe("opening a work", () => {
       expect(restore).not.toHaveBeenCalled();
       await clock.advance(1);
       expect(restore).toHaveBeenCalledWith(JSON.stringify({ inputText: "第2篇" }));
-      expect(navigator.stack.map((r) => r.name)).toEqual([RouteConfig.main]);
+      expect(testRoot().router.stack.map((r) => r.name)).toEqual([RouteConfig.main]);
     },
   );
 });
@@ -380,13 +388,13 @@ describe("links", () => {
     const logic = await openList();
     const work = logic.products[0];
     void logic.clickMoreAction(work, 2);
-    await vi.waitFor(() => expect(overlays.find("alertBrowser")).toBeTruthy());
-    expect(overlays.find("alertBrowser")?.data).toMatchObject({
+    await vi.waitFor(() => expect(testRoot().overlays.find("alertBrowser")).toBeTruthy());
+    expect(testRoot().overlays.find("alertBrowser")?.data).toMatchObject({
       content: MP3_COPIED,
       fileUrl: work.file_url,
     });
     expect(fake.clipboard.text).toBe(work.file_url);
-    overlays.reset();
+    testRoot().overlays.reset();
 
     await logic.clickMoreAction(work, 7);
     expect(toasts()).toEqual([FILE_IN_PROGRESS, "文件生成,请稍后下载"]);
@@ -407,10 +415,12 @@ describe("links", () => {
     await vi.waitFor(() => expect(work.str_url).toMatch(/late\.srt$/));
     expect(logic.products[0]).toBe(work);
 
-    overlays.reset();
+    testRoot().overlays.reset();
     void logic.clickMoreAction(work, 7);
     await vi.waitFor(() =>
-      expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
+      expect(testRoot().overlays.find("alertBrowser")?.data).toMatchObject({
+        content: SUBTITLE_COPIED,
+      }),
     );
     expect(fake.clipboard.text).toMatch(/late\.srt$/);
   });
@@ -421,7 +431,9 @@ describe("links", () => {
     const work = logic.products[0];
     void logic.clickMoreAction(work, 7);
     await vi.waitFor(() =>
-      expect(overlays.find("alertBrowser")?.data).toMatchObject({ content: SUBTITLE_COPIED }),
+      expect(testRoot().overlays.find("alertBrowser")?.data).toMatchObject({
+        content: SUBTITLE_COPIED,
+      }),
     );
     expect(fake.clipboard.text).toMatch(/w2\.srt$/);
   });
@@ -434,25 +446,27 @@ describe("links", () => {
     expect(without.str_url).toBe("");
     await logic.clickMoreAction(without, 4);
     expect(toasts()).toEqual([FILE_IN_PROGRESS]);
-    expect(overlays.find(VIDEO_FRAME_SHEET)).toBeUndefined();
-    overlays.reset();
+    expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeUndefined();
+    testRoot().overlays.reset();
 
     // Closing the sheet makes nothing.
     let action = logic.clickMoreAction(withSubtitle, 4);
-    await vi.waitFor(() => expect(overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
-    const sheet = overlays.find<{ frames: { key: string; label: string }[] }>(VIDEO_FRAME_SHEET);
+    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
+    const sheet = testRoot().overlays.find<{ frames: { key: string; label: string }[] }>(
+      VIDEO_FRAME_SHEET,
+    );
     expect(sheet?.data.frames.map((f) => f.label)).toEqual(["竖屏 9:16", "横屏 16:9"]);
-    overlays.close(sheet?.id ?? 0);
+    testRoot().overlays.close(sheet?.id ?? 0);
     await action;
     expect(fake.ffmpeg.runs).toEqual([]);
 
     // This stored work has no MP3 file behind its link: the export says what failed.
     action = logic.clickMoreAction(withSubtitle, 4);
-    await vi.waitFor(() => expect(overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
-    overlays.close(overlays.find(VIDEO_FRAME_SHEET)?.id ?? 0, "portrait");
+    await vi.waitFor(() => expect(testRoot().overlays.find(VIDEO_FRAME_SHEET)).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find(VIDEO_FRAME_SHEET)?.id ?? 0, "portrait");
     await action;
     expect(toasts()).toEqual([FAILED.audio]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it("a work without MP3 says so", async () => {

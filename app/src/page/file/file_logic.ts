@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import type { AppRoot } from "../../app_root";
 import {
   hideHud,
   showAlert,
@@ -9,7 +10,6 @@ import {
 } from "../../common/common_fun";
 import type { FooterState } from "../../common/common_widget";
 import { TextFieldValue } from "../../common/text_field_value";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
@@ -18,8 +18,8 @@ import { RouteConfig } from "../../route/route_config";
 import { runVideoExport } from "../../utils/ffmpeg_util";
 import { ListPaging } from "../list_paging";
 import { OverdubLogic } from "../overdub/overdub_logic";
-import { plugWorksLogic } from "../root/app_root_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
+import { reloadOnUserData } from "../user_data";
 import {
   canReadStorage,
   copyLink,
@@ -146,13 +146,37 @@ export class FileLogic {
     return titleFor(this.pageType);
   }
 
+  private stopFollowing: (() => void) | null = null;
+  // The reload the last change of the session started (a deletion waits for it).
+  private sessionReload: Promise<unknown> = Promise.resolve();
+
+  onInit(): void {
+    // The works tab and route follow the session; the other lists reload themselves.
+    if (this.pageType === "file" || this.pageType === "product")
+      this.stopFollowing = reloadOnUserData(this.app, `works ${this.pageType}`, () => {
+        this.sessionReload = this.followSession();
+        return this.sessionReload;
+      });
+  }
+
+  /** Without a session there are no works to ask for: the list empties. */
+  private async followSession(): Promise<void> {
+    if (this.app.session.token === "") this.list.clear();
+    else await this.onRefresh();
+  }
+
+  onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+  }
+
   onReady(): void {
     this.getPreDir().catch((e) => log.error("getPreDir failed", e));
     this.getProduct().catch((e) => log.error("getProduct failed", e));
   }
 
   async getPreDir(): Promise<void> {
-    this.preDir = await exportBaseDirectory();
+    this.preDir = await exportBaseDirectory(this.app);
   }
 
   /** Loads the current page. */
@@ -161,11 +185,11 @@ export class FileLogic {
   }
 
   private async fetchPage(page: number): Promise<JsonMap> {
-    showHud();
+    showHud(this.app);
     try {
       return await this.app.http.post("api/works/newItems", { page });
     } finally {
-      hideHud();
+      hideHud(this.app);
     }
   }
 
@@ -240,27 +264,28 @@ export class FileLogic {
   /** "删除": asks first, then deletes the ticked works. */
   async showTip(): Promise<void> {
     if (!this.products.some((p) => p.selected)) {
-      showToast(NOTHING_SELECTED);
+      showToast(this.app, NOTHING_SELECTED);
       return;
     }
-    if (await showAlert2(DELETE_CONFIRM)) await this.clickDelete();
+    if (await showAlert2(this.app, DELETE_CONFIRM)) await this.clickDelete();
   }
 
   async clickDelete(): Promise<void> {
     const ids = this.products.filter((p) => p.selected).map((p) => p.work_id ?? "");
     if (ids.length === 0) {
-      showToast(NOTHING_SELECTED);
+      showToast(this.app, NOTHING_SELECTED);
       return;
     }
     const res = await this.app.http.post("api/works/delWork", { work_id: ids.join(",") });
     if (!isOk(res)) {
-      showToast(DELETE_FAILED);
+      showToast(this.app, DELETE_FAILED);
       return;
     }
     if (this.selectAll) runInAction(() => (this.editing = false));
-    await this.app.session.refreshUserAndProduct();
-    // The session store reloads the works tab and route only; any other list reloads itself.
+    this.app.session.refreshUserAndProduct();
+    // The works tab and route follow the session; any other list reloads itself.
     if (this.pageType !== "file" && this.pageType !== "product") await this.onRefresh();
+    else await this.sessionReload.catch(() => undefined);
   }
 
   /** The rename sheet; "确定" renames to the field's text. */
@@ -276,10 +301,10 @@ export class FileLogic {
 
   async setProductTitle(item: Items, title: string): Promise<void> {
     if (title.trim() === "") {
-      showToast(ENTER_NAME);
+      showToast(this.app, ENTER_NAME);
       return;
     }
-    showHud();
+    showHud(this.app);
     let res: Record<string, unknown>;
     try {
       res = await this.app.http.post("api/works/setTitle", {
@@ -287,10 +312,10 @@ export class FileLogic {
         title,
       });
     } finally {
-      hideHud();
+      hideHud(this.app);
     }
     if (!isOk(res)) {
-      showToast(RENAME_FAILED);
+      showToast(this.app, RENAME_FAILED);
       return;
     }
     item.title = title;
@@ -298,7 +323,7 @@ export class FileLogic {
   }
 
   clickProduct(product: Items): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.audioPlayPage, {
+    return this.app.router.toNamed(RouteConfig.audioPlayPage, {
       index: this.products.indexOf(product),
       products: this.products,
     });
@@ -310,7 +335,7 @@ export class FileLogic {
    * happen out of sight.
    */
   async editProduct(product: Items): Promise<void> {
-    runInAction(() => returnToDubbingTab());
+    runInAction(() => returnToDubbingTab(this.app));
     await this.app.clock.delay(RESTORE_DELAY_MS);
     const overdub = this.app.registry.tryFind(OverdubLogic);
     if (!overdub) {
@@ -321,13 +346,13 @@ export class FileLogic {
   }
 
   clickCreate(): void {
-    runInAction(() => returnToDubbingTab());
+    runInAction(() => returnToDubbingTab(this.app));
   }
 
   // ---- exports ----
 
   downloadMp3(item: Items): Promise<string> {
-    return copyLink(item.file_url, NO_FILE);
+    return copyLink(this.app, item.file_url, NO_FILE);
   }
 
   /**
@@ -335,8 +360,8 @@ export class FileLogic {
    * background, or the list would answer "not ready" until the next pull-down.
    */
   async downloadZimu(item: Items): Promise<string> {
-    if (item.str_url) return copyLink(item.str_url, FILE_IN_PROGRESS);
-    showToast(FILE_IN_PROGRESS);
+    if (item.str_url) return copyLink(this.app, item.str_url, FILE_IN_PROGRESS);
+    showToast(this.app, FILE_IN_PROGRESS);
     this.reloadLinks(item).catch((e) => log.error("reloading the work failed", e));
     return "";
   }
@@ -354,7 +379,7 @@ export class FileLogic {
   }
 
   canReadStorage(): Promise<boolean> {
-    return canReadStorage();
+    return canReadStorage(this.app);
   }
 
   /** The video export; answers the video's path, or "" when nothing was made. */
@@ -364,7 +389,7 @@ export class FileLogic {
 
   private async makeMp4(item: Items) {
     if (this.preDir === undefined) await this.getPreDir();
-    return runVideoExport(item, this.preDir ?? "", {
+    return runVideoExport(this.app, item, this.preDir ?? "", {
       fromPlayer: false,
       canReadStorage: () => this.canReadStorage(),
     });
@@ -373,7 +398,7 @@ export class FileLogic {
   /** "字幕视频": the frame asked, then the subtitled video made and saved. */
   async clickSubtitleVideo(item: Items): Promise<string> {
     if (this.preDir === undefined) await this.getPreDir();
-    return subtitleVideoAction(item, this.preDir ?? "", {
+    return subtitleVideoAction(this.app, item, this.preDir ?? "", {
       canReadStorage: () => this.canReadStorage(),
       reloadLinks: () => this.reloadLinks(item),
     });
@@ -388,18 +413,18 @@ export class FileLogic {
         return this.editProduct(item);
       case "下载mp3": {
         const url = await this.downloadMp3(item);
-        if (url) await showAlertBrowser(MP3_COPIED, item.file_url ?? "");
-        else showToast(FILE_EXPIRED);
+        if (url) await showAlertBrowser(this.app, MP3_COPIED, item.file_url ?? "");
+        else showToast(this.app, FILE_EXPIRED);
         return;
       }
       case "下载mp4": {
         if (!(await this.canReadStorage())) {
-          showToast(NO_STORAGE);
+          showToast(this.app, NO_STORAGE);
           return;
         }
         const made = await this.makeMp4(item);
-        if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
-        else if (!made.cancelled) showToast(FILE_EXPIRED);
+        if (made.path) await showAlert(this.app, VIDEO_SAVED, { height: 150, onlySure: true });
+        else if (!made.cancelled) showToast(this.app, FILE_EXPIRED);
         return;
       }
       case "字幕视频":
@@ -412,8 +437,8 @@ export class FileLogic {
         return this.modifyName(item);
       case "下载字幕": {
         const url = await this.downloadZimu(item);
-        if (url) await showAlertBrowser(SUBTITLE_COPIED, item.str_url ?? "");
-        else showToast("文件生成,请稍后下载");
+        if (url) await showAlertBrowser(this.app, SUBTITLE_COPIED, item.str_url ?? "");
+        else showToast(this.app, "文件生成,请稍后下载");
         return;
       }
     }
@@ -421,7 +446,7 @@ export class FileLogic {
 
   /** The share sheet for one work; the share information is fetched when a target is tapped. */
   async showShare(item: Items): Promise<void> {
-    const index = await openShareSheet();
+    const index = await openShareSheet(this.app);
     if (index === undefined) return;
     const res = await this.app.http.post("api/works/share", { work_id: item.work_id ?? "" });
     await this.clickShareBtn(item, index, res.data);
@@ -430,8 +455,8 @@ export class FileLogic {
   async clickShareBtn(item: Items, index: number, data: unknown): Promise<void> {
     if (index === 2) {
       const url = await this.downloadMp3(item);
-      if (url) await showAlertBrowser(MP3_COPIED, item.file_url ?? "");
-      else showToast(FILE_IN_PROGRESS);
+      if (url) await showAlertBrowser(this.app, MP3_COPIED, item.file_url ?? "");
+      else showToast(this.app, FILE_IN_PROGRESS);
       return;
     }
     const info = readShareInfo(data);
@@ -439,6 +464,7 @@ export class FileLogic {
     if (index === 0 || index === 1) {
       const title = item.title ?? "";
       await shareToWeChat(
+        this.app,
         index,
         {
           url: info.link ?? "",
@@ -449,10 +475,7 @@ export class FileLogic {
         "assets/images/pic_logo@3x.png",
       );
     } else if (index === 3) {
-      await shareToOtherApps(info.link);
+      await shareToOtherApps(this.app, info.link);
     }
   }
 }
-
-// The session store reloads the works lists through the root controller.
-plugWorksLogic(FileLogic);

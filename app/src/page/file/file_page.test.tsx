@@ -4,12 +4,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { domHost } from "../../common/dom_test_kit";
 import { OverlayRoot } from "../../common/overlay_root";
 import { FakeClock } from "../../core/clock";
-import type { Route } from "../../core/navigator";
-import { registry } from "../../core/registry";
+import type { Route } from "../../core/router";
 import type { JsonMap } from "../../model/json";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { ScriptedHttp } from "../../scripted_http_test_kit";
 import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
 import { FileLogic } from "./file_logic";
@@ -72,7 +71,7 @@ describe("FilePage", () => {
       { work_id: 2, create_time: "2024-05-02 08:00" },
     ];
     await show(<FilePage />);
-    expect(registry.isRegistered(FileLogic, "file")).toBe(true);
+    expect(testRoot().registry.isRegistered(FileLogic, "file")).toBe(true);
     expect(texts(".fl-row-title")).toEqual(["晨读", ""]);
     expect(texts(".fl-row-time")).toEqual(["2024-05-01 08:00", "2024-05-02 08:00"]);
 

@@ -11,7 +11,7 @@ import {
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
 import type { TextFieldValue } from "../../common/text_field_value";
 import { useController } from "../../common/use_controller";
-import type { Route } from "../../core/navigator";
+import type { Route } from "../../core/router";
 import type { Items } from "../../model/product_list_model";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";

@@ -1,11 +1,10 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
+import type { AppRoot } from "../../app_root";
 import { showAlert, showToast } from "../../common/common_fun";
 import { log } from "../../core/log";
-import { overlays } from "../../core/overlays";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
-import { platform } from "../../platform/platform";
 import {
   chooseVideoFrame,
   exportSubtitleVideo,
@@ -22,26 +21,30 @@ export const SUBTITLE_COPIED = "字幕下载链接已复制到剪切板\n-\n请�
 export const VIDEO_SAVED = "视频已保存至相册\n-\nSorvane文字转语音中";
 
 /** Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "". */
-export async function copyLink(url: string | undefined, emptyToast: string): Promise<string> {
+export async function copyLink(
+  app: AppRoot,
+  url: string | undefined,
+  emptyToast: string,
+): Promise<string> {
   if (!url) {
-    showToast(emptyToast);
+    showToast(app, emptyToast);
     return "";
   }
-  await platform().clipboard.write(url);
+  await app.platform.clipboard.write(url);
   return url;
 }
 
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
-export function exportBaseDirectory(): Promise<string> {
-  return platform().files.baseDirectory();
+export function exportBaseDirectory(app: AppRoot): Promise<string> {
+  return app.platform.files.baseDirectory();
 }
 
 /**
  * True on every system but Android. On Android true when storage is granted; otherwise it
  * asks once and the user's answer decides.
  */
-export async function canReadStorage(): Promise<boolean> {
-  const p = platform();
+export async function canReadStorage(app: AppRoot): Promise<boolean> {
+  const p = app.platform;
   if ((await p.device.platform()) !== "android") return true;
   if ((await p.permissions.status("storage")) === "granted") return true;
   return (await p.permissions.request("storage")) === "granted";
@@ -52,6 +55,7 @@ export async function canReadStorage(): Promise<boolean> {
  * frame; then the video made and saved. Answers the video's path, or "".
  */
 export async function subtitleVideoAction(
+  app: AppRoot,
   item: Items,
   preDir: string,
   options: {
@@ -61,23 +65,23 @@ export async function subtitleVideoAction(
     reloadLinks: () => Promise<void>;
   },
 ): Promise<string> {
-  if (!(await canReadStorage())) {
-    showToast(NO_STORAGE);
+  if (!(await canReadStorage(app))) {
+    showToast(app, NO_STORAGE);
     return "";
   }
   if (!item.str_url) {
-    showToast(FILE_IN_PROGRESS);
+    showToast(app, FILE_IN_PROGRESS);
     options.reloadLinks().catch((e) => log.error("reloading the work failed", e));
     return "";
   }
-  const frame = await chooseVideoFrame();
+  const frame = await chooseVideoFrame(app);
   if (!frame) return "";
-  const made = await exportSubtitleVideo(item, preDir, frame, {
+  const made = await exportSubtitleVideo(app, item, preDir, frame, {
     canReadStorage: options.canReadStorage,
   });
   if (made.path) {
-    if (made.notice) showToast(made.notice);
-    await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
+    if (made.notice) showToast(app, made.notice);
+    await showAlert(app, VIDEO_SAVED, { height: 150, onlySure: true });
   }
   return made.path;
 }
@@ -99,8 +103,8 @@ export const shareTargets: readonly ShareTarget[] = [
 ];
 
 /** The share sheet; answers the tapped target's position, or undefined when it was closed. */
-export function openShareSheet(): Promise<number | undefined> {
-  return overlays.open<number>(
+export function openShareSheet(app: AppRoot): Promise<number | undefined> {
+  return app.overlays.open<number>(
     SHARE_SHEET,
     { targets: shareTargets },
     { presentation: "sheet", dismissible: false },
@@ -128,11 +132,12 @@ export function readShareInfo(data: unknown): ShareInfo | undefined {
 
 /** WeChat's web-page share into a chat (target 0) or the Moments timeline (target 1). */
 export async function shareToWeChat(
+  app: AppRoot,
   target: 0 | 1,
   page: { url: string; title: string; description: string; photo?: string },
   fallbackThumbnail: string,
 ): Promise<void> {
-  await platform().wechat.shareWebPage({
+  await app.platform.wechat.shareWebPage({
     url: page.url,
     title: page.title,
     description: page.description,
@@ -142,6 +147,6 @@ export async function shareToWeChat(
 }
 
 /** The system share sheet with the share link as text. */
-export async function shareToOtherApps(link: string | undefined): Promise<void> {
-  await platform().share.share({ text: link ?? "" });
+export async function shareToOtherApps(app: AppRoot, link: string | undefined): Promise<void> {
+  await app.platform.share.share({ text: link ?? "" });
 }

@@ -1,14 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../../config/config";
-import { appRoot } from "../../core/app_root";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AboutModel } from "../../model/about_model";
-import { ShareModel } from "../../model/share_model";
-import { setTestHttp } from "../../root_test_kit";
+import { setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
+import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { AnchorLogic } from "../anchor/anchor_logic";
 import { AppRootLogic } from "../root/app_root_logic";
 import { freshWorld, homeRouteId, routes, standInForFile, toasts, type World } from "../test_kit";
@@ -53,8 +49,8 @@ let world: World;
 /** The profile tab as the home page mounts it, after its first reload. */
 async function openProfile(token: string, base = service.base): Promise<MineLogic> {
   world = await freshWorld(base, token);
-  const logic = registry.put(
-    new MineLogic(appRoot(), { unregisterAction: (onTap) => ({ control: "注销", onTap }) }),
+  const logic = testRoot().registry.put(
+    new MineLogic(testRoot(), { unregisterAction: (onTap) => ({ control: "注销", onTap }) }),
     null,
     { owner: homeRouteId() },
   );
@@ -84,7 +80,7 @@ describe("profile states", () => {
     expect(titles(logic)).toEqual(ALL);
     expect(logic.showLogout).toBe(true);
     expect(worksNum(logic)).toBe(works);
-    expect(ShareModel.instance.user).toBe(logic.userModel);
+    expect(testRoot().session.user).toBe(logic.userModel);
   });
 
   it("logged out: 暂未登录, no 注销账号 and no 退出登录, and no toast", async () => {
@@ -99,7 +95,7 @@ describe("profile states", () => {
   it("a token lost elsewhere shows the stale number, the login arrow and hides 注销账号", async () => {
     const user = await account();
     const logic = await openProfile(user.token);
-    ShareModel.instance.token = "";
+    testRoot().session.token = "";
     expect(logic.displayName).toBe(user.mobile);
     expect(logic.isLogin).toBe(false);
     expect(titles(logic)).not.toContain("注销账号");
@@ -113,10 +109,10 @@ describe("profile states", () => {
     await service.post(LOGOUT_PATH, {}, user.token);
     await logic.getUserInfo();
     expect(toasts()).toEqual(["请先登录"]);
-    expect(ShareModel.instance.token).toBe("");
+    expect(testRoot().session.token).toBe("");
     expect(world.fake.preferences.stored.token).toBe("");
     expect(logic.displayName).toBe(NOT_LOGGED_IN);
-    expect(ShareModel.instance.user).toBeDefined();
+    expect(testRoot().session.user).toBeDefined();
     await logic.clickItem(logic.itemData[0]);
     expect(routes()).toEqual(["/", RouteConfig.loginPage]);
   });
@@ -124,12 +120,14 @@ describe("profile states", () => {
   it("a failed reload shows the message and keeps the last record", async () => {
     const user = await account({ nick: "老王", works: 2 });
     const logic = await openProfile(user.token);
-    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
+    setTestHttp(
+      new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: UNREACHABLE, root: testRoot() }),
+    );
     await logic.getUserInfo();
     expect(toasts()).toEqual(["网络超时,请重试"]);
     expect(logic.displayName).toBe("老王");
     expect(worksNum(logic)).toBe("2");
-    expect(ShareModel.instance.token).toBe(user.token);
+    expect(testRoot().session.token).toBe(user.token);
   });
 });
 
@@ -153,7 +151,7 @@ describe("menu", () => {
   it("注销账号 opens the deletion notice with a 注销 action that asks first", async () => {
     const logic = await openProfile((await account()).token);
     await logic.clickItem(logic.itemData[4]);
-    const args = navigator.arguments as {
+    const args = testRoot().router.arguments as {
       title: string;
       url: string;
       rightWidget: { control: string; onTap: () => void };
@@ -163,7 +161,7 @@ describe("menu", () => {
     expect(args.url).toBe(`${config.baseUrl}article/index/delete.html`);
     args.rightWidget.onTap();
     await vi.waitFor(() =>
-      expect(overlays.find("alert2")?.data).toEqual({ content: UNREGISTER_CONFIRM }),
+      expect(testRoot().overlays.find("alert2")?.data).toEqual({ content: UNREGISTER_CONFIRM }),
     );
   });
 
@@ -179,16 +177,17 @@ describe("menu", () => {
 
 /** Answers the open "确定要注销账号吗?" dialog. */
 async function answerUnregister(sure: boolean): Promise<void> {
-  await vi.waitFor(() => expect(overlays.find("alert2")).toBeDefined());
-  overlays.close(overlays.find("alert2")!.id, sure);
+  await vi.waitFor(() => expect(testRoot().overlays.find("alert2")).toBeDefined());
+  testRoot().overlays.close(testRoot().overlays.find("alert2")!.id, sure);
 }
 
 describe("log-out and deletion", () => {
   /** The works and anchor tabs as the home page holds them, with their reloads watched. */
-  function watchRefreshes() {
-    const root = registry.put(new AppRootLogic(appRoot()));
-    const refreshUser = vi.spyOn(root, "refreshUserRelatedPage");
-    const anchors = registry.put(new AnchorLogic(appRoot(), "home"), "home", {
+  function watchRefreshes(profile: MineLogic) {
+    testRoot().registry.put(new AppRootLogic(testRoot()));
+    // The profile follows the session: its reload after the change is what is counted.
+    const refreshUser = vi.spyOn(profile, "getUserInfo");
+    const anchors = testRoot().registry.put(new AnchorLogic(testRoot(), "home"), "home", {
       owner: homeRouteId(),
     });
     const refreshAnchor = vi.spyOn(anchors, "refreshAnchor");
@@ -196,9 +195,9 @@ describe("log-out and deletion", () => {
   }
 
   function expectLoggedOut(logic: MineLogic): void {
-    expect(ShareModel.instance.token).toBe("");
+    expect(testRoot().session.token).toBe("");
     expect(world.fake.preferences.stored.token).toBe("");
-    expect(ShareModel.instance.user).toBe(logic.userModel);
+    expect(testRoot().session.user).toBe(logic.userModel);
     expect(logic.userModel.mobile).toBeUndefined();
     expect(worksNum(logic)).toBe("");
     expect(logic.showLogout).toBe(false);
@@ -207,7 +206,7 @@ describe("log-out and deletion", () => {
   it("退出登录 ends the session at the service, clears token and user, reloads the tabs", async () => {
     const user = await account({ works: 3 });
     const logic = await openProfile(user.token);
-    const { refreshUser, refreshAnchor } = watchRefreshes();
+    const { refreshUser, refreshAnchor } = watchRefreshes(logic);
     world.sent.length = 0;
     await logic.clickLogout();
     await world.idle();
@@ -224,7 +223,9 @@ describe("log-out and deletion", () => {
 
   it("the local log-out follows even when the service cannot be reached", async () => {
     const logic = await openProfile((await account()).token);
-    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
+    setTestHttp(
+      new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: UNREACHABLE, root: testRoot() }),
+    );
     await logic.clickLogout();
     expectLoggedOut(logic);
   });
@@ -242,13 +243,13 @@ describe("log-out and deletion", () => {
     await answerUnregister(false);
     await done;
     expect(world.sent.map((s) => s.path)).not.toContain(LOCK_ACCOUNT_PATH);
-    expect(ShareModel.instance.token).toBe(user.token);
+    expect(testRoot().session.token).toBe(user.token);
   });
 
   it("deletion confirmed: the account is gone, the session cleared, the notice page closed", async () => {
     const user = await account({ works: 1 });
     const logic = await openProfile(user.token);
-    const { refreshUser } = watchRefreshes();
+    const { refreshUser } = watchRefreshes(logic);
     await logic.clickItem(logic.itemData[4]);
     const done = logic.clickUnregister();
     await answerUnregister(true);
@@ -283,7 +284,7 @@ describe("customer service", () => {
     const logic = await openProfile(user.token);
     await logic.clickItem(logic.itemData[3]);
     expect(routes()).toEqual(["/", RouteConfig.webviewPage]);
-    const args = navigator.arguments as { title: string; url: string };
+    const args = testRoot().router.arguments as { title: string; url: string };
     expect(args.title).toBe("联系客服");
     expect(args.url).toBe(`${service.base}article/index/kefu.html?uid=${user.uid}&name=小红`);
   });
@@ -291,21 +292,23 @@ describe("customer service", () => {
   it("opened while logged out, the link carries 0 and 游客", async () => {
     const logic = await openProfile("");
     await logic.handleContact();
-    expect((navigator.arguments as { url: string }).url).toBe(
+    expect((testRoot().router.arguments as { url: string }).url).toBe(
       `${service.base}article/index/kefu.html?uid=0&name=游客`,
     );
   });
 
   it("asks for the about record again when it is missing, and says so when it stays missing", async () => {
     const logic = await openProfile((await account()).token);
-    ShareModel.instance.about = new AboutModel();
+    testRoot().session.about = new AboutModel();
     await logic.handleContact();
     expect(world.sent.map((s) => s.path)).toContain("api/config/aboutUs");
     expect(routes()).toEqual(["/", RouteConfig.webviewPage]);
 
-    navigator.back();
-    ShareModel.instance.about = undefined;
-    setTestHttp(new HttpUtil({ baseUrl: UNREACHABLE }));
+    testRoot().router.back();
+    testRoot().session.about = undefined;
+    setTestHttp(
+      new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: UNREACHABLE, root: testRoot() }),
+    );
     await logic.handleContact();
     expect(routes()).toEqual(["/"]);
     expect(toasts()).toContain(CONTACT_UNAVAILABLE);

@@ -1,15 +1,13 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { showAlert2, showToast } from "../../common/common_fun";
 import { config } from "../../config/config";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
 import { codeOf, isOk, messageOf, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
-import { HttpUtil } from "../../utils/http_util";
 import { AnchorLogic } from "../anchor/anchor_logic";
-import { plugProfileLogic } from "../root/app_root_logic";
+import { reloadOnUserData } from "../user_data";
 
 export const MEMBER_INFO_PATH = "api/auth/getMemberInfo";
 export const LOGOUT_PATH = "api/auth/loginout";
@@ -59,7 +57,7 @@ export interface MineLogicOptions {
   unregisterAction?: (onTap: () => void) => unknown;
 }
 
-/** The profile tab: who is logged in, the account's pages, log-out and deletion. */
+/** The "我的" (mine) tab, the user's profile: who is logged in, the account's pages, log-out and deletion. */
 export class MineLogic {
   itemData: MineItem[] = initialItems();
   userModel: UserModel = new UserModel();
@@ -82,8 +80,16 @@ export class MineLogic {
     });
   }
 
+  private stopFollowing: (() => void) | null = null;
+
   onInit(): void {
     this.getUserInfo().catch((e) => log.error("getUserInfo failed", e));
+    this.stopFollowing = reloadOnUserData(this.app, "profile", () => this.getUserInfo());
+  }
+
+  onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** The stored token alone decides whether this page counts the user as logged in. */
@@ -149,33 +155,32 @@ export class MineLogic {
       this.app.session.token = "";
     }
     const message = messageOf(res);
-    if (message !== "") showToast(message);
+    if (message !== "") showToast(this.app, message);
   }
 
   /** Ends the session at the service; the local log-out follows whatever the answer. */
   async clickLogout(): Promise<void> {
-    await postQuietly(LOGOUT_PATH);
+    await postQuietly(this.app, LOGOUT_PATH);
     await this.outOrLockRefresh();
   }
 
   /** Deletes the account after "确定", then logs out locally and leaves the notice page. */
   async clickUnregister(): Promise<void> {
-    if (!(await showAlert2(UNREGISTER_CONFIRM))) return;
-    await postQuietly(LOCK_ACCOUNT_PATH);
+    if (!(await showAlert2(this.app, UNREGISTER_CONFIRM))) return;
+    await postQuietly(this.app, LOCK_ACCOUNT_PATH);
     await this.outOrLockRefresh();
-    if (this.app.navigator.currentRoute === RouteConfig.webviewPage) this.app.navigator.back();
+    if (this.app.router.currentRoute === RouteConfig.webviewPage) this.app.router.back();
   }
 
   /** The local log-out: empty work count, token and user, then the pages that show them. */
   async outOrLockRefresh(): Promise<void> {
-    this.setWorkCount("");
-    this.app.session.token = "";
-    this.setUser(new UserModel());
-    try {
-      await this.app.session.refreshUserAndProduct();
-    } catch (e) {
-      log.error("outOrLockRefresh: refreshing the works failed", e);
-    }
+    // One change: the works lists and this page reload once, even with no token left to drop.
+    runInAction(() => {
+      this.setWorkCount("");
+      this.app.session.token = "";
+      this.setUser(new UserModel());
+      this.app.session.refreshUserAndProduct();
+    });
     try {
       const anchors = this.app.registry.tryFind(AnchorLogic, "home");
       if (anchors) await anchors.refreshAnchor();
@@ -195,23 +200,23 @@ export class MineLogic {
       link = share.about?.wechat_link ?? "";
     }
     if (link === "") {
-      showToast(CONTACT_UNAVAILABLE);
+      showToast(this.app, CONTACT_UNAVAILABLE);
       return;
     }
     const user = share.user ?? this.userModel;
     const url = this.isLogin
       ? fillContactLink(link, user.uid ?? "", user.nick_name ?? "")
       : fillContactLink(link, "0", "游客");
-    push(RouteConfig.webviewPage, { title: CONTACT_TITLE, url });
+    push(this.app, RouteConfig.webviewPage, { title: CONTACT_TITLE, url });
   }
 
   loginOrAction(route: string): void {
-    push(this.isLogin ? route : RouteConfig.loginPage);
+    push(this.app, this.isLogin ? route : RouteConfig.loginPage);
   }
 
   /** The user header: the login page while logged out, nothing otherwise. */
   clickHeader(): void {
-    if (!this.isLogin) push(RouteConfig.loginPage);
+    if (!this.isLogin) push(this.app, RouteConfig.loginPage);
   }
 
   /** Answers once the entry's action has started (the customer-service link may need a request). */
@@ -225,9 +230,9 @@ export class MineLogic {
         return this.loginOrAction(RouteConfig.usPage);
       case CONTACT_TITLE:
         if (this.isLogin) return this.handleContact();
-        return push(RouteConfig.loginPage);
+        return push(this.app, RouteConfig.loginPage);
       case UNREGISTER_TITLE:
-        return push(RouteConfig.webviewPage, {
+        return push(this.app, RouteConfig.webviewPage, {
           title: "注销协议",
           url: config.baseUrl + DELETE_NOTICE_PATH,
           rightWidget: this.unregisterAction?.(() => {
@@ -239,17 +244,15 @@ export class MineLogic {
 }
 
 /** Pushes a route without waiting for its result. */
-function push(name: string, args?: unknown): void {
-  void navigator.toNamed(name, args);
+function push(app: AppRoot, name: string, args?: unknown): void {
+  void app.router.toNamed(name, args);
 }
 
 /** A call whose answer is not read: nothing it does may stop what follows. */
-async function postQuietly(path: string): Promise<void> {
+async function postQuietly(app: AppRoot, path: string): Promise<void> {
   try {
-    await HttpUtil.instance.post(path, {});
+    await app.http.post(path, {});
   } catch (e) {
     log.error(`${path} failed`, e);
   }
 }
-
-plugProfileLogic(MineLogic);

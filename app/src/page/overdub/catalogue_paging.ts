@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { hideHud, showHud } from "../../common/common_fun";
+import type { CoreRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import type { JsonMap } from "../../model/json";
 import type { CateAnswer, CateFields } from "../../model/paged_list";
@@ -8,8 +9,8 @@ import { ListPaging, postEnvelope } from "../list_paging";
 export type { LoadMoreState } from "../list_paging";
 
 export interface CataloguePagingOptions<C extends CateFields, M extends CateAnswer<C>, T> {
-  /** The service client's post (read when called: the controller's root). */
-  post: (path: string, params: JsonMap) => Promise<JsonMap>;
+  /** The controller's root (read when called: fields are set before the constructor runs). */
+  app: () => Pick<CoreRoot, "http" | "overlays">;
   /** The category answer before the service has sent one. */
   cates: M;
   catePath: string;
@@ -64,7 +65,7 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
   }
 
   private post(path: string, params: JsonMap): Promise<JsonMap> {
-    return postEnvelope(this.options.post, path, params);
+    return postEnvelope((p, b) => this.options.app().http.post(p, b), path, params);
   }
 
   async getCate(): Promise<void> {
@@ -82,9 +83,9 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
   private async fetchPage(page: number): Promise<JsonMap> {
     const cateId = page === 1 ? this.selectedCateId() : this.listCateId;
     this.listCateId = cateId;
-    showHud();
+    showHud(this.options.app());
     const answer = await this.post(this.options.listPath, this.options.listParams(cateId, page));
-    hideHud();
+    hideHud(this.options.app());
     return answer;
   }
 

@@ -1,10 +1,10 @@
 // The music catalogue pages' tests: a fake phone, a scripted service, the root controller
 // (not used by the app).
 import { beforeEach } from "vitest";
-import { type AppRoot, appRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 import { flushMicrotasks } from "../../core/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { type ScriptedAnswer, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
 
@@ -27,7 +27,7 @@ export function catalogueWorld(answers: Record<string, ScriptedAnswer>): Catalog
     Object.assign(world.http.answers, answers);
     const app = installTestRoot({ platform: world.fake, http: world.http });
     world.app = app;
-    void app.navigator.offAllNamed("/");
+    void app.router.offAllNamed("/");
     world.root = app.registry.put(new AppRootLogic(app));
     await flushMicrotasks();
   });
@@ -43,9 +43,9 @@ export async function openCatalogue<L extends object>(
   make: (app: AppRoot) => L,
   args?: unknown,
 ) {
-  const app = appRoot();
-  const result = app.navigator.toNamed<unknown>(route, args);
-  const logic = app.registry.put(make(app), null, { owner: app.navigator.current!.id });
+  const app = testRoot();
+  const result = app.router.toNamed<unknown>(route, args);
+  const logic = app.registry.put(make(app), null, { owner: app.router.current!.id });
   await settle();
   return { logic, result };
 }

@@ -12,7 +12,7 @@ export class OverdubChannels {
 
   /** Starts the platform services in their order; none of them holds up the next. */
   initThirdSDK(): void {
-    WxAuth.register().catch((e) => log.warn("wechat register failed", e));
+    WxAuth.register(this.logic.app).catch((e) => log.warn("wechat register failed", e));
     this.logic.addAdvertisersChannel();
     this.logic.requestRight();
     this.logic.initAndroidChannel();

@@ -1,11 +1,10 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../core/app_root";
 import { FakeClock } from "../../core/clock";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { DRAFT_DELAY_MS, DRAFT_KEY, startDraftKeeping } from "./overdub_draft";
 import { OverdubLogic } from "./overdub_logic";
 
@@ -25,8 +24,8 @@ async function nextRun(): Promise<OverdubLogic> {
   fake = createFakePlatform();
   fake.preferences.seed(stored);
   await fake.preferences.open();
-  installTestRoot({ platform: fake, clock: appRoot().clock });
-  const logic = new OverdubLogic(appRoot());
+  installTestRoot({ platform: fake, clock: testRoot().clock });
+  const logic = new OverdubLogic(testRoot());
   startDraftKeeping(logic);
   return logic;
 }
@@ -38,7 +37,7 @@ const draftWrites = () => fake.preferences.writes.filter((w) => w.key === DRAFT_
 
 describe("keeping the draft", () => {
   it("writes once the user pauses, with the last text", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     for (const text of ["今", "今天", "今天天气"]) {
       type(logic, text);
@@ -51,7 +50,7 @@ describe("keeping the draft", () => {
   });
 
   it("brings back script, anchor, emotion and every effect setting at the next start", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     const anchor = new AnchorItem({ vcn_id: "7", val: "xiaoyan", title: "小燕", is_duoyin: "0" });
     logic.selectedZhuboEmotion({
@@ -86,7 +85,7 @@ describe("keeping the draft", () => {
   });
 
   it("keeps the paragraphs' own anchors", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     type(logic, "旁白。\n角色说话。");
     logic.roles.setTarget("paragraph");
@@ -106,7 +105,7 @@ describe("keeping the draft", () => {
   });
 
   it("writes a pending change at once on flush", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     const keeper = startDraftKeeping(logic);
     type(logic, "马上关闭");
     await keeper.flush();
@@ -117,7 +116,7 @@ describe("keeping the draft", () => {
 
   it("lets a restored work replace the draft", async () => {
     fake.preferences.seed({ [DRAFT_KEY]: JSON.stringify({ text: "旧的草稿", lowBgm: true }) });
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     startDraftKeeping(logic);
     expect(logic.editingController.text).toBe("旧的草稿");
 
@@ -144,7 +143,7 @@ describe("keeping the draft", () => {
     ["an anchor without id", JSON.stringify({ zhubo: { val: "x" } })],
   ])("starts from the defaults when the stored draft holds %s", async (_case, raw) => {
     fake.preferences.seed({ [DRAFT_KEY]: raw });
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     expect(() => startDraftKeeping(logic)).not.toThrow();
     const m = logic.overdubPostModel;
     expect(logic.editingController.text).toBe("");

@@ -1,11 +1,11 @@
 import { reaction, runInAction } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { TextFieldValue } from "../../common/text_field_value";
-import { getClock, type TimerHandle } from "../../core/clock";
+import type { TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { rolesFromJson, rolesToJson } from "../../model/dialogue_roles";
 import type { JsonMap } from "../../model/json";
-import { platform } from "../../platform/platform";
 import type { OverdubLogic } from "./overdub_logic";
 
 /** Preference key of the composition kept between runs of the app. */
@@ -115,8 +115,8 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
 }
 
 /** Reads the draft kept under `key`; none when nothing (readable) is there. */
-export function loadDraft(key = DRAFT_KEY): unknown {
-  const raw = platform().preferences.getString(key);
+export function loadDraft(app: Pick<AppRoot, "platform">, key = DRAFT_KEY): unknown {
+  const raw = app.platform.preferences.getString(key);
   if (!raw) return undefined;
   try {
     return JSON.parse(raw);
@@ -147,21 +147,21 @@ export function startDraftKeeping(
   if (existing) return existing;
   const key = options.key ?? DRAFT_KEY;
   const delayMs = options.delayMs ?? DRAFT_DELAY_MS;
-  applyDraft(logic, loadDraft(key));
+  applyDraft(logic, loadDraft(logic.app, key));
 
   let timer: TimerHandle | null = null;
   let pending: string | null = null;
   let written = JSON.stringify(draftOf(logic));
 
   const write = async (): Promise<void> => {
-    getClock().clearTimeout(timer);
+    logic.app.clock.clearTimeout(timer);
     timer = null;
     const value = pending;
     pending = null;
     if (value === null || value === written) return;
     written = value;
     try {
-      await platform().preferences.setString(key, value);
+      await logic.app.platform.preferences.setString(key, value);
     } catch (e) {
       log.error("the draft could not be kept", e);
       if (written === value) written = "";
@@ -172,8 +172,8 @@ export function startDraftKeeping(
     () => JSON.stringify(draftOf(logic)),
     (value) => {
       pending = value;
-      getClock().clearTimeout(timer);
-      timer = getClock().setTimeout(() => void write(), delayMs);
+      logic.app.clock.clearTimeout(timer);
+      timer = logic.app.clock.setTimeout(() => void write(), delayMs);
     },
   );
 
@@ -181,7 +181,7 @@ export function startDraftKeeping(
     flush: write,
     stop() {
       dispose();
-      getClock().clearTimeout(timer);
+      logic.app.clock.clearTimeout(timer);
       timer = null;
       keepers.delete(logic);
     },

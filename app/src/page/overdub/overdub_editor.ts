@@ -73,7 +73,7 @@ export class OverdubEditor {
    */
   newParagraph(): void {
     if (this.logic.text.length >= MAX_TEXT_LENGTH) {
-      showToast(TEXT_FULL);
+      showToast(this.logic.app, TEXT_FULL);
       return;
     }
     this.changeContent({ addContent: "\n" });
@@ -88,7 +88,7 @@ export class OverdubEditor {
       this.logic.editingController.selectionStart < 0
         ? -1
         : this.logic.editingController.selectionStart;
-    const effect = await this.logic.app.navigator.toNamed<SpecialMusicItem>(
+    const effect = await this.logic.app.router.toNamed<SpecialMusicItem>(
       RouteConfig.effectMusicPage,
     );
     if (effect) this.logic.insertMusic(effect);
@@ -112,15 +112,15 @@ export class OverdubEditor {
       return;
     }
     if (!this.logic.app.session.token) {
-      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
+      void this.logic.app.router.toNamed(RouteConfig.loginPage);
       return;
     }
     const text = this.logic.text;
     if (!text) {
-      showToast("请输入要配音的内容");
+      showToast(this.logic.app, "请输入要配音的内容");
       return;
     }
-    const segments = await this.logic.app.navigator.toNamed<OverdubItemModel[]>(
+    const segments = await this.logic.app.router.toNamed<OverdubItemModel[]>(
       RouteConfig.polysyPage,
       {
         content: text,
@@ -143,7 +143,7 @@ export class OverdubEditor {
     const cannot = text
       .split("\n")
       .some((line, i) => line.includes("¢") && (roles[i]?.zhubo ?? main)?.is_duoyin === "0");
-    if (cannot) showToast("当前主播不支持多音字,\n请知悉!");
+    if (cannot) showToast(this.logic.app, "当前主播不支持多音字,\n请知悉!");
   }
 
   async clickBgMusic(): Promise<void> {
@@ -152,7 +152,7 @@ export class OverdubEditor {
       return;
     }
     const answer = asSelection(
-      await this.logic.app.navigator.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
+      await this.logic.app.router.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
     );
     if (answer === undefined) return;
     runInAction(() => {
@@ -215,7 +215,7 @@ export class OverdubEditor {
       model.roles = roles;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
-      showToast(CANNOT_RESTORE);
+      showToast(this.logic.app, CANNOT_RESTORE);
       return;
     }
     runInAction(() => {

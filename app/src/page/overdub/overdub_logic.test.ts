@@ -1,21 +1,16 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TextFieldValue } from "../../common/text_field_value";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
 import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
 import type { JsonMap } from "../../model/json";
 import { AudioItemType, OverdubItemModel } from "../../model/overdub_item_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
-import { ShareModel } from "../../model/share_model";
 import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { OFFLINE, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
@@ -60,8 +55,8 @@ beforeEach(async () => {
 });
 
 async function ready(): Promise<{ logic: OverdubLogic; root: AppRootLogic }> {
-  const root = registry.put(new AppRootLogic(appRoot()));
-  const logic = ensureOverdubLogic(appRoot());
+  const root = testRoot().registry.put(new AppRootLogic(testRoot()));
+  const logic = ensureOverdubLogic(testRoot());
   await flushMicrotasks();
   return { logic, root };
 }
@@ -75,9 +70,9 @@ function type(logic: OverdubLogic, text: string, cursor = -1): void {
 /** Answers the page on top of the stack (its route must be `name`). */
 async function answerRoute(name: string, result: unknown): Promise<unknown> {
   await flushMicrotasks();
-  expect(navigator.currentRoute).toBe(name);
-  const args = navigator.arguments;
-  navigator.back(result);
+  expect(testRoot().router.currentRoute).toBe(name);
+  const args = testRoot().router.arguments;
+  testRoot().router.back(result);
   await flushMicrotasks();
   return args;
 }
@@ -148,17 +143,17 @@ describe("editor commands", () => {
     ]) {
       const run = command();
       await flushMicrotasks();
-      const alert = overlays.find<{ content: string }>("alert2");
+      const alert = testRoot().overlays.find<{ content: string }>("alert2");
       expect(alert?.data.content).toBe("正在试听中,是否取消试听?");
-      overlays.close(alert!.id, false);
+      testRoot().overlays.close(alert!.id, false);
       await run;
-      expect(navigator.currentRoute).toBe(RouteConfig.main);
+      expect(testRoot().router.currentRoute).toBe(RouteConfig.main);
       expect(logic.editingController.text).toBe("开始吧");
     }
     // Confirming pauses the audition player.
     const run = logic.clickClear();
     await flushMicrotasks();
-    overlays.close(overlays.find("alert2")!.id, true);
+    testRoot().overlays.close(testRoot().overlays.find("alert2")!.id, true);
     await run;
     expect(logic.isListening).toBe(false);
     expect(logic.stopListen).toBe(true);
@@ -167,16 +162,16 @@ describe("editor commands", () => {
   it("the polyphone page: login first, then text, then its segments replace the text", async () => {
     const { logic } = await ready();
     runInAction(() => {
-      ShareModel.instance.token = "";
+      testRoot().session.token = "";
     });
     await logic.clickPolysy();
-    expect(navigator.currentRoute).toBe(RouteConfig.loginPage);
-    navigator.back();
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.loginPage);
+    testRoot().router.back();
     runInAction(() => {
-      ShareModel.instance.token = "T";
+      testRoot().session.token = "T";
     });
     await logic.clickPolysy();
-    expect(overlays.toasts.map((t) => t.text)).toEqual(["请输入要配音的内容"]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(["请输入要配音的内容"]);
 
     type(logic, "银行");
     const segments = [
@@ -196,7 +191,9 @@ describe("editor commands", () => {
     logic.selectedZhuboEmotion({ zhubo: anchor("9", "z", { is_duoyin: "0" }) });
     type(logic, "行¢háng¢");
     logic.clickContentPolysy();
-    expect(overlays.toasts.map((t) => t.text)).toEqual(["当前主播不支持多音字,\n请知悉!"]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([
+      "当前主播不支持多音字,\n请知悉!",
+    ]);
   });
 });
 
@@ -410,7 +407,7 @@ describe("restoring a saved work", () => {
     expect(before.zhubo?.val).toBe("a");
     expect(logic.editingController.text).toBe("原来的文字");
     expect(logic.commonAnchor.map((a) => a.val)).toEqual(strip);
-    expect(overlays.toasts.map((t) => t.text)).toEqual([CANNOT_RESTORE]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([CANNOT_RESTORE]);
   });
 });
 
@@ -438,7 +435,7 @@ describe("platform services", () => {
 
   it("the method channel sets the distribution channel and the push identity; bad calls are ignored", async () => {
     await ready();
-    const share = ShareModel.instance;
+    const share = testRoot().session;
     const calls: [string, unknown][] = [
       ["getAndroidChannel", { channel_name: "huawei" }],
       ["getAndroidChannel", { channel_name: 12 }],
@@ -464,10 +461,10 @@ describe("platform services", () => {
   });
 
   it("registers one controller for the whole process", async () => {
-    const first = ensureOverdubLogic(appRoot());
-    expect(ensureOverdubLogic(appRoot())).toBe(first);
-    registry.deleteOwnedBy(navigator.current!.id);
-    expect(registry.find(OverdubLogic)).toBe(first);
+    const first = ensureOverdubLogic(testRoot());
+    expect(ensureOverdubLogic(testRoot())).toBe(first);
+    testRoot().registry.deleteOwnedBy(testRoot().router.current!.id);
+    expect(testRoot().registry.find(OverdubLogic)).toBe(first);
     expect(first.loadingOrigin.x).toBe(first.screenWidth - 68 - 5);
     expect(first.loadingOrigin.y).toBe(160);
   });
@@ -551,7 +548,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     const { logic } = await dialogue("甲说。\n乙说。", -1);
     logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
     expect(ids(logic)).toEqual(["-", "-"]);
-    expect(overlays.toasts.map((t) => t.text)).toEqual([PLACE_CURSOR]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([PLACE_CURSOR]);
   });
 
   it("removing a paragraph's anchor and changing the composition's anchor", async () => {
@@ -650,7 +647,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     type(logic, "字".repeat(length), 2);
     logic.newParagraph();
     expect(logic.textLength).toBe(after);
-    expect(overlays.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
   it("a pick on the anchor pages says which paragraphs took it; the strip's pick is seen in place", async () => {
@@ -660,11 +657,14 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     runInAction(() => logic.editingController.update(logic.editingController.text, 1));
     logic.selectedZhuboEmotion({ zhubo: anchor("2", "b") });
     expect(ids(logic)).toEqual(["2", "4", "4"]);
-    expect(overlays.toasts.map((t) => t.text)).toEqual(["第2至3段主播：c·伤感", "第2至3段主播：d"]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([
+      "第2至3段主播：c·伤感",
+      "第2至3段主播：d",
+    ]);
     // Picks for the whole script stay as quiet as before.
     logic.roles.setTarget("all");
     logic.selectedZhuboEmotion({ zhubo: c, fromAnchorView: true });
-    expect(overlays.toasts).toHaveLength(2);
+    expect(testRoot().overlays.toasts).toHaveLength(2);
     expect(logic.overdubPostModel.zhubo?.val).toBe("c");
   });
 
@@ -675,7 +675,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.overdubPostModel.roles = logic.roles.list;
     const stored = logic.overdubPostModel.toString();
 
-    const again = new OverdubLogic(appRoot());
+    const again = new OverdubLogic(testRoot());
     again.restoreProduct(stored);
     expect(again.editingController.text).toBe("甲说。\n乙说。");
     expect(ids(again)).toEqual(["-", "3"]);
@@ -684,7 +684,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     // The roles key changes nothing else a reader takes from the configuration.
     const withoutRoles = JSON.parse(stored);
     delete withoutRoles.roles;
-    const old = new OverdubLogic(appRoot());
+    const old = new OverdubLogic(testRoot());
     old.restoreProduct(JSON.stringify(withoutRoles));
     expect(ids(old)).toEqual(["-", "-"]);
     expect(old.overdubPostModel.toString()).toBe(

@@ -7,9 +7,9 @@ import {
   observableShallow,
   runInAction,
 } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { hideHud, showAlert2, showToast } from "../../common/common_fun";
 import { FocusRequest, TextFieldValue } from "../../common/text_field_value";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { AnchorItem, type Emotion } from "../../model/anchor_list_model";
 import type { BgItems } from "../../model/bg_music_model";
@@ -98,7 +98,7 @@ export class OverdubLogic {
   controlData: ControlItem[] = controlItems();
   readonly pauses: readonly number[] = [0.1, 0.2, 0.3, 0.5, 1.0, 2.0, 3.0, 5.0, 10.0];
   bgSelection: BgSelection | null = null;
-  overdubPostModel: OverdubPostModel = new OverdubPostModel(0);
+  overdubPostModel: OverdubPostModel = this.newPostModel();
   insertIndex = 0;
   /** Sentence files, stop request and playing flag, shared with the audition player. */
   readonly playlist = new AuditionPlaylist();
@@ -188,15 +188,26 @@ export class OverdubLogic {
     });
   }
 
+  /** A request model that looks readings and effects up through this root's client. */
+  private newPostModel(): OverdubPostModel {
+    const model = new OverdubPostModel(0);
+    model.lookup = (path, params) => this.app.http.post(path, params);
+    return model;
+  }
+
   // ---- lifecycle ----
 
   onInit(): void {
     this.rootLogic = this.app.registry.tryFind(AppRootLogic);
     runInAction(() => {
-      this.overdubPostModel = new OverdubPostModel(0);
+      this.overdubPostModel = this.newPostModel();
     });
     this.getOftenZhubo().catch((e) => log.error("getOftenZhubo failed", e));
-    this.playerUtil = new MutiAudioPlayerUtil({ playlist: this.playlist });
+    this.playerUtil = new MutiAudioPlayerUtil({
+      audio: this.app.platform.audio,
+      clock: this.app.clock,
+      playlist: this.playlist,
+    });
     this.loadingOrigin = {
       x: this.screenWidth - INDICATOR_SIZE - INDICATOR_MARGIN,
       y: INDICATOR_TOP,
@@ -235,11 +246,11 @@ export class OverdubLogic {
     if (forParagraphs) {
       const range = this.roles.assign(zhubo, emotion);
       if (!range) {
-        showToast(PLACE_CURSOR);
+        showToast(this.app, PLACE_CURSOR);
         return;
       }
       // Picked on an anchor page, away from the editor: say which paragraphs took the voice.
-      if (fromAnchorView) showToast(assignedToast(range, zhubo, emotion));
+      if (fromAnchorView) showToast(this.app, assignedToast(range, zhubo, emotion));
     } else {
       model.zhubo = zhubo;
       model.emotion = emotion ?? undefined;
@@ -262,7 +273,7 @@ export class OverdubLogic {
       await this.showListening();
       return;
     }
-    if (!this.roles.assign(null)) showToast(PLACE_CURSOR);
+    if (!this.roles.assign(null)) showToast(this.app, PLACE_CURSOR);
   }
 
   async getOftenZhubo(): Promise<void> {
@@ -291,18 +302,18 @@ export class OverdubLogic {
   /** The runs' first check: without a session the login page opens instead. */
   loggedInOrLogin(): boolean {
     if (this.app.session.token) return true;
-    void this.app.navigator.toNamed(RouteConfig.loginPage);
+    void this.app.router.toNamed(RouteConfig.loginPage);
     return false;
   }
 
   /** The runs' check before sending: a text and an anchor, else the user is told which is missing. */
   hasTextAndAnchor(): boolean {
     if (!this.text) {
-      showToast("请输入要配音的文字");
+      showToast(this.app, "请输入要配音的文字");
       return false;
     }
     if (!this.hasAnchor()) {
-      showToast(CHOOSE_ANCHOR);
+      showToast(this.app, CHOOSE_ANCHOR);
       return false;
     }
     return true;
@@ -315,7 +326,7 @@ export class OverdubLogic {
   // ---- editing ----
 
   async showListening(): Promise<void> {
-    if (await showAlert2("正在试听中,是否取消试听?")) this.playerUtil?.UIPause();
+    if (await showAlert2(this.app, "正在试听中,是否取消试听?")) this.playerUtil?.UIPause();
   }
 
   // ---- restore a saved work ----
@@ -352,13 +363,13 @@ export class OverdubLogic {
     try {
       result = await model.handleAudioModels();
     } catch (e) {
-      hideHud();
+      hideHud(this.app);
       log.error("preparation failed", e);
       return false;
     }
     if (result.ok) return true;
-    hideHud();
-    if (!result.superseded) showToast(result.error.message);
+    hideHud(this.app);
+    if (!result.superseded) showToast(this.app, result.error.message);
     return false;
   }
 

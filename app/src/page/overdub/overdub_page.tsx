@@ -13,7 +13,6 @@ import {
 import { closeKeyboard, getImage } from "../../common/common_fun";
 import { UrlImage } from "../../common/common_widget";
 import { useAppRoot } from "../../common/use_controller";
-import { registry } from "../../core/registry";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
@@ -54,7 +53,7 @@ function editingHasFocus(editor: EditorRef): boolean {
 const keepFocus = (e: MouseEvent | SyntheticEvent) => e.preventDefault();
 
 const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLogic }) {
-  const root = registry.tryFind(AppRootLogic);
+  const root = logic.app.registry.tryFind(AppRootLogic);
   // Redraw whenever the preview changes.
   void root?.playRefreshFlag;
   const playing = root?.playData ?? null;
@@ -367,7 +366,7 @@ const QuickBar = observer(function QuickBar({ logic }: { logic: OverdubLogic }) 
         className="od-effect-btn"
         onMouseDown={keepFocus}
         onClick={() => {
-          closeKeyboard();
+          closeKeyboard(logic.app);
           clickEffectButton(logic);
         }}
       >

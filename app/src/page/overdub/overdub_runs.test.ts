@@ -4,19 +4,15 @@ import type http from "node:http";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFieldValue } from "../../common/text_field_value";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import { BgItems } from "../../model/bg_music_model";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import type { FakeAudioPlayer } from "../../platform/fake/fake_audio_player";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
+import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { AppRootLogic } from "../root/app_root_logic";
 import { type RunningService, startStandIn } from "../test_kit";
 import {
@@ -69,13 +65,13 @@ beforeEach(async () => {
   installTestRoot({
     platform: fake,
     clock: clock,
-    http: (root) => new HttpUtil({ baseUrl: proxy.base, root }),
+    http: (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: proxy.base, root }),
     home: true,
   });
   seen.length = 0;
   overrides.clear();
-  registry.put(new AppRootLogic(appRoot()));
-  logic = ensureOverdubLogic(appRoot());
+  testRoot().registry.put(new AppRootLogic(testRoot()));
+  logic = ensureOverdubLogic(testRoot());
   await vi.waitFor(() => expect(logic.overdubPostModel.zhubo?.vcn_id).toBeTruthy());
 });
 
@@ -98,7 +94,7 @@ async function onlineTrack(): Promise<BgItems> {
   return BgItems.fromJson(page.items[0]);
 }
 
-const toasts = () => overlays.toasts.map((t) => t.text);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
 const sentenceDir = `${FAKE_DIRECTORIES.android.base}/tempMusic`;
 const voicePlayers = () =>
   [logic.playerUtil!.voicePlayerA, logic.playerUtil!.voicePlayerB] as FakeAudioPlayer[];
@@ -108,9 +104,9 @@ const hanzi = (n: number) =>
 
 /** Waits for the naming sheet and confirms it (the name field as the user left it). */
 async function confirmName(name?: string): Promise<void> {
-  await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+  await vi.waitFor(() => expect(testRoot().overlays.find("nameSheet")).toBeTruthy());
   if (name !== undefined) logic.nameController.update(name);
-  overlays.close(overlays.find("nameSheet")!.id, true);
+  testRoot().overlays.close(testRoot().overlays.find("nameSheet")!.id, true);
 }
 
 describe("audition", () => {
@@ -121,9 +117,9 @@ describe("audition", () => {
     });
     type(hanzi(300));
     await logic.clickAuditionBtn();
-    expect(overlays.hudVisible).toBe(true);
+    expect(testRoot().overlays.hudVisible).toBe(true);
     await vi.waitFor(() => expect(logic.isListening).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     const [A] = voicePlayers();
     expect(
       bgPlayer()
@@ -291,8 +287,8 @@ describe("audition", () => {
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
     const clear = logic.clickClear();
-    await vi.waitFor(() => expect(overlays.find("alert2")).toBeTruthy());
-    overlays.close(overlays.find("alert2")!.id, true);
+    await vi.waitFor(() => expect(testRoot().overlays.find("alert2")).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find("alert2")!.id, true);
     await clear;
     expect(logic.isListening).toBe(false);
     held.shift()!();
@@ -343,8 +339,8 @@ describe("audition", () => {
     type("你好。");
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true));
-    expect(overlays.hudVisible).toBe(false);
-    expect(navigator.currentRoute).toBe(route);
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().router.currentRoute).toBe(route);
     expect(toasts()).toEqual(shown);
     expect(sent("api/voice/createForDataNew")).toEqual([]);
   });
@@ -361,7 +357,7 @@ describe("audition", () => {
     });
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(logic.listenPaths).toHaveLength(1);
     expect(logic.isListening).toBe(false);
     expect(voicePlayers()[0].callsOf("play")).toEqual([]);
@@ -376,7 +372,7 @@ describe("audition", () => {
     });
     await logic.clickAuditionBtn();
     await vi.waitFor(() => expect(logic.playlist.loopFinished).toBe(true), { timeout: 30_000 });
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(sent("api/voice/createForDataNew")).toHaveLength(2);
     expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
@@ -396,9 +392,9 @@ describe("checks before anything is sent", () => {
       type("你好£s£世界");
       await run();
       expect(synthesis()).toEqual([]);
-      expect(overlays.hudVisible).toBe(false);
+      expect(testRoot().overlays.hudVisible).toBe(false);
       expect(toasts()).toEqual(["无法识别的停顿：£s£"]);
-      expect(overlays.find("nameSheet")).toBeUndefined();
+      expect(testRoot().overlays.find("nameSheet")).toBeUndefined();
     },
   );
 
@@ -426,7 +422,7 @@ describe("checks before anything is sent", () => {
     type(text);
     await logic.clickAuditionBtn();
     expect(synthesis()).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(toasts()).toEqual([toast]);
     // A pause is refused before any look-up goes out.
     if (text.includes("£")) expect(sent("api/specialmusic/items")).toEqual([]);
@@ -444,11 +440,11 @@ describe("checks before anything is sent", () => {
 
   it.each(runs.slice(0, 2))("%s without a login opens the login page", async (_, run) => {
     runInAction(() => {
-      ShareModel.instance.token = "";
+      testRoot().session.token = "";
     });
     type("你好。");
     await run();
-    expect(navigator.currentRoute).toBe(RouteConfig.loginPage);
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.loginPage);
     expect(synthesis()).toEqual([]);
   });
 
@@ -469,8 +465,8 @@ describe("checks before anything is sent", () => {
       type("↗♦");
       await run();
       await vi.waitFor(() => expect(toasts()).toEqual(["没有可以朗读的文字"]));
-      expect(overlays.hudVisible).toBe(false);
-      expect(overlays.layer).toEqual([]);
+      expect(testRoot().overlays.hudVisible).toBe(false);
+      expect(testRoot().overlays.layer).toEqual([]);
       expect(logic.editingController.text).toBe("↗♦");
       expect(sent("api/voice/createForDataNew")).toEqual([]);
     },
@@ -493,10 +489,10 @@ describe("estimate", () => {
     const body = sent("api/voice/expectTime")[0].json!;
     expect(Object.keys(body)).toEqual(["content"]);
     expect(JSON.parse(String(body.content))[0].content).toBe("今天天气很好。");
-    const dialog = overlays.find<{ time: string }>("estimate");
+    const dialog = testRoot().overlays.find<{ time: string }>("estimate");
     expect(dialog?.data.time).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(dialog?.dismissible).toBe(false);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it.each([
@@ -516,7 +512,7 @@ describe("estimate", () => {
     });
     type("你好。");
     await logic.getEstimatedTime();
-    expect(overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
+    expect(testRoot().overlays.find<{ time: string }>("estimate")?.data.time).toBe(shown);
   });
 
   it.each([
@@ -526,8 +522,8 @@ describe("estimate", () => {
     overrides.set("api/voice/expectTime", (__, res) => json(res, answer));
     type("你好。");
     await logic.getEstimatedTime();
-    expect(overlays.hudVisible).toBe(false);
-    expect(overlays.find("estimate")).toBeUndefined();
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.find("estimate")).toBeUndefined();
     expect(toasts()).toEqual(shown);
   });
 });
@@ -542,7 +538,7 @@ describe("generation", () => {
     const run = logic.clickGenBtn();
     await confirmName();
     await vi.waitFor(() => expect(logic.loadingEntry).not.toBeNull());
-    expect(overlays.layer.map((l) => l.kind)).toEqual(["genIndicator"]);
+    expect(testRoot().overlays.layer.map((l) => l.kind)).toEqual(["genIndicator"]);
     await run;
 
     const form = sent("api/works/saveWork")[0];
@@ -563,10 +559,10 @@ describe("generation", () => {
     expect(JSON.parse(String(field(form, "app_html"))).inputText).toBe("春眠不觉晓，处处闻啼鸟。");
 
     expect(logic.loadingEntry).toBeNull();
-    expect(overlays.layer).toEqual([]);
+    expect(testRoot().overlays.layer).toEqual([]);
     expect(toasts()).toEqual(["作品生成成功"]);
-    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
-    const args = navigator.arguments as { work_id: string; fromEdit: boolean };
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
+    const args = testRoot().router.arguments as { work_id: string; fromEdit: boolean };
     expect(args.fromEdit).toBe(true);
     const works = (await service.post("api/works/newItems", { page: 1 }, token)).data as {
       items: { work_id: string; title: string }[];
@@ -594,7 +590,7 @@ describe("generation", () => {
     expect(keys.filter((k) => k === "bg_file")).toHaveLength(1);
     expect(form.fields.at(-1)![1]).toEqual({ file: "雨声.夜.mp3", size: bytes.length });
     expect([field(form, "need_bg"), field(form, "bg_id")]).toEqual(["1", ""]);
-    expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
   }, 60_000);
 
   it("a second generation while the first is in flight is refused; the indicator can be dragged", async () => {
@@ -607,7 +603,7 @@ describe("generation", () => {
     await confirmName();
     await vi.waitFor(() => expect(held).toHaveLength(1));
 
-    const data = overlays.layer[0].data as GenIndicatorData;
+    const data = testRoot().overlays.layer[0].data as GenIndicatorData;
     expect(data.offset).toEqual(logic.loadingOrigin);
     logic.dragStart({ x: 100, y: 300 });
     expect(data.offset).toEqual({ x: 66, y: 266 });
@@ -624,7 +620,7 @@ describe("generation", () => {
     held.shift()!();
     await first;
     expect(logic.loadingEntry).toBeNull();
-    expect(overlays.layer).toEqual([]);
+    expect(testRoot().overlays.layer).toEqual([]);
   });
 
   it.each([
@@ -655,12 +651,12 @@ describe("generation", () => {
       await confirmName();
       await run;
       expect(logic.loadingEntry).toBeNull();
-      expect(overlays.layer).toEqual([]);
-      expect(navigator.currentRoute).toBe(route);
+      expect(testRoot().overlays.layer).toEqual([]);
+      expect(testRoot().router.currentRoute).toBe(route);
       if (toast) expect(toasts()).toEqual([toast]);
-      if (route !== RouteConfig.main) navigator.back();
+      if (route !== RouteConfig.main) testRoot().router.back();
       runInAction(() => {
-        ShareModel.instance.token = token;
+        testRoot().session.token = token;
       });
 
       overrides.clear();
@@ -669,7 +665,7 @@ describe("generation", () => {
       await again;
       expect(sent("api/works/saveWork")).toHaveLength(2);
       expect(toasts()).not.toContain(GEN_BUSY);
-      expect(navigator.currentRoute).toBe(RouteConfig.audioPlayPage);
+      expect(testRoot().router.currentRoute).toBe(RouteConfig.audioPlayPage);
     },
     60_000,
   );
@@ -677,9 +673,9 @@ describe("generation", () => {
   it("closing the naming sheet sends nothing", async () => {
     type("不要了。");
     const run = logic.clickGenBtn();
-    await vi.waitFor(() => expect(overlays.find("nameSheet")).toBeTruthy());
+    await vi.waitFor(() => expect(testRoot().overlays.find("nameSheet")).toBeTruthy());
     expect(logic.nameController.text).toBe("不要了。");
-    overlays.close(overlays.find("nameSheet")!.id, undefined);
+    testRoot().overlays.close(testRoot().overlays.find("nameSheet")!.id, undefined);
     await run;
     expect(sent("api/works/saveWork")).toEqual([]);
   });
@@ -744,7 +740,7 @@ describe("a dialogue in three voices", () => {
     ]);
     const config = JSON.parse(String(field(form, "app_html")));
     expect(config.roles.map((r: { paragraph: number }) => r.paragraph)).toEqual([1, 2]);
-    const workId = (navigator.arguments as { work_id: string }).work_id;
+    const workId = (testRoot().router.arguments as { work_id: string }).work_id;
     const work = (await service.post("api/works/newDetail", { work_id: workId }, token)).data as {
       config: { content: { vcn_id: string }[]; app_html: string };
     };

@@ -78,11 +78,11 @@ export class AuditionRun {
     }
     if (!this.logic.hasTextAndAnchor()) return;
     this.logic.clickContentPolysy();
-    showHud();
+    showHud(this.logic.app);
     if (!(await this.logic.prepare())) return;
     this.logic.cancelToken = new AbortController();
     this.logic.circleGetVoice().catch((e) => {
-      hideHud();
+      hideHud(this.logic.app);
       log.error("audition failed", e);
     });
   }
@@ -102,14 +102,14 @@ export class AuditionRun {
       if (code === 0) {
         await this.fetchSentenceFile(storage);
       } else if (code === 101) {
-        hideHud();
-        void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
+        hideHud(this.logic.app);
+        void this.logic.app.router.toNamed(RouteConfig.loginPage);
       } else {
-        hideHud();
-        showToast(refusalOf(res) || AUDITION_FAILED);
+        hideHud(this.logic.app);
+        showToast(this.logic.app, refusalOf(res) || AUDITION_FAILED);
       }
     } catch (e) {
-      hideHud();
+      hideHud(this.logic.app);
       log.error("audition opening request failed", e);
     } finally {
       // The player may end the run once it has played the last file.
@@ -129,7 +129,7 @@ export class AuditionRun {
     for (let k = 0; k < sentences.length; k++) {
       if (!current()) break;
       if (this.logic.stopListen) {
-        hideHud();
+        hideHud(this.logic.app);
         break;
       }
       log.debug("开始循环一次", formatDateTime(this.logic.app.clock.now()));
@@ -163,7 +163,7 @@ export class AuditionRun {
         if (status === 200) {
           this.logic.playlist.push(path);
           if (k === 0) {
-            hideHud();
+            hideHud(this.logic.app);
             if (!this.logic.stopListen) {
               this.logic.playerUtil?.play({
                 textUrl: path,
@@ -175,11 +175,11 @@ export class AuditionRun {
             this.logic.playerUtil?.playSecondUrl(path);
           }
         } else {
-          hideHud();
+          hideHud(this.logic.app);
           log.debug(`获取试听数据失败,${sentences[k]}`);
         }
       } catch (e) {
-        if (current()) hideHud();
+        if (current()) hideHud(this.logic.app);
         log.error("sentence download failed", e);
       }
     }
@@ -190,7 +190,7 @@ export class AuditionRun {
       this.logic.listenPaths.length === 0 &&
       sentences.length > 0
     )
-      showToast(AUDITION_FAILED);
+      showToast(this.logic.app, AUDITION_FAILED);
     if (this.logic.cancelToken === token) this.logic.playlist.finishLoop();
     await cache.flush();
   }
@@ -256,14 +256,14 @@ export class EstimateRun {
 
   async getEstimatedTime(): Promise<void> {
     if (!this.logic.text) {
-      showToast("请输入要配音的内容");
+      showToast(this.logic.app, "请输入要配音的内容");
       return;
     }
     if (this.logic.isListening) {
       await this.logic.showListening();
       return;
     }
-    showHud();
+    showHud(this.logic.app);
     if (!(await this.logic.prepare())) return;
     let res: JsonMap;
     try {
@@ -271,15 +271,15 @@ export class EstimateRun {
         content: voiceParams(this.logic).content,
       });
     } catch (e) {
-      hideHud();
+      hideHud(this.logic.app);
       log.error("estimate failed", e);
       return;
     }
-    hideHud();
+    hideHud(this.logic.app);
     if (codeOf(res) !== 0) {
       // a refusal says why (nothing to speak, too long); a failed transfer stays quiet
       const why = refusalOf(res);
-      if (why) showToast(why);
+      if (why) showToast(this.logic.app, why);
       return;
     }
     const data = res.data;
@@ -312,10 +312,10 @@ export class GenerationRun {
       return;
     }
     if (!this.logic.hasTextAndAnchor()) return;
-    showHud();
+    showHud(this.logic.app);
     this.logic.clickContentPolysy();
     if (!(await this.logic.prepare())) return;
-    hideHud();
+    hideHud(this.logic.app);
     await this.logic.nameProduct();
   }
 
@@ -336,7 +336,7 @@ export class GenerationRun {
 
   async getGenMp3(): Promise<void> {
     if (this.logic.loadingEntry) {
-      showToast(GEN_BUSY);
+      showToast(this.logic.app, GEN_BUSY);
       return;
     }
     const model = this.logic.overdubPostModel;
@@ -368,7 +368,7 @@ export class GenerationRun {
           bytes = await this.logic.app.platform.files.readBytes(localBg.path);
         } catch (e) {
           log.error("background file could not be read", e);
-          showToast(BG_FILE_UNREADABLE);
+          showToast(this.logic.app, BG_FILE_UNREADABLE);
           return;
         }
         form.addFile("bg_file", localBg.name ?? localBg.path.split("/").pop() ?? "bg", bytes);
@@ -389,12 +389,12 @@ export class GenerationRun {
     if (code === 0) {
       message = messageOf(res);
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
-      void this.logic.app.navigator.toNamed(RouteConfig.audioPlayPage, {
+      void this.logic.app.router.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",
         fromEdit: true,
       });
     } else if (code === 101) {
-      void this.logic.app.navigator.toNamed(RouteConfig.loginPage);
+      void this.logic.app.router.toNamed(RouteConfig.loginPage);
     } else {
       message = messageOf(res) || GEN_FAILED;
     }
@@ -404,7 +404,7 @@ export class GenerationRun {
       log.error("refresh after generation failed", e);
     }
     // after the refresh: the works list hides its loading overlay, and every toast with it
-    if (message) showToast(message);
+    if (message) showToast(this.logic.app, message);
   }
 
   /** Touch on the indicator: its centre goes under the finger. */

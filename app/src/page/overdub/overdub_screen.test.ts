@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
-import { ShareModel } from "../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { OverdubLogic } from "./overdub_logic";
@@ -43,7 +38,7 @@ function listening(logic: OverdubLogic): void {
   logic.playlist.setListening(true);
 }
 
-const alertOpen = () => overlays.find<{ content: string }>("alert2")?.data.content;
+const alertOpen = () => testRoot().overlays.find<{ content: string }>("alert2")?.data.content;
 
 describe("pause chips", () => {
   it.each([
@@ -57,14 +52,14 @@ describe("pause chips", () => {
   });
 
   it("labels every chip of the controller", () => {
-    const labels = new OverdubLogic(appRoot()).pauses.map((p) => `${formatG(p)}s`);
+    const labels = new OverdubLogic(testRoot()).pauses.map((p) => `${formatG(p)}s`);
     expect(labels).toEqual(["0.1s", "0.2s", "0.3s", "0.5s", "1s", "2s", "3s", "5s", "10s"]);
   });
 });
 
 describe("editing layout", () => {
   it("leaves the editing layout 100 ms after 完成, even though the focus goes at once", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     tapEditor(logic);
     expect(logic.isEditing).toBe(true);
     endEditing(logic);
@@ -78,14 +73,14 @@ describe("editing layout", () => {
   });
 
   it("follows the focus when the keyboard closes by other means", () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     tapEditor(logic);
     followFocus(logic, false);
     expect(logic.isEditing).toBe(false);
   });
 
   it("a tap during an audition closes the keyboard again and asks to stop", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     listening(logic);
     expect(tapEditor(logic)).toBe(false);
     expect(logic.isEditing).toBe(false);
@@ -103,34 +98,34 @@ describe("guarded actions during an audition", () => {
     ["更多主播", (l: OverdubLogic) => tapAnchor(l, null)],
     ["the settings panel", (l: OverdubLogic) => void showEffectSetView(l)],
   ])("%s asks whether to stop instead", async (_what, act) => {
-    const logic = new OverdubLogic(appRoot());
-    ShareModel.instance.token = "T";
+    const logic = new OverdubLogic(testRoot());
+    testRoot().session.token = "T";
     listening(logic);
     act(logic);
     await flushMicrotasks();
     expect(alertOpen()).toBe("正在试听中,是否取消试听?");
-    expect(overlays.find(EFFECT_SET_SHEET)).toBeUndefined();
-    expect(navigator.currentRoute).toBe(RouteConfig.main);
+    expect(testRoot().overlays.find(EFFECT_SET_SHEET)).toBeUndefined();
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.main);
     expect(logic.overdubPostModel.zhubo?.val).toBeUndefined();
   });
 });
 
 describe("anchor strip and control row", () => {
   it("ignores the empty places before the often-used anchors arrive", () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     tapAnchor(logic, logic.commonAnchor[0]);
     expect(logic.overdubPostModel.zhubo?.vcn_id).toBeUndefined();
   });
 
   it("更多主播 opens the catalogue on the current choice and selects what it returns", async () => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     const first = new AnchorItem({ vcn_id: "1", val: "a" });
     logic.selectedZhuboEmotion({ zhubo: first });
     tapAnchor(logic, null);
-    expect(navigator.currentRoute).toBe(RouteConfig.anchorPage);
-    expect((navigator.arguments as { zhubo: AnchorItem }).zhubo).toBe(first);
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.anchorPage);
+    expect((testRoot().router.arguments as { zhubo: AnchorItem }).zhubo).toBe(first);
     const chosen = new AnchorItem({ vcn_id: "9", val: "z" });
-    navigator.back({ zhubo: chosen, emotion: new Emotion({ val: "sad" }) });
+    testRoot().router.back({ zhubo: chosen, emotion: new Emotion({ val: "sad" }) });
     await flushMicrotasks();
     expect(logic.overdubPostModel.zhubo).toBe(chosen);
     expect(logic.overdubPostModel.emotion?.val).toBe("sad");
@@ -141,14 +136,14 @@ describe("anchor strip and control row", () => {
     [0, RouteConfig.loginPage],
     [1, RouteConfig.loginPage],
   ])("item %d without a login opens %s", (index, route) => {
-    clickControl(new OverdubLogic(appRoot()), index);
-    expect(navigator.currentRoute).toBe(route);
+    clickControl(new OverdubLogic(testRoot()), index);
+    expect(testRoot().router.currentRoute).toBe(route);
   });
 
   it("其他设置 opens the panel without a login", () => {
-    clickControl(new OverdubLogic(appRoot()), 2);
-    expect(overlays.find(EFFECT_SET_SHEET)).toBeDefined();
-    expect(navigator.currentRoute).toBe(RouteConfig.main);
+    clickControl(new OverdubLogic(testRoot()), 2);
+    expect(testRoot().overlays.find(EFFECT_SET_SHEET)).toBeDefined();
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.main);
   });
 });
 
@@ -159,7 +154,7 @@ describe("where a pick on the anchor pages goes", () => {
     ["the selected lines", "paragraph", 1, 6, "所选段落模式：主播将用于第1至2段"],
     ["no cursor: where to tap", "paragraph", -1, -1, "请先在文案中点选要设置主播的段落"],
   ] as const)("%s", (_, target, start, end, note) => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     logic.editingController.update("甲说。\n乙说。", start, end);
     logic.roles.setTarget(target);
     expect(pickTarget(logic)).toBe(note);
@@ -174,12 +169,12 @@ describe("audition button", () => {
     // The effect page lets its preview play on after it closes.
     ["an effect playing on after its page closed", (root: AppRootLogic) => root.clearPreview()],
   ])("a tap that starts an audition silences %s", async (_what, leave) => {
-    const root = registry.put(new AppRootLogic(appRoot()));
+    const root = testRoot().registry.put(new AppRootLogic(testRoot()));
     await root.handleListen(sample());
     const player = fake.audio.player(AppRootLogic.playerId);
     expect(player.state).toBe("playing");
     leave(root);
-    await clickAudition(new OverdubLogic(appRoot()));
+    await clickAudition(new OverdubLogic(testRoot()));
     await flushMicrotasks();
     expect(player.state).toBe("stopped");
     expect(root.playData).toBeNull();
@@ -196,7 +191,7 @@ describe("settings sliders", () => {
     ["endDelay", 10, "10"],
     ["bgVol", 1.2, "1"],
   ] as const)("%s at %d stores %j", (field, position, stored) => {
-    const logic = new OverdubLogic(appRoot());
+    const logic = new OverdubLogic(testRoot());
     slideTo(logic, field, position);
     expect(logic.overdubPostModel[field]).toBe(stored);
   });

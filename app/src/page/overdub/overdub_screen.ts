@@ -1,13 +1,8 @@
 import { runInAction } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { closeKeyboard } from "../../common/common_fun";
-import type { AppRoot } from "../../core/app_root";
-import { getClock, type TimerHandle } from "../../core/clock";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
+import type { TimerHandle } from "../../core/clock";
 import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
-import { ShareModel } from "../../model/share_model";
-import { platform } from "../../platform/platform";
 import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
@@ -53,15 +48,15 @@ export function followFocus(logic: OverdubLogic, editorHasFocus: boolean): void 
 
 /** Hides the keyboard, and 100 ms later leaves the editing layout. */
 export function endEditing(logic: OverdubLogic): void {
-  getClock().clearTimeout(leaving.get(logic));
+  logic.app.clock.clearTimeout(leaving.get(logic));
   leaving.set(
     logic,
-    getClock().setTimeout(() => {
+    logic.app.clock.setTimeout(() => {
       leaving.delete(logic);
       runInAction(() => (logic.isEditing = false));
     }, END_EDITING_MS),
   );
-  closeKeyboard();
+  closeKeyboard(logic.app);
 }
 
 /**
@@ -69,19 +64,19 @@ export function endEditing(logic: OverdubLogic): void {
  * the user is asked whether to stop it. Answers whether the editor may keep the focus.
  */
 export function tapEditor(logic: OverdubLogic): boolean {
-  getClock().clearTimeout(leaving.get(logic));
+  logic.app.clock.clearTimeout(leaving.get(logic));
   leaving.delete(logic);
   runInAction(() => (logic.isEditing = true));
   if (!logic.isListening) return true;
-  closeKeyboard();
+  closeKeyboard(logic.app);
   runInAction(() => (logic.isEditing = false));
   void logic.showListening();
   return false;
 }
 
-function loggedIn(): boolean {
-  if (ShareModel.instance.token) return true;
-  void navigator.toNamed(RouteConfig.loginPage);
+function loggedIn(logic: OverdubLogic): boolean {
+  if (logic.app.session.token) return true;
+  void logic.app.router.toNamed(RouteConfig.loginPage);
   return false;
 }
 
@@ -115,7 +110,7 @@ export function rolesSummary(logic: OverdubLogic): string {
 
 /** "更多主播": the catalogue, opened on the current choice; a returned map selects. */
 export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
-  const result = await navigator.toNamed<{ zhubo?: AnchorItem; emotion?: Emotion | null }>(
+  const result = await logic.app.router.toNamed<{ zhubo?: AnchorItem; emotion?: Emotion | null }>(
     RouteConfig.anchorPage,
     voiceInFocus(logic),
   );
@@ -127,7 +122,7 @@ export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
 /** An item of the anchor strip: `null` is "更多主播". */
 export function tapAnchor(logic: OverdubLogic, anchor: AnchorItem | null): void {
   // A tap on the selected anchor previews its sample: let audio start while still in the tap.
-  platform().audio.unlock?.();
+  logic.app.platform.audio.unlock?.();
   if (logic.isListening) {
     void logic.showListening();
     return;
@@ -147,22 +142,22 @@ export function tapAnchor(logic: OverdubLogic, anchor: AnchorItem | null): void 
  */
 export function clickAudition(logic: OverdubLogic): Promise<void> {
   // Browsers start audio only from inside a tap, so this runs before any wait.
-  platform().audio.unlock?.();
-  if (!logic.isListening) void registry.tryFind(AppRootLogic)?.stop();
+  logic.app.platform.audio.unlock?.();
+  if (!logic.isListening) void logic.app.registry.tryFind(AppRootLogic)?.stop();
   return logic.clickAuditionBtn();
 }
 
 /** "特效音" of the quick-action bar. */
 export function clickEffectButton(logic: OverdubLogic): void {
-  if (loggedIn()) void logic.clickMusic();
+  if (loggedIn(logic)) void logic.clickMusic();
 }
 
 /** An item of the control row, by position. */
 export function clickControl(logic: OverdubLogic, index: number): void {
   if (index === 0) {
-    if (loggedIn()) void logic.clickBgMusic();
+    if (loggedIn(logic)) void logic.clickBgMusic();
   } else if (index === 1) {
-    if (loggedIn()) void logic.clickMusic();
+    if (loggedIn(logic)) void logic.clickMusic();
   } else if (index === 2) {
     showEffectSetView(logic);
   }
@@ -171,7 +166,11 @@ export function clickControl(logic: OverdubLogic, index: number): void {
 /** The settings panel; during an audition the question whether to stop it instead. */
 export function showEffectSetView(logic: OverdubLogic): Promise<unknown> {
   if (logic.isListening) return logic.showListening();
-  return overlays.open(EFFECT_SET_SHEET, { logic }, { presentation: "sheet", dismissible: false });
+  return logic.app.overlays.open(
+    EFFECT_SET_SHEET,
+    { logic },
+    { presentation: "sheet", dismissible: false },
+  );
 }
 
 /** A text field of the request a slider is bound to. */

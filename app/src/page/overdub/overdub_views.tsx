@@ -6,7 +6,7 @@ import {
   registerLazyOverlayView,
   Spinner,
 } from "../../common/overlay_root";
-import { registry } from "../../core/registry";
+import { useAppRoot } from "../../common/use_controller";
 import { type GenIndicatorData, OverdubLogic } from "./overdub_logic";
 import { EFFECT_SET_SHEET, ESTIMATE_DIALOG, GEN_INDICATOR, NAME_SHEET } from "./overdub_screen";
 import "./overdub_page.css";
@@ -15,7 +15,8 @@ import "./overdub_page.css";
 const GenIndicator = observer(function GenIndicator({ entry }: LayerViewProps<GenIndicatorData>) {
   const { offset } = entry.data;
   const last = useRef<{ x: number; y: number } | null>(null);
-  const logic = () => registry.tryFind(OverdubLogic);
+  const app = useAppRoot();
+  const logic = () => app.registry.tryFind(OverdubLogic);
   const down = (e: PointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     last.current = { x: e.clientX, y: e.clientY };

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { registry } from "../../core/registry";
+import { useAppRoot } from "../../common/use_controller";
 import { OverdubLogic } from "./overdub_logic";
 import { pickTarget } from "./overdub_screen";
 import "./role_target_note.css";
@@ -9,7 +9,7 @@ import "./role_target_note.css";
  * "使用" gives its voice, with the way back to the whole script at hand.
  */
 export const RoleTargetNote = observer(function RoleTargetNote() {
-  const logic = registry.tryFind(OverdubLogic);
+  const logic = useAppRoot().registry.tryFind(OverdubLogic);
   const note = logic ? pickTarget(logic) : null;
   if (!logic || !note) return null;
   return (

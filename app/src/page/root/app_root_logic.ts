@@ -1,8 +1,7 @@
 import { action, createAtom, makeObservable, observableRef } from "mobx";
+import type { AppRoot } from "../../app_root";
 import { config } from "../../config/config";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { registry } from "../../core/registry";
 import type { AudioPlayer } from "../../platform/ports";
 
 /** An imported audio file on the device, previewed by its path. */
@@ -33,33 +32,6 @@ export function previewUrl(
   const url = fileUrl ?? "";
   if (serviceBase.startsWith("http://") && url.startsWith(serviceBase)) return url;
   return url.replace("http://", "https://");
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: controllers of any constructor shape
-type Ctor<T> = abstract new (...args: any[]) => T;
-
-interface WorksController {
-  onRefresh(): unknown;
-}
-interface ProfileController {
-  getUserInfo(): unknown;
-}
-
-// The works list and profile controllers come with their own pages; their modules plug the
-// classes in here so this file does not pull those pages into the first payload.
-const userRelated: {
-  works: Ctor<WorksController> | null;
-  profile: Ctor<ProfileController> | null;
-} = { works: null, profile: null };
-
-/** Called by the works list module with its controller class (registered under "file"/"product"). */
-export function plugWorksLogic(cls: Ctor<WorksController> | null): void {
-  userRelated.works = cls;
-}
-
-/** Called by the profile module with its controller class (registered without tag). */
-export function plugProfileLogic(cls: Ctor<ProfileController> | null): void {
-  userRelated.profile = cls;
 }
 
 export class AppRootLogic {
@@ -147,46 +119,4 @@ export class AppRootLogic {
     this.refreshPlayFlag();
     return (player?.stop() ?? Promise.resolve()).catch((e) => log.debug("preview stop", e));
   }
-
-  /** After login, logout or a deletion: each step on its own, failures logged and skipped. */
-  async refreshUserRelatedPage(): Promise<void> {
-    const steps: [string, () => Promise<boolean>][] = [
-      ["refreshWorksTab", () => this.refreshWorksTab()],
-      ["refreshWorksRoute", () => this.refreshWorksRoute()],
-      ["refreshProfile", () => this.refreshProfile()],
-    ];
-    for (const [name, run] of steps) {
-      try {
-        if (!(await run()))
-          log.info(`refreshUserRelatedPage: ${name} skipped, controller not registered`);
-      } catch (e) {
-        log.error(`refreshUserRelatedPage: ${name} failed`, e);
-      }
-    }
-  }
-
-  /** Reloads the first page of the works tab (tag "file"). Answers whether it was there. */
-  async refreshWorksTab(): Promise<boolean> {
-    return reloadWorks("file");
-  }
-
-  /** Reloads the first page of the works route (tag "product"). */
-  async refreshWorksRoute(): Promise<boolean> {
-    return reloadWorks("product");
-  }
-
-  /** Reloads the user on the profile page. */
-  async refreshProfile(): Promise<boolean> {
-    const c = userRelated.profile ? this.app.registry.tryFind(userRelated.profile) : undefined;
-    if (!c) return false;
-    await c.getUserInfo();
-    return true;
-  }
-}
-
-async function reloadWorks(tag: string): Promise<boolean> {
-  const c = userRelated.works ? registry.tryFind(userRelated.works, tag) : undefined;
-  if (!c) return false;
-  await c.onRefresh();
-  return true;
 }

@@ -1,8 +1,8 @@
 import { IonApp } from "@ionic/react";
 import { useState } from "react";
+import type { AppRoot } from "../../app_root";
 import { OverlayRoot } from "../../common/overlay_root";
 import { AppRootContext, useController } from "../../common/use_controller";
-import type { AppRoot } from "../../core/app_root";
 import { RouteConfig } from "../../route/route_config";
 import { StackView } from "../../route/stack_view";
 import { AppRootLogic } from "./app_root_logic";
@@ -34,10 +34,10 @@ function AppShell({ root }: { root: AppRoot }) {
   useController((r) => new AppRootLogic(r));
   useState(() => {
     applyDocumentSettings();
-    const { navigator } = root;
-    navigator.setRoutes(RouteConfig.names);
+    const { router } = root;
+    router.setRoutes(RouteConfig.names);
     // The first route is chosen once, when the application is built.
-    if (navigator.stack.length === 0) void navigator.toNamed(initialRoute(root.session.agreeProxy));
+    if (router.stack.length === 0) void router.toNamed(initialRoute(root.session.agreeProxy));
     return true;
   });
   return (

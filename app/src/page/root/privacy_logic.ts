@@ -1,5 +1,5 @@
+import type { AppRoot } from "../../app_root";
 import { config } from "../../config/config";
-import type { AppRoot } from "../../core/app_root";
 import { log } from "../../core/log";
 import { RouteConfig } from "../../route/route_config";
 
@@ -61,14 +61,14 @@ export class PrivacyLogic {
 
   /** Opens the user agreement in the in-app web page, over the dialog. */
   clickAgreement(): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "用户协议",
       url: agreementUrl(),
     });
   }
 
   clickPrivacyPolicy(): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: privacyPolicyUrl(),
     });
@@ -85,6 +85,6 @@ export class PrivacyLogic {
     this.dialogId = null;
     await this.app.session.setAgreeProxy(true);
     // The home page replaces the empty consent page, so a back action cannot land on it.
-    void this.app.navigator.offAllNamed(RouteConfig.main);
+    void this.app.router.offAllNamed(RouteConfig.main);
   }
 }

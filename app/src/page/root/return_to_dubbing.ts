@@ -1,5 +1,4 @@
-import { navigator } from "../../core/navigator";
-import { registry } from "../../core/registry";
+import type { CoreRoot } from "../../core/app_root";
 import { RouteConfig } from "../../route/route_config";
 import { TabBarLogic } from "./tab_bar_logic";
 
@@ -7,10 +6,8 @@ import { TabBarLogic } from "./tab_bar_logic";
  * Back to the composition screen: pops to the home route and selects the "配音" tab.
  * Callers that hand over a choice then call the composition controller themselves.
  */
-export function returnToDubbingTab(): void {
-  navigator.until(RouteConfig.main);
-  const tabs = registry.tryFind(TabBarLogic);
-  if (!tabs) return;
-  tabs.currentIndex = 0;
-  tabs.pageController.jumpToPage(0);
+export function returnToDubbingTab(app: Pick<CoreRoot, "router" | "registry">): void {
+  app.router.until(RouteConfig.main);
+  const tabs = app.registry.tryFind(TabBarLogic);
+  tabs?.showTab(0);
 }

@@ -1,16 +1,11 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../core/app_root";
 import { flushMicrotasks } from "../../core/clock";
-import { log } from "../../core/log";
-import { navigator } from "../../core/navigator";
-import { overlays } from "../../core/overlays";
-import { registry } from "../../core/registry";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { installTestRoot, setTestHttp } from "../../root_test_kit";
+import { installTestRoot, setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { ScriptedHttp } from "../../scripted_http_test_kit";
-import { AppRootLogic, plugProfileLogic, plugWorksLogic, previewUrl } from "./app_root_logic";
+import { AppRootLogic, previewUrl } from "./app_root_logic";
 import { PRIVACY_DIALOG, PrivacyLogic } from "./privacy_logic";
 import { returnToDubbingTab } from "./return_to_dubbing";
 import { TabBarLogic } from "./tab_bar_logic";
@@ -18,8 +13,8 @@ import { TabBarLogic } from "./tab_bar_logic";
 let fake: FakePlatform;
 
 function resetNavigator(): void {
-  runInAction(() => navigator.stack.splice(0, navigator.stack.length));
-  navigator.setRoutes(RouteConfig.names);
+  runInAction(() => testRoot().router.stack.splice(0, testRoot().router.stack.length));
+  testRoot().router.setRoutes(RouteConfig.names);
 }
 
 beforeEach(async () => {
@@ -27,12 +22,10 @@ beforeEach(async () => {
   installTestRoot({ platform: fake });
   resetNavigator();
   await fake.preferences.open();
-  plugWorksLogic(null);
-  plugProfileLogic(null);
 });
 
 async function readyRoot(): Promise<AppRootLogic> {
-  const root = registry.put(new AppRootLogic(appRoot()));
+  const root = testRoot().registry.put(new AppRootLogic(testRoot()));
   await flushMicrotasks();
   return root;
 }
@@ -117,57 +110,9 @@ describe("AppRootLogic preview player", () => {
   });
 });
 
-class FakeWorks {
-  reloads = 0;
-  constructor(private readonly broken = false) {}
-  async onRefresh(): Promise<void> {
-    if (this.broken) throw new Error("works list down");
-    this.reloads++;
-  }
-}
-class FakeProfile {
-  reloads = 0;
-  async getUserInfo(): Promise<void> {
-    this.reloads++;
-  }
-}
-
-describe("AppRootLogic.refreshUserRelatedPage", () => {
-  it("skips with a log line what is not registered yet", async () => {
-    const root = await readyRoot();
-    await root.refreshUserRelatedPage();
-    const lines = log.recent.map((l) => l.text).filter((t) => t.includes("skipped"));
-    expect(lines).toHaveLength(3);
-  });
-
-  it("refreshes the works tab and the profile before the works route was ever opened", async () => {
-    const root = await readyRoot();
-    plugWorksLogic(FakeWorks);
-    plugProfileLogic(FakeProfile);
-    const tab = registry.put(new FakeWorks(), "file");
-    const profile = registry.put(new FakeProfile());
-    await root.refreshUserRelatedPage();
-    expect([tab.reloads, profile.reloads]).toEqual([1, 1]);
-  });
-
-  it("runs the later steps after a failing one", async () => {
-    const root = await readyRoot();
-    plugWorksLogic(FakeWorks);
-    plugProfileLogic(FakeProfile);
-    registry.put(new FakeWorks(true), "file");
-    const route = registry.put(new FakeWorks(), "product");
-    const profile = registry.put(new FakeProfile());
-    await root.refreshUserRelatedPage();
-    expect([route.reloads, profile.reloads]).toEqual([1, 1]);
-    expect(log.recent.some((l) => l.level === "error" && l.text.includes("works list down"))).toBe(
-      true,
-    );
-  });
-});
-
 describe("tabs", () => {
   it("tapping the selected tab changes nothing; another tab jumps the pages", () => {
-    const tabs = new TabBarLogic(appRoot());
+    const tabs = new TabBarLogic(testRoot());
     tabs.changeTab(0);
     expect([tabs.currentIndex, tabs.pageController.page]).toEqual([0, 0]);
     tabs.changeTab(3);
@@ -175,16 +120,18 @@ describe("tabs", () => {
   });
 
   it("returns to the dubbing tab from a route two levels deep", async () => {
-    void navigator.toNamed(RouteConfig.main);
-    const tabs = registry.put(new TabBarLogic(appRoot()), null, { owner: navigator.current!.id });
+    void testRoot().router.toNamed(RouteConfig.main);
+    const tabs = testRoot().registry.put(new TabBarLogic(testRoot()), null, {
+      owner: testRoot().router.current!.id,
+    });
     tabs.changeTab(2);
-    const first = navigator.toNamed(RouteConfig.filePage);
-    const firstId = navigator.current!.id;
+    const first = testRoot().router.toNamed(RouteConfig.filePage);
+    const firstId = testRoot().router.current!.id;
     const closed: string[] = [];
-    registry.put({ onClose: () => closed.push("file") }, null, { owner: firstId });
-    const second = navigator.toNamed(RouteConfig.audioPlayPage);
-    returnToDubbingTab();
-    expect(navigator.stack.map((r) => r.name)).toEqual(["/"]);
+    testRoot().registry.put({ onClose: () => closed.push("file") }, null, { owner: firstId });
+    const second = testRoot().router.toNamed(RouteConfig.audioPlayPage);
+    returnToDubbingTab(testRoot());
+    expect(testRoot().router.stack.map((r) => r.name)).toEqual(["/"]);
     expect([tabs.currentIndex, tabs.pageController.page]).toEqual([0, 0]);
     expect(closed).toEqual(["file"]);
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
@@ -198,49 +145,51 @@ describe("PrivacyLogic", () => {
   });
 
   async function openConsentPage(): Promise<PrivacyLogic> {
-    void navigator.toNamed(RouteConfig.privacyPage);
-    const logic = registry.put(new PrivacyLogic(appRoot()), null, { owner: navigator.current!.id });
+    void testRoot().router.toNamed(RouteConfig.privacyPage);
+    const logic = testRoot().registry.put(new PrivacyLogic(testRoot()), null, {
+      owner: testRoot().router.current!.id,
+    });
     await flushMicrotasks();
     return logic;
   }
 
   it("shows the consent dialog, not dismissible, on a first launch", async () => {
     await openConsentPage();
-    expect(overlays.find(PRIVACY_DIALOG)?.dismissible).toBe(false);
+    expect(testRoot().overlays.find(PRIVACY_DIALOG)?.dismissible).toBe(false);
   });
 
   it("shows nothing once the user has agreed", async () => {
     fake.preferences.seed({ agreeProxy: true });
     await openConsentPage();
-    expect(overlays.dialogs).toEqual([]);
+    expect(testRoot().overlays.dialogs).toEqual([]);
   });
 
   it("agreeing stores the consent and leaves only the home page", async () => {
     const logic = await openConsentPage();
     await logic.clickAgree();
-    expect(overlays.dialogs).toEqual([]);
+    expect(testRoot().overlays.dialogs).toEqual([]);
     expect(fake.preferences.getBool("agreeProxy")).toBe(true);
-    expect(navigator.stack.map((r) => r.name)).toEqual(["/"]);
-    expect(registry.isRegistered(PrivacyLogic)).toBe(false);
+    expect(testRoot().router.stack.map((r) => r.name)).toEqual(["/"]);
+    expect(testRoot().registry.isRegistered(PrivacyLogic)).toBe(false);
   });
 
   it("a document opens over the dialog, which is still there after coming back", async () => {
     const logic = await openConsentPage();
     void logic.clickPrivacyPolicy();
-    expect(navigator.currentRoute).toBe(RouteConfig.webviewPage);
-    expect(navigator.arguments).toEqual({
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.webviewPage);
+    expect(testRoot().router.arguments).toEqual({
       title: "隐私政策",
       url: "http://localhost:8080/article/index/privacy.html",
     });
-    navigator.back();
-    expect(navigator.currentRoute).toBe(RouteConfig.privacyPage);
-    expect(overlays.find(PRIVACY_DIALOG)).toBeDefined();
+    testRoot().router.back();
+    expect(testRoot().router.currentRoute).toBe(RouteConfig.privacyPage);
+    expect(testRoot().overlays.find(PRIVACY_DIALOG)).toBeDefined();
   });
 
   it("the user agreement lives under the agreement host", async () => {
     const logic = await openConsentPage();
     void logic.clickAgreement();
-    expect(navigator.arguments).toMatchObject({
+    expect(testRoot().router.arguments).toMatchObject({
       title: "用户协议",
       url: expect.stringMatching(/\/article\/index\/agreement\.html$/),
     });

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { AppRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 
 /** The paged view under the tab bar: which page shows. No swiping; jumps only. */
 export class PageController {
@@ -33,13 +33,18 @@ export class TabBarLogic {
   readonly pageController = new PageController(0);
 
   constructor(readonly app: AppRoot) {
-    makeObservable(this, { currentIndex: observable, changeTab: action });
+    makeObservable(this, { currentIndex: observable, changeTab: action, showTab: action });
   }
 
   /** Tapping the selected tab does nothing; another tab shows its page at once. */
   changeTab(index: number): void {
     if (index === this.currentIndex) return;
     if (index < 0 || index >= tabItems.length) return;
+    this.showTab(index);
+  }
+
+  /** Selects tab `index` and shows its page: the one place both move together. */
+  showTab(index: number): void {
     this.currentIndex = index;
     this.pageController.jumpToPage(index);
   }

@@ -2,8 +2,7 @@
 import { act, useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { domHost } from "../../common/dom_test_kit";
-import { registry } from "../../core/registry";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { TabBarLogic } from "./tab_bar_logic";
 import { TabBarPage } from "./tab_bar_page";
 
@@ -30,7 +29,7 @@ const dom = domHost();
 const page = (name: string) => dom.el.querySelector<HTMLButtonElement>(`[data-page="${name}"]`);
 
 async function changeTab(index: number): Promise<void> {
-  await act(async () => registry.find(TabBarLogic).changeTab(index));
+  await act(async () => testRoot().registry.find(TabBarLogic).changeTab(index));
   await dom.settle();
 }
 

@@ -1,4 +1,4 @@
-import { type Clock, getClock } from "../../core/clock";
+import { type Clock, SystemClock } from "../../core/clock";
 import type {
   AudioPlayer,
   AudioPlayerPort,
@@ -25,12 +25,20 @@ export interface FakeAudioPortOptions {
   clock?: () => Clock;
 }
 
+const systemClock = new SystemClock();
+
 /** Audio players that make no sound: the test drives them and reads what they were asked. */
 export class FakeAudioPlayerPort implements AudioPlayerPort {
   readonly players: FakeAudioPlayer[] = [];
   /** Every call of every player, in order. */
   readonly calls: FakeAudioCall[] = [];
+  private followed: () => Clock = () => systemClock;
   constructor(readonly options: FakeAudioPortOptions = {}) {}
+
+  /** Stamps calls with `clock`'s time when no clock was given (a test root hands its own). */
+  followClock(clock: () => Clock): void {
+    this.followed = clock;
+  }
 
   create(playerId: string, options: PlayerOptions = {}): FakeAudioPlayer {
     const p = new FakeAudioPlayer(
@@ -44,7 +52,7 @@ export class FakeAudioPlayerPort implements AudioPlayerPort {
   }
 
   now(): number {
-    return (this.options.clock ?? getClock)().now();
+    return (this.options.clock ?? this.followed)().now();
   }
 
   /** The player with that id (throws when none was created). */

@@ -1,6 +1,5 @@
 // Fakes of every port, for tests: `const fake = createFakePlatform({ platform: "android" });
 // installTestRoot({ platform: fake });` then drive the logic and read what the fakes were asked.
-import { MemoryCookieJar } from "../node/memory_cookie_jar";
 import { BarPainter } from "../node/node_painter";
 import type { PictureLayout, Platform, PlatformName } from "../ports";
 import { FakeAudioPlayerPort, type FakeAudioPortOptions } from "./fake_audio_player";
@@ -53,7 +52,6 @@ export interface FakePlatform extends Platform {
   apple: FakeAppleSignIn | null;
   ffmpeg: FakeFFmpegRunner;
   painter: FakePainter;
-  cookies: MemoryCookieJar;
   /** Switches the platform name (and with it the base directory and Apple sign-in). */
   setPlatformName(name: PlatformName): void;
 }
@@ -89,8 +87,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apple: null,
     ffmpeg: new FakeFFmpegRunner(),
     painter: new FakePainter(),
-    // Node keeps no cookies for the client, as a browser would.
-    cookies: new MemoryCookieJar(),
     setPlatformName(name: PlatformName) {
       device.platformName = name;
       // Sign in with Apple exists on iPhones only.

@@ -1,6 +1,5 @@
 // The browser build's platform: every port on web APIs.
 
-import { overlays } from "../../core/overlays";
 import type { Platform } from "../ports";
 import { CachedPreferences, LocalStorageBackend } from "./cached_preferences";
 import { CanvasPainter } from "./canvas_painter";
@@ -32,6 +31,8 @@ declare global {
 
 export interface WebPlatformOptions {
   wechat?: WebWeChatOptions;
+  /** Shows a short notice (the app's toast); the platform is opened before the app root. */
+  notify?: (text: string) => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -45,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     photoAlbum: new WebPhotoAlbum(files),
     clipboard,
-    share: new WebShare(clipboard, () => overlays.showToast(SHARE_LINK_COPIED)),
+    share: new WebShare(clipboard, () => options.notify?.(SHARE_LINK_COPIED)),
     urlLauncher: new WebUrlLauncher(),
     filePicker: new WebFilePicker(files),
     device: new WebDevice(),

@@ -1,5 +1,5 @@
 // Browser stand-ins for the phone's device services.
-import { getClock } from "../../core/clock";
+import { SystemClock } from "../../core/clock";
 import type {
   AppPort,
   ClipboardPort,
@@ -19,6 +19,9 @@ import type {
   UrlLauncherPort,
 } from "../ports";
 import { mimeTypeOf, nameOf } from "./virtual_files";
+
+// The platform is opened before the app root and its clock exist.
+const systemClock = new SystemClock();
 
 /** A browser asks for no storage or photo permission. */
 export class WebPermissions implements PermissionsPort {
@@ -50,7 +53,7 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
     link.click();
     link.remove();
     // The download has taken its copy long before this.
-    getClock().setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return true;
   }
 }
@@ -159,7 +162,7 @@ function chooseFile(accept: string): Promise<File | null> {
     };
     // Browsers without the "cancel" event: focus comes back before "change", so wait a little.
     const onFocus = () => {
-      getClock().setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      systemClock.setTimeout(() => finish(input.files?.[0] ?? null), 1000);
     };
     input.addEventListener("change", () => finish(input.files?.[0] ?? null));
     input.addEventListener("cancel", () => finish(null));

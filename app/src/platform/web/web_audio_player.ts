@@ -1,4 +1,4 @@
-import { getClock, type TimerHandle } from "../../core/clock";
+import { SystemClock, type TimerHandle } from "../../core/clock";
 import type {
   AudioPlayer,
   AudioPlayerPort,
@@ -8,6 +8,9 @@ import type {
   PlayerState,
   ReleaseMode,
 } from "../ports";
+
+// The platform is opened before the app root and its clock exist.
+const systemClock = new SystemClock();
 
 // Browser audio players. Streaming players (background, previews, works) sit on
 // HTMLAudioElement; gapless players (sentence files) decode the whole file into an
@@ -321,7 +324,7 @@ class BufferPlayer extends BasePlayer implements AudioPlayer {
     this.node = node;
     this.startAt = when;
     this.startOffset = offset;
-    const clock = getClock();
+    const clock = systemClock;
     const ahead = (when - this.ctx.currentTime) * 1000;
     if (ahead > 5) {
       this.stateTimer = clock.setTimeout(() => {
@@ -364,7 +367,7 @@ class BufferPlayer extends BasePlayer implements AudioPlayer {
   }
 
   private clearTimers(): void {
-    const clock = getClock();
+    const clock = systemClock;
     clock.clearTimeout(this.stateTimer);
     clock.clearInterval(this.positionTimer);
     this.stateTimer = null;

@@ -15,8 +15,3 @@ export function checkWorkName(name: string): string {
   }
   return name;
 }
-
-export function clampRatio(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}

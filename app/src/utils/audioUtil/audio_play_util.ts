@@ -1,6 +1,5 @@
-import { installedRoot } from "../../core/app_root";
+import type { CoreRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { platform } from "../../platform/platform";
 import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
 
 /** The process-wide single player "voicePlayerUtilOne". */
@@ -8,13 +7,12 @@ export class AudioPlayUtil {
   // One per app root: a new root (a test's) gets its own.
   private static shared = new WeakMap<object, AudioPlayUtil>();
 
-  /** The one instance, created on first use on `platform().audio` (or the given port). */
-  static getInstance(port?: AudioPlayerPort): AudioPlayUtil {
-    const key = installedRoot() ?? AudioPlayUtil;
-    let util = AudioPlayUtil.shared.get(key);
+  /** The root's one instance, created on first use on its audio port (or the given one). */
+  static getInstance(root: Pick<CoreRoot, "platform">, port?: AudioPlayerPort): AudioPlayUtil {
+    let util = AudioPlayUtil.shared.get(root);
     if (!util) {
-      util = new AudioPlayUtil(port ?? platform().audio);
-      AudioPlayUtil.shared.set(key, util);
+      util = new AudioPlayUtil(port ?? root.platform.audio);
+      AudioPlayUtil.shared.set(root, util);
     }
     return util;
   }

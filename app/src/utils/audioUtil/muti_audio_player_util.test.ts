@@ -7,8 +7,8 @@ import { AudioPlayUtil } from "./audio_play_util";
 import { AuditionPlaylist } from "./audition_playlist";
 import {
   type AuditionConfig,
-  FormatException,
   MutiAudioPlayerUtil,
+  NotAnIntegerError,
 } from "./muti_audio_player_util";
 
 const T0 = 1_700_000_000_000;
@@ -22,9 +22,9 @@ function config(over: Partial<AuditionConfig> = {}): AuditionConfig {
 function setup(options: { gapless?: boolean } = {}) {
   const clock = new FakeClock(T0);
   installTestRoot({ clock });
-  const port = new FakeAudioPlayerPort({ gapless: options.gapless });
+  const port = new FakeAudioPlayerPort({ gapless: options.gapless, clock: () => clock });
   const list = new AuditionPlaylist();
-  const util = new MutiAudioPlayerUtil({ audio: port, playlist: list });
+  const util = new MutiAudioPlayerUtil({ audio: port, clock, playlist: list });
   const [A, B, bg] = port.players;
   const start = (cfg: Partial<AuditionConfig> = {}, textUrl = list.paths[0], bgUrl = BG) =>
     util.play({ textUrl, bgUrl, config: config(cfg) });
@@ -148,7 +148,7 @@ describe("MutiAudioPlayerUtil: start, levels and end", () => {
     const before = port.calls.length;
     expect(() =>
       util.play({ textUrl: files[0], bgUrl: BG, config: config({ [key]: value }) }),
-    ).toThrow(FormatException);
+    ).toThrow(NotAnIntegerError);
     expect(port.calls.length).toBe(before);
     expect(clock.pending).toBe(0);
     expect(list.isListening).toBe(false);
@@ -396,10 +396,10 @@ describe("MutiAudioPlayerUtil: player errors", () => {
 
 describe("AudioPlayUtil", () => {
   it("is one player 'voicePlayerUtilOne' in release mode stop that logs errors", () => {
-    installTestRoot();
+    const app = installTestRoot();
     const port = new FakeAudioPlayerPort();
-    const one = AudioPlayUtil.getInstance(port);
-    expect(AudioPlayUtil.getInstance(new FakeAudioPlayerPort())).toBe(one);
+    const one = AudioPlayUtil.getInstance(app, port);
+    expect(AudioPlayUtil.getInstance(app, new FakeAudioPlayerPort())).toBe(one);
     const p = port.player("voicePlayerUtilOne");
     expect(p.releaseMode).toBe("stop");
     p.fail("boom");

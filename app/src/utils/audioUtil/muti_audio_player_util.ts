@@ -1,6 +1,5 @@
-import { type Clock, getClock, type TimerHandle } from "../../core/clock";
+import type { Clock, TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
-import { platform } from "../../platform/platform";
 import type { AudioPlayer, AudioPlayerPort } from "../../platform/ports";
 import { formatDateTime } from "../date_format";
 import { AuditionPlaylist, type PlaylistEvent } from "./audition_playlist";
@@ -17,16 +16,15 @@ export interface AuditionConfig {
 }
 
 export interface MutiAudioPlayerOptions {
-  /** Defaults to `platform().audio`. */
-  audio?: AudioPlayerPort;
-  /** Defaults to `getClock()` at each use. */
-  clock?: Clock;
+  audio: AudioPlayerPort;
+  clock: Clock;
   /** The shared sentence-file list; a fresh one when not given. */
   playlist?: AuditionPlaylist;
 }
 
-export class FormatException extends Error {
-  override name = "FormatException";
+/** An audition setting (loops, delays, volume) that is not a whole number. */
+export class NotAnIntegerError extends Error {
+  override name = "NotAnIntegerError";
 }
 
 type RunPhase = "idle" | "starting" | "speaking" | "waiting" | "ending" | "paused";
@@ -83,16 +81,16 @@ export class MutiAudioPlayerUtil {
   private waitingFrom = -1;
   private _playlist!: AuditionPlaylist;
   private unsubscribePlaylist: (() => void) | null = null;
-  private clockOption: Clock | undefined;
+  private clockOption!: Clock;
 
-  constructor(options: MutiAudioPlayerOptions = {}) {
+  constructor(options: MutiAudioPlayerOptions) {
     this._internal(options);
     MutiAudioPlayerUtil.current = this;
   }
 
   private _internal(options: MutiAudioPlayerOptions): void {
     this.clockOption = options.clock;
-    const port = options.audio ?? platform().audio;
+    const port = options.audio;
     this.voicePlayerA = this.createPlayer(port, true);
     this.voicePlayerB = this.createPlayer(port, true);
     this.bgPlayer = this.createPlayer(port, false);
@@ -135,7 +133,7 @@ export class MutiAudioPlayerUtil {
   }
 
   private get clock(): Clock {
-    return this.clockOption ?? getClock();
+    return this.clockOption;
   }
 
   get playlist(): AuditionPlaylist {
@@ -469,7 +467,7 @@ function parseDecimal(value: unknown, key: string): number {
   if (typeof value === "string" && /^[+-]?\d+$/.test(value.trim())) {
     return Number.parseInt(value.trim(), 10);
   }
-  throw new FormatException(`${key}: not a decimal integer: ${JSON.stringify(value)}`);
+  throw new NotAnIntegerError(`${key}: not a decimal integer: ${JSON.stringify(value)}`);
 }
 
 function seconds(n: number): number {

@@ -1,8 +1,7 @@
 // One long export under the loading overlay: its percentage in the overlay, and the overlay's
 // cancel button stopping whatever step is running.
 import { showHud } from "../../common/common_fun";
-import { getClock } from "../../core/clock";
-import { overlays } from "../../core/overlays";
+import type { CoreRoot } from "../../core/app_root";
 import { ExportProgress, type ProgressStep } from "./export_progress";
 
 /** An error of a stopped step (a run, a download). */
@@ -22,9 +21,9 @@ export class ExportTask {
   progress: ExportProgress;
 
   /** Shows the loading overlay with 0 % and a cancel button. */
-  constructor() {
-    showHud();
-    overlays.setHudCancel(() => this.stop.abort());
+  constructor(private readonly app: Pick<CoreRoot, "overlays" | "clock">) {
+    showHud(app);
+    app.overlays.setHudCancel(() => this.stop.abort());
     this.progress = this.steps([1]);
   }
 
@@ -49,15 +48,15 @@ export class ExportTask {
   /** 100 %, held a moment so the figure is seen before the overlay goes. */
   async finish(): Promise<void> {
     this.progress.finish();
-    await new Promise<void>((done) => getClock().setTimeout(done, FINISHED_HOLD_MS));
+    await new Promise<void>((done) => this.app.clock.setTimeout(done, FINISHED_HOLD_MS));
   }
 
   /** The figure and the button go; the overlay itself is hidden by the export. */
   close(): void {
-    overlays.setHudCancel(null);
+    this.app.overlays.setHudCancel(null);
   }
 
   private steps(steps: readonly (number | ProgressStep)[]): ExportProgress {
-    return new ExportProgress(steps, (p) => overlays.setHudProgress(p));
+    return new ExportProgress(steps, (p) => this.app.overlays.setHudProgress(p));
   }
 }

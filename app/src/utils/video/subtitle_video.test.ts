@@ -1,10 +1,9 @@
 import { reaction } from "mobx";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { overlays } from "../../core/overlays";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../../platform/fake";
 import { NodeFFmpegRunner } from "../../platform/node/ffmpeg_node";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { filesByEnding, ScriptedHttp } from "../../scripted_http_test_kit";
 import { EXPORT_CANCELLED } from "../ffmpeg_util";
 import { FRAMES } from "./picture_layout";
@@ -48,7 +47,7 @@ beforeEach(() => {
   });
   percents = [];
   reaction(
-    () => overlays.hudProgress,
+    () => testRoot().overlays.hudProgress,
     (p) => {
       if (p !== null) percents.push(p);
     },
@@ -104,7 +103,7 @@ describe("exportSubtitleVideo with the FFmpeg binary", () => {
   it.each(["portrait", "landscape"] as const)(
     "%s: H.264 and AAC, each line on screen while it is spoken, saved into the album",
     async (frame) => {
-      const outcome = await exportSubtitleVideo(work(), doc, frame);
+      const outcome = await exportSubtitleVideo(testRoot(), work(), doc, frame);
       expect(outcome.cancelled).toBe(false);
       expect(outcome.path).toBe(`${doc}/mp4/晨读_${frame === "portrait" ? "竖屏" : "横屏"}.mp4`);
       expect(outcome.notice).toBeUndefined();
@@ -142,7 +141,7 @@ describe("exportSubtitleVideo with the FFmpeg binary", () => {
       expect(percents[0]).toBe(0);
       expect(percents.at(-1)).toBe(100);
       expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
-      expect(overlays.hudVisible).toBe(false);
+      expect(testRoot().overlays.hudVisible).toBe(false);
     },
     60_000,
   );
@@ -155,7 +154,7 @@ describe("exportSubtitleVideo with the FFmpeg binary", () => {
     "%s: a video with the title only, and the user is told",
     async (_, text) => {
       srt = text;
-      const outcome = await exportSubtitleVideo(work(), doc, "landscape");
+      const outcome = await exportSubtitleVideo(testRoot(), work(), doc, "landscape");
       expect(outcome.path).not.toBe("");
       expect(outcome.notice).toBe(TITLE_ONLY);
       expect(fake.painter.painted.map((l) => l.lines.map((x) => x.text))).toEqual([["晨读"]]);
@@ -170,33 +169,34 @@ describe("exportSubtitleVideo refusals and failures", () => {
     ["no MP3 link", { file_url: "" }, FAILED.noFile],
     ["a length that is not m:ss", { config: { second: "4" } }, FAILED.length],
   ])("%s: nothing is made", async (_, over, said) => {
-    const outcome = await exportSubtitleVideo(work(over), doc, "portrait");
+    const outcome = await exportSubtitleVideo(testRoot(), work(over), doc, "portrait");
     expect(outcome).toEqual({ path: "", cancelled: false });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([said]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([said]);
     expect(fake.ffmpeg.runs).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
   });
 
   it("a failed FFmpeg run says so, removes the partial files and closes the overlay", async () => {
     fake.ffmpeg.times = () => [1, 2];
     fake.ffmpeg.respond = () => ({ code: 1, output: null });
-    const outcome = await exportSubtitleVideo(work(), doc, "portrait");
+    const outcome = await exportSubtitleVideo(testRoot(), work(), doc, "portrait");
     expect(outcome).toEqual({ path: "", cancelled: false });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([FAILED.ffmpeg]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([FAILED.ffmpeg]);
     expect(await fake.files.list(`${doc}/temp`)).toEqual([]);
     expect(await fake.files.exists(`${doc}/mp4/晨读_竖屏.mp4`)).toBe(false);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(percents.at(-1)).toBeLessThan(100);
   });
 
   it("a failed audio download says what failed", async () => {
     const outcome = await exportSubtitleVideo(
+      testRoot(),
       work({ file_url: "https://m/gone" }),
       doc,
       "portrait",
     );
     expect(outcome.path).toBe("");
-    expect(overlays.toasts.map((t) => t.text)).toEqual([FAILED.audio]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([FAILED.audio]);
   });
 
   it("cancelled from the overlay: the run stops, nothing is left, the user is told", async () => {
@@ -205,17 +205,17 @@ describe("exportSubtitleVideo refusals and failures", () => {
       release = r;
     });
     fake.ffmpeg.times = () => [1];
-    const running = exportSubtitleVideo(work(), doc, "portrait");
+    const running = exportSubtitleVideo(testRoot(), work(), doc, "portrait");
     await expect.poll(() => fake.ffmpeg.runs.length).toBe(1);
-    expect(overlays.hudVisible).toBe(true);
-    expect(overlays.hudProgress).toBeGreaterThan(0);
-    overlays.hudCancel?.();
+    expect(testRoot().overlays.hudVisible).toBe(true);
+    expect(testRoot().overlays.hudProgress).toBeGreaterThan(0);
+    testRoot().overlays.hudCancel?.();
     release();
     expect(await running).toEqual({ path: "", cancelled: true });
-    expect(overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([EXPORT_CANCELLED]);
     expect(await fake.files.list(`${doc}/temp`)).toEqual([]);
     expect(fake.photoAlbum.saved).toEqual([]);
-    expect(overlays.hudVisible).toBe(false);
-    expect(overlays.hudCancel).toBeNull();
+    expect(testRoot().overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudCancel).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 // The subtitled video of a work: its subtitle lines on plain pictures under the title, each
 // shown while it is spoken, over the work's sound. One picture per change of text, handed to
 // FFmpeg as stills with durations, so the work costs pictures, not frames × seconds.
+
 import { hideHud, showToast } from "../../common/common_fun";
 import { mp4, temp } from "../../config/config";
+import type { CoreRoot } from "../../core/app_root";
 import { log } from "../../core/log";
-import { overlays } from "../../core/overlays";
 import type { Items } from "../../model/product_list_model";
-import { platform } from "../../platform/platform";
 import type { PicturePainterPort } from "../../platform/ports";
 import {
   downloadBytes,
@@ -67,18 +67,18 @@ async function step<T>(said: string, run: () => Promise<T>): Promise<T> {
 }
 
 /** Asks which frame; undefined when the sheet was closed. */
-export function chooseVideoFrame(): Promise<VideoFrame | undefined> {
+export function chooseVideoFrame(app: CoreRoot): Promise<VideoFrame | undefined> {
   const frames = (Object.keys(FRAMES) as VideoFrame[]).map((key) => ({
     key,
     label: FRAMES[key].label,
   }));
-  return overlays.open<VideoFrame>(VIDEO_FRAME_SHEET, { frames }, { presentation: "sheet" });
+  return app.overlays.open<VideoFrame>(VIDEO_FRAME_SHEET, { frames }, { presentation: "sheet" });
 }
 
 /** The subtitle's text, or "" when it cannot be had (the video then shows the title only). */
-async function subtitleText(url: string, signal: AbortSignal): Promise<string> {
+async function subtitleText(app: CoreRoot, url: string, signal: AbortSignal): Promise<string> {
   try {
-    return new TextDecoder("utf-8").decode(await downloadBytes(url, signal));
+    return new TextDecoder("utf-8").decode(await downloadBytes(app, url, signal));
   } catch (e) {
     if (isAbort(e)) throw e;
     log.warn("subtitle could not be read", String(e));
@@ -137,6 +137,7 @@ export interface SubtitleVideoOptions {
 
 /** Makes and saves the subtitled video of `item` in `frame` under `preDir`. */
 export async function exportSubtitleVideo(
+  app: CoreRoot,
   item: Items,
   preDir: string,
   frame: VideoFrame,
@@ -145,23 +146,23 @@ export async function exportSubtitleVideo(
   const nothing: VideoOutcome = { path: "", cancelled: false };
   const audioUrl = item.file_url ?? "";
   if (audioUrl === "") {
-    showToast(FAILED.noFile);
+    showToast(app, FAILED.noFile);
     return nothing;
   }
   if (!item.str_url) {
-    showToast(FILE_IN_PROGRESS);
+    showToast(app, FILE_IN_PROGRESS);
     return nothing;
   }
   const seconds = parseSecond(item.config?.second);
   if (seconds === undefined || seconds <= 0) {
-    showToast(FAILED.length);
+    showToast(app, FAILED.length);
     return nothing;
   }
-  const p = platform();
+  const p = app.platform;
   const name = `${fileNameOf(item.title)}_${frame === "portrait" ? "竖屏" : "横屏"}`;
   const audioPath = `${preDir}/${temp}/${name}.mp3`;
   const videoPath = `${preDir}/${mp4}/${name}.mp4`;
-  const task = new ExportTask();
+  const task = new ExportTask(app);
   task.startSteps([
     STEPS.download,
     { weight: STEPS.load, optional: true },
@@ -171,11 +172,11 @@ export async function exportSubtitleVideo(
   ]);
   try {
     const [audio, srt] = await Promise.all([
-      step(FAILED.audio, () => downloadBytes(audioUrl, task.signal)),
-      subtitleText(item.str_url, task.signal),
+      step(FAILED.audio, () => downloadBytes(app, audioUrl, task.signal)),
+      subtitleText(app, item.str_url, task.signal),
     ]);
     task.progress.report(0, 1);
-    await ensureDir(parentOf(audioPath));
+    await ensureDir(app, parentOf(audioPath));
     await p.files.writeBytes(audioPath, audio);
 
     // FFmpeg encodes the sound in its worker while this thread draws the pictures.
@@ -215,25 +216,25 @@ export async function exportSubtitleVideo(
         signal: task.signal,
       }),
     );
-    await ensureDir(parentOf(videoPath));
+    await ensureDir(app, parentOf(videoPath));
     await p.files.writeBytes(videoPath, video);
-    await removePartial([audioPath]);
+    await removePartial(app, [audioPath]);
     await task.finish();
-    hideHud();
+    hideHud(app);
     if (options.canReadStorage && !(await options.canReadStorage())) {
       return { path: videoPath, cancelled: false, notice };
     }
-    await step(FAILED.save, () => saveToPhotoLibrary(videoPath, item.title ?? "", seconds));
+    await step(FAILED.save, () => saveToPhotoLibrary(app, videoPath, item.title ?? "", seconds));
     return { path: videoPath, cancelled: false, notice };
   } catch (e) {
-    hideHud();
-    await removePartial([videoPath, audioPath]);
+    hideHud(app);
+    await removePartial(app, [videoPath, audioPath]);
     if (task.cancelled || isAbort(e)) {
-      showToast(EXPORT_CANCELLED);
+      showToast(app, EXPORT_CANCELLED);
       return { path: "", cancelled: true };
     }
     log.error("subtitled video failed", e);
-    showToast(e instanceof Failure ? e.said : FAILED.ffmpeg);
+    showToast(app, e instanceof Failure ? e.said : FAILED.ffmpeg);
     return nothing;
   } finally {
     task.close();

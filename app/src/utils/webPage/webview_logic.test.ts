@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../core/app_root";
-import { navigator } from "../../core/navigator";
-import { registry } from "../../core/registry";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import type { WebViewPort } from "../../platform/ports";
-import { installTestRoot } from "../../root_test_kit";
+import { installTestRoot, testRoot } from "../../root_test_kit";
 import { WebviewLogic } from "./webview_logic";
 
 /** A document history the test walks through: `follow` a link, and the web view's back. */
@@ -29,11 +26,15 @@ beforeEach(() => {
 });
 
 function openPage(url = "https://svc.test/article/index/privacy.html") {
-  void navigator.toNamed("/");
-  void navigator.toNamed("WebviewPage", { title: "隐私政策", url });
-  const logic = registry.put(new WebviewLogic(appRoot(), { title: "隐私政策", url }), null, {
-    owner: navigator.current!.id,
-  });
+  void testRoot().router.toNamed("/");
+  void testRoot().router.toNamed("WebviewPage", { title: "隐私政策", url });
+  const logic = testRoot().registry.put(
+    new WebviewLogic(testRoot(), { title: "隐私政策", url }),
+    null,
+    {
+      owner: testRoot().router.current!.id,
+    },
+  );
   const view = new FakeWebView();
   logic.onWebViewCreated(view);
   return { logic, view };
@@ -46,9 +47,9 @@ describe("WebviewLogic", () => {
     view.follow("b");
     logic.clickBackBtn();
     logic.clickBackBtn();
-    expect([view.pages, navigator.currentRoute]).toEqual([["start"], "WebviewPage"]);
+    expect([view.pages, testRoot().router.currentRoute]).toEqual([["start"], "WebviewPage"]);
     logic.clickBackBtn();
-    expect(navigator.currentRoute).toBe("/");
+    expect(testRoot().router.currentRoute).toBe("/");
   });
 
   it("hands a tel: link to the dialler and keeps the document", async () => {
@@ -75,7 +76,7 @@ describe("WebviewLogic", () => {
     ],
     ["https://svc.test/a/b.html?x=1&y=2", "https://svc.test/a/b.html?x=1&y=2"],
   ])("loads %s as %s", (url, expected) => {
-    expect(new WebviewLogic(appRoot(), { title: "", url }).encodedUrl).toBe(expected);
+    expect(new WebviewLogic(testRoot(), { title: "", url }).encodedUrl).toBe(expected);
   });
 
   it("removes the cover on the first finished load and keeps it off", () => {
@@ -121,7 +122,7 @@ describe("WebviewLogic", () => {
       expect(asked).toEqual([encodeURI(url)]);
       expect(where === "browser" ? opened : loaded).toEqual([encodeURI(url)]);
       expect(where === "browser" ? loaded : opened).toEqual([]);
-      expect(navigator.currentRoute).toBe(route);
+      expect(testRoot().router.currentRoute).toBe(route);
     });
 
     it("loads nothing for a page closed while the host was asked", async () => {

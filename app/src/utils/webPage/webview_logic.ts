@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { AppRoot } from "../../core/app_root";
+import type { AppRoot } from "../../app_root";
 import { log } from "../../core/log";
 import type { WebViewPort } from "../../platform/ports";
 
@@ -66,7 +66,7 @@ export class WebviewLogic {
       if (refused) {
         try {
           await browser.open(url);
-          if (!this.closed) this.app.navigator.back();
+          if (!this.closed) this.app.router.back();
           return "browser";
         } catch (e) {
           log.warn("the in-app browser did not open", e);
@@ -105,7 +105,7 @@ export class WebviewLogic {
   clickBackBtn(): void {
     const c = this.controller;
     if (c?.canGoBack()) c.goBack();
-    else this.app.navigator.back();
+    else this.app.router.back();
   }
 
   async handleLink(url: string): Promise<void> {

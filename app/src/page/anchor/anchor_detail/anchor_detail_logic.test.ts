@@ -1,9 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../../../core/app_root";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import { AnchorItem } from "../../../model/anchor_list_model";
+import { testRoot } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
 import { OverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic } from "../../root/app_root_logic";
@@ -32,10 +29,10 @@ async function openDetail(
 ): Promise<AnchorDetailLogic> {
   w = await freshShell(service.base, loggedIn ? token : "");
   w.tabs.changeTab(1);
-  if (viaCatalogue) void navigator.toNamed(RouteConfig.anchorPage);
-  void navigator.toNamed(RouteConfig.anchorDetail, vcnId);
-  const logic = registry.put(new AnchorDetailLogic(appRoot()), null, {
-    owner: navigator.current!.id,
+  if (viaCatalogue) void testRoot().router.toNamed(RouteConfig.anchorPage);
+  void testRoot().router.toNamed(RouteConfig.anchorDetail, vcnId);
+  const logic = testRoot().registry.put(new AnchorDetailLogic(testRoot()), null, {
+    owner: testRoot().router.current!.id,
   });
   await w.idle();
   return logic;
@@ -62,7 +59,7 @@ describe("detail and sample works", () => {
     expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
       1, 2, 3,
     ]);
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
   });
 
   it("an unknown anchor shows the service's message and keeps the page empty", async () => {
@@ -76,7 +73,7 @@ describe("detail and sample works", () => {
     const logic = await openDetail("102");
     w.post.mockRejectedValueOnce(new TypeError("no device"));
     await logic.onLoading();
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
     expect(logic.loadState).toBe("idle");
     expect(toasts()).toEqual(["网络超时,请重试"]);
     await logic.onLoading();
@@ -133,7 +130,7 @@ describe("previews", () => {
     expect(player.callsOf("play").at(-1)?.arg).toBe(
       sample.voice_src?.replace("http://", "https://"),
     );
-    navigator.back();
+    testRoot().router.back();
     expect(w.root.playData).toBeNull();
     expect(player.calls.at(-1)?.op).toBe("stop");
   });
@@ -176,7 +173,9 @@ describe("选择该主播制作", () => {
     logic.selectAnchor();
     expect(composition.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "101"]);
     expect(composition.overdubPostModel.zhubo).toBe(main);
-    expect(overlays.toasts.map((t) => t.text)).toEqual([`第2段主播：${logic.detail?.title}`]);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([
+      `第2段主播：${logic.detail?.title}`,
+    ]);
   });
 
   it("with nothing loaded, hands nothing over", async () => {

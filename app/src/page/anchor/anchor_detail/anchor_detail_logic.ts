@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { hideHud, showHud, showToast } from "../../../common/common_fun";
-import type { AppRoot } from "../../../core/app_root";
 import { AnchorItem } from "../../../model/anchor_list_model";
 import { messageOf } from "../../../model/envelope";
 import { asT, type JsonMap } from "../../../model/json";
@@ -23,14 +23,14 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
 
   constructor(
     readonly app: AppRoot,
-    private readonly args: unknown = app.navigator.arguments,
+    private readonly args: unknown = app.router.arguments,
   ) {
     super();
     this.list = new ListPaging<Voices>({
       label: "anchor detail",
       fetch: (page) => this.fetchPage(page),
       read: (answer) => this.takeDetail(answer),
-      onFailed: (answer) => showToast(messageOf(answer)),
+      onFailed: (answer) => showToast(this.app, messageOf(answer)),
       unreadable: "keep",
     });
     makeObservable(this, {
@@ -61,12 +61,12 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
   }
 
   private async fetchPage(page: number): Promise<JsonMap> {
-    showHud();
+    showHud(this.app);
     const answer = await postEnvelope((p, b) => this.app.http.post(p, b), ANCHOR_DETAIL_PATH, {
       vcn_id: this.vcnId,
       page,
     });
-    hideHud();
+    hideHud(this.app);
     return answer;
   }
 
@@ -107,13 +107,13 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
   /** "选择该主播制作". */
   selectAnchor(): void {
     if (this.app.session.token === "") {
-      void this.app.navigator.toNamed(RouteConfig.loginPage);
+      void this.app.router.toNamed(RouteConfig.loginPage);
       return;
     }
     const detail = this.detail;
     // Nothing has loaded: there is no anchor to hand over.
     if (!detail?.vcn_id) return;
-    returnToDubbingTab();
+    returnToDubbingTab(this.app);
     ensureOverdubLogic(this.app).selectedZhuboEmotion({
       zhubo: AnchorItem.fromJson(detail.toJson()),
       fromAnchorView: true,

@@ -1,4 +1,4 @@
-import type { AppRoot } from "../../../core/app_root";
+import type { AppRoot } from "../../../app_root";
 
 /** The contact page keeps nothing: the QR code comes from the session store's about record. */
 export class ContactUsLogic {

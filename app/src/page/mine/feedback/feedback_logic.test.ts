@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appRoot } from "../../../core/app_root";
-import { navigator } from "../../../core/navigator";
-import { registry } from "../../../core/registry";
+import { testRoot } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
 import { freshWorld, routes, standInForFile, toasts, type World } from "../../test_kit";
 import {
@@ -18,8 +16,10 @@ let world: World;
 /** The feedback route as the profile opens it. */
 async function openFeedback(base = service.base): Promise<FeedbackLogic> {
   world = await freshWorld(base, "");
-  void navigator.toNamed(RouteConfig.feedback);
-  return registry.put(new FeedbackLogic(appRoot()), null, { owner: navigator.current!.id });
+  void testRoot().router.toNamed(RouteConfig.feedback);
+  return testRoot().registry.put(new FeedbackLogic(testRoot()), null, {
+    owner: testRoot().router.current!.id,
+  });
 }
 
 function fill(logic: FeedbackLogic, contact: string, content: string): void {
@@ -79,8 +79,8 @@ describe("feedback", () => {
     fill(logic, "13800000000", "同一条");
     const first = logic.clickSubmit();
     const second = logic.clickSubmit();
-    navigator.back();
-    void navigator.toNamed(RouteConfig.usPage);
+    testRoot().router.back();
+    void testRoot().router.toNamed(RouteConfig.usPage);
     await Promise.all([first, second]);
     expect(world.sent.filter((s) => s.path === SUGGEST_PATH)).toHaveLength(1);
     expect(routes()).toEqual(["/", RouteConfig.usPage]);

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { showToast } from "../../../common/common_fun";
 import { TextFieldValue } from "../../../common/text_field_value";
-import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { RouteConfig } from "../../../route/route_config";
@@ -28,8 +28,8 @@ export class FeedbackLogic {
     const contact = this.contactController.text;
     const content = this.contentController.text;
     // Only the empty text is refused: spaces count as text.
-    if (contact === "") return showToast(ENTER_CONTACT);
-    if (content === "") return showToast(ENTER_CONTENT);
+    if (contact === "") return showToast(this.app, ENTER_CONTACT);
+    if (content === "") return showToast(this.app, ENTER_CONTENT);
     runInAction(() => {
       this.submitting = true;
     });
@@ -39,11 +39,11 @@ export class FeedbackLogic {
         content,
       });
       if (isOk(res)) {
-        showToast(FEEDBACK_SENT);
+        showToast(this.app, FEEDBACK_SENT);
         // The user may have left on their own meanwhile; never pop someone else's page.
-        if (this.app.navigator.currentRoute === RouteConfig.feedback) this.app.navigator.back();
+        if (this.app.router.currentRoute === RouteConfig.feedback) this.app.router.back();
       } else if (typeof res.message === "string" && res.message !== "") {
-        showToast(res.message);
+        showToast(this.app, res.message);
       }
     } catch (e) {
       log.error("feedback failed", e);

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../../core/clock";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import type { JsonMap } from "../../../model/json";
-import { ShareModel } from "../../../model/share_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { PlatformName } from "../../../platform/ports";
-import { installTestRoot } from "../../../root_test_kit";
+import { installTestRoot, testRoot } from "../../../root_test_kit";
 import { type ScriptedAnswer, ScriptedHttp } from "../../../scripted_http_test_kit";
 import { WxAuth } from "../../../utils/wxAuth";
 import { LOGIN_TIP_DIALOG, LoginLogic, PIC_VERIFY_DIALOG } from "./login_logic";
@@ -23,20 +18,22 @@ async function install(os: PlatformName = "ios"): Promise<void> {
   fake = createFakePlatform({ platform: os });
   await fake.preferences.open();
   installTestRoot({ platform: fake, clock, http });
-  void navigator.offAllNamed("/");
+  void testRoot().router.offAllNamed("/");
 }
 
 /** The login page over `under`, its controller registered as the page does it. */
 async function openLogin(...under: string[]): Promise<LoginLogic> {
-  for (const name of under) void navigator.toNamed(name);
-  void navigator.toNamed("LoginPage");
-  const logic = registry.put(new LoginLogic(appRoot()), null, { owner: navigator.current!.id });
+  for (const name of under) void testRoot().router.toNamed(name);
+  void testRoot().router.toNamed("LoginPage");
+  const logic = testRoot().registry.put(new LoginLogic(testRoot()), null, {
+    owner: testRoot().router.current!.id,
+  });
   await flushMicrotasks();
   return logic;
 }
 
-const toasts = () => overlays.toasts.map((t) => t.text);
-const routes = () => navigator.stack.map((r) => r.name);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
+const routes = () => testRoot().router.stack.map((r) => r.name);
 
 beforeEach(async () => {
   clock = new FakeClock();
@@ -95,8 +92,8 @@ describe("text-message countdown", () => {
     http.answers["common/sendsms"] = { code: 0 };
     fillNumberAndPicture(logic);
     await logic.sendSms();
-    navigator.back();
-    overlays.hideHud();
+    testRoot().router.back();
+    testRoot().overlays.hideHud();
     expect(clock.pending).toBe(0);
     expect(fake.keyboard.hides).toBe(1);
   });
@@ -156,19 +153,19 @@ describe("picture dialog", () => {
     logic.clickImage();
     await flushMicrotasks();
     expect(logic.verifyImage).toEqual(PNG);
-    const dialog = overlays.find<{ logic: LoginLogic }>(PIC_VERIFY_DIALOG);
+    const dialog = testRoot().overlays.find<{ logic: LoginLogic }>(PIC_VERIFY_DIALOG);
     expect(dialog?.data.logic).toBe(logic);
     expect(dialog?.dismissible).toBe(false);
 
     logic.clickPicConfirm();
     expect(toasts()).toEqual(["请输入结果"]);
-    expect(overlays.find(PIC_VERIFY_DIALOG)).toBeDefined();
+    expect(testRoot().overlays.find(PIC_VERIFY_DIALOG)).toBeDefined();
     expect(http.to("common/sendsms")).toHaveLength(0);
 
     logic.picController.set("k3");
     logic.clickPicConfirm();
     await flushMicrotasks();
-    expect(overlays.find(PIC_VERIFY_DIALOG)).toBeUndefined();
+    expect(testRoot().overlays.find(PIC_VERIFY_DIALOG)).toBeUndefined();
     expect(http.to("common/sendsms")).toEqual([{ code: "k3", mobile: "13800138000" }]);
   });
 
@@ -180,7 +177,7 @@ describe("picture dialog", () => {
     logic.clickPicCancel();
     await logic.getImage();
     expect(logic.picController.text).toBe("k3");
-    expect(overlays.dialogs.filter((d) => d.kind === PIC_VERIFY_DIALOG)).toHaveLength(1);
+    expect(testRoot().overlays.dialogs.filter((d) => d.kind === PIC_VERIFY_DIALOG)).toHaveLength(1);
     expect(http.to("common/sendsms")).toHaveLength(0);
   });
 
@@ -188,7 +185,7 @@ describe("picture dialog", () => {
     const logic = await openLogin();
     http.answers["common/verify"] = { code: "404", message: "服务器访问出错" };
     await logic.getImage();
-    expect(overlays.find(PIC_VERIFY_DIALOG)).toBeUndefined();
+    expect(testRoot().overlays.find(PIC_VERIFY_DIALOG)).toBeUndefined();
     expect(toasts()).toEqual(["服务器访问出错"]);
   });
 });
@@ -219,7 +216,7 @@ describe("logging in with number and code", () => {
     { under: ["FilePage", "AnchorDetailPage"], after: ["/", "FilePage"] },
   ])("stores user and token, refreshes, steps back twice from $under", async ({ under, after }) => {
     const logic = await openLogin(...under);
-    const refresh = vi.spyOn(ShareModel.instance, "refreshUserAndProduct");
+    const refresh = vi.spyOn(testRoot().session, "refreshUserAndProduct");
     http.answers["api/auth/login"] = {
       code: 0,
       data: { uid: 42, mobile: "13800138000", token: "tok-123", work_count: 3 },
@@ -228,7 +225,7 @@ describe("logging in with number and code", () => {
     logic.codeController.set("654321");
     await logic.clickLoginBtn();
     expect(http.to("api/auth/login")).toEqual([{ mobile: "13800138000", code: "654321" }]);
-    const share = ShareModel.instance;
+    const share = testRoot().session;
     expect([share.token, share.user?.uid, share.user?.mobile]).toEqual([
       "tok-123",
       "42",
@@ -250,7 +247,7 @@ describe("logging in with number and code", () => {
     logic.codeController.set("654321");
     await logic.clickLoginBtn();
     expect(routes()).toEqual(["/", "AnchorDetailPage", "LoginPage"]);
-    expect(ShareModel.instance.token).toBe("");
+    expect(testRoot().session.token).toBe("");
     expect(toasts()).toEqual([]);
   });
 
@@ -263,10 +260,10 @@ describe("logging in with number and code", () => {
     fillNumberAndPicture(logic);
     logic.codeController.set("654321");
     const done = logic.clickLoginBtn();
-    navigator.back();
+    testRoot().router.back();
     answer({ code: 0, data: { token: "tok-late" } });
     await done;
-    expect(ShareModel.instance.token).toBe("tok-late");
+    expect(testRoot().session.token).toBe("tok-late");
     expect(routes()).toEqual(["/", "FilePage", "AnchorDetailPage"]);
   });
 });
@@ -279,13 +276,13 @@ describe("consent", () => {
   ];
 
   it.each(ways)("without the tick %s opens the reminder and nothing else", async (_name, tap) => {
-    await WxAuth.register();
+    await WxAuth.register(testRoot());
     const logic = await openLogin();
     fillNumberAndPicture(logic);
     logic.codeController.set("654321");
     await tap(logic);
     await flushMicrotasks();
-    expect(overlays.find(LOGIN_TIP_DIALOG)?.dismissible).toBe(false);
+    expect(testRoot().overlays.find(LOGIN_TIP_DIALOG)?.dismissible).toBe(false);
     expect(http.calls.filter((c) => c.path.startsWith("api/auth"))).toHaveLength(0);
     expect(fake.wechat.authRequests).toHaveLength(0);
     expect(fake.apple?.signIns).toBe(0);
@@ -302,7 +299,7 @@ describe("consent", () => {
       fillNumberAndPicture(logic);
       logic.codeController.set("654321");
       logic.tapLoginButton();
-      overlays.close(overlays.find(LOGIN_TIP_DIALOG)!.id, result);
+      testRoot().overlays.close(testRoot().overlays.find(LOGIN_TIP_DIALOG)!.id, result);
       await flushMicrotasks();
       expect(logic.checkPolicy).toBe(ticked);
       expect(http.to("api/auth/login")).toHaveLength(0);
@@ -310,7 +307,7 @@ describe("consent", () => {
   );
 
   it("with the tick the WeChat image sends the authorisation request", async () => {
-    await WxAuth.register();
+    await WxAuth.register(testRoot());
     const logic = await openLogin();
     logic.toggleCheckPolicy();
     logic.tapWechatImage();
@@ -340,13 +337,13 @@ describe("Sign in with Apple", () => {
     const logic = await openLogin("AnchorDetailPage");
     fake.apple!.answer = { userIdentifier: "001.abc", givenName: given, familyName: family };
     http.answers["api/auth/loginapple"] = { code: 0, data: { token: "tok-apple" } };
-    const refresh = vi.spyOn(ShareModel.instance, "refreshUserAndProduct");
+    const refresh = vi.spyOn(testRoot().session, "refreshUserAndProduct");
     logic.checkPolicy = true;
     await logic.tapAppleButton();
     expect(http.to("api/auth/loginapple")).toEqual([{ appleName: name, email: "001.abc" }]);
-    expect(ShareModel.instance.token).toBe("tok-apple");
+    expect(testRoot().session.token).toBe("tok-apple");
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(overlays.hudVisible).toBe(false);
+    expect(testRoot().overlays.hudVisible).toBe(false);
     expect(routes()).toEqual(["/", "AnchorDetailPage"]);
   });
 
@@ -361,7 +358,11 @@ describe("Sign in with Apple", () => {
     fake.apple!.answer = { userIdentifier: "001.abc" };
     http.answers["api/auth/loginapple"] = { code: 5, message: "no" };
     await logic.tapAppleButton();
-    expect([overlays.hudVisible, toasts(), routes()]).toEqual([false, [], ["/", "LoginPage"]]);
+    expect([testRoot().overlays.hudVisible, toasts(), routes()]).toEqual([
+      false,
+      [],
+      ["/", "LoginPage"],
+    ]);
   });
 
   it("a credential that arrives after the tick was taken away opens the reminder", async () => {
@@ -370,7 +371,7 @@ describe("Sign in with Apple", () => {
     const pending = logic.tapAppleButton();
     logic.toggleCheckPolicy();
     await pending;
-    expect(overlays.find(LOGIN_TIP_DIALOG)).toBeDefined();
+    expect(testRoot().overlays.find(LOGIN_TIP_DIALOG)).toBeDefined();
     expect(http.to("api/auth/loginapple")).toHaveLength(0);
   });
 });

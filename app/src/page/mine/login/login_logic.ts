@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { closeKeyboard, hideHud, showHud, showToast } from "../../../common/common_fun";
 import { config } from "../../../config/config";
-import type { AppRoot } from "../../../core/app_root";
 import type { TimerHandle } from "../../../core/clock";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
@@ -78,7 +78,7 @@ export class LoginLogic {
       const open = this.app.overlays.find(kind);
       if (open) this.app.overlays.close(open.id);
     }
-    closeKeyboard();
+    closeKeyboard(this.app);
   }
 
   get isReady(): boolean {
@@ -101,7 +101,7 @@ export class LoginLogic {
     const res = await this.app.http.get("common/verify", { bytes: true });
     if (!(res instanceof Uint8Array) || res.length === 0) {
       const text = res instanceof Uint8Array ? "" : message(res);
-      if (text) showToast(text);
+      if (text) showToast(this.app, text);
       return;
     }
     if (this.closed) return;
@@ -128,7 +128,7 @@ export class LoginLogic {
 
   clickPicConfirm(): void {
     if (this.picController.text === "") {
-      showToast("请输入结果");
+      showToast(this.app, "请输入结果");
       return;
     }
     this.clickPicCancel();
@@ -139,25 +139,25 @@ export class LoginLogic {
     if (!this.isReady) return;
     const mobile = this.phoneController.text;
     if (mobile.length < 10) {
-      showToast("请输入正确的手机号");
+      showToast(this.app, "请输入正确的手机号");
       return;
     }
     const code = this.picController.text;
     if (code === "") {
-      showToast("请输入图形验证码");
+      showToast(this.app, "请输入图形验证码");
       return;
     }
     try {
       const res = await this.app.http.post("common/sendsms", { code, mobile });
       if (isOk(res)) {
-        showToast("短信已发送");
+        showToast(this.app, "短信已发送");
         this._startCountdown();
       } else {
-        showToast(message(res) || "短信发送失败");
+        showToast(this.app, message(res) || "短信发送失败");
       }
     } catch (e) {
       log.warn("sendsms failed", errorKind(e));
-      showToast("短信发送失败");
+      showToast(this.app, "短信发送失败");
     }
   }
 
@@ -187,15 +187,15 @@ export class LoginLogic {
     const mobile = this.phoneController.text;
     const code = this.codeController.text;
     if (mobile === "") {
-      showToast("请输入手机号");
+      showToast(this.app, "请输入手机号");
       return;
     }
     if (this.picController.text === "") {
-      showToast("请输入图形验证结果");
+      showToast(this.app, "请输入图形验证结果");
       return;
     }
     if (code === "") {
-      showToast("请输入短信验证码");
+      showToast(this.app, "请输入短信验证码");
       return;
     }
     const res = await this.app.http.post("api/auth/login", { mobile, code });
@@ -208,11 +208,11 @@ export class LoginLogic {
       return;
     }
     if (!user.token) return;
-    completeLogin(user.token, user);
+    completeLogin(this.app, user.token, user);
     // The page may have been closed while the request was out: then there is nothing to step back from.
     if (this.closed) return;
-    this.app.navigator.back();
-    this.app.navigator.back();
+    this.app.router.back();
+    this.app.router.back();
   }
 
   /** The WeChat image. */
@@ -225,7 +225,7 @@ export class LoginLogic {
   }
 
   clickWechatLogin(): void {
-    void WxAuth.authLogin();
+    void WxAuth.authLogin(this.app);
   }
 
   /** The Sign in with Apple button. */
@@ -253,7 +253,7 @@ export class LoginLogic {
   }
 
   async appleLogin(name: string, userIdentifier: string): Promise<void> {
-    showHud();
+    showHud(this.app);
     let loggedIn = false;
     try {
       const res = await this.app.http.post("api/auth/loginapple", {
@@ -264,16 +264,16 @@ export class LoginLogic {
         const data = res.data as JsonMap | null | undefined;
         const token = data ? asT(data.token, "string") : undefined;
         if (token) {
-          completeLogin(token);
+          completeLogin(this.app, token);
           loggedIn = true;
         }
       }
     } catch (e) {
       log.error("apple login failed", errorKind(e));
     } finally {
-      hideHud();
+      hideHud(this.app);
     }
-    if (loggedIn && !this.closed) this.app.navigator.back();
+    if (loggedIn && !this.closed) this.app.router.back();
   }
 
   /** The consent reminder. Agreeing ticks the box; the user then taps the way of login again. */
@@ -289,7 +289,7 @@ export class LoginLogic {
 
   /** "《服务协议》": the in-app web page over the login page. */
   clickAgreement(): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "用户协议",
       url: `${config.baseUrl}article/index/registration.html`,
     });
@@ -297,7 +297,7 @@ export class LoginLogic {
 
   /** "《隐私政策》". */
   clickPrivacy(): Promise<unknown> {
-    return this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    return this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: `${config.baseUrl}article/index/privacy.html`,
     });

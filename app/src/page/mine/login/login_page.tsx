@@ -5,7 +5,6 @@ import { CommonAppBar } from "../../../common/common_widget";
 import { IonInput } from "../../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../../common/overlay_root";
 import { useController } from "../../../common/use_controller";
-import { navigator } from "../../../core/navigator";
 import type { PageProps } from "../../../route/route_config";
 import {
   LOGIN_TIP_DIALOG,
@@ -197,7 +196,7 @@ export const LoginPage = observer(function LoginPage(_props: PageProps) {
             type="button"
             className="sv-appbar-leading lg-close sv-hit"
             aria-label="关闭"
-            onClick={() => navigator.back()}
+            onClick={() => logic.app.router.back()}
           >
             <img src={getImage("close")} alt="" />
           </button>

@@ -5,14 +5,14 @@ import { CommonAppBar } from "../../../common/common_widget";
 import { useAppRoot } from "../../../common/use_controller";
 import { log } from "../../../core/log";
 import type { PageProps } from "../../../route/route_config";
-import { UsLogic } from "./us_logic";
+import { AboutUsLogic } from "./about_us_logic";
 import "../mine_page.css";
 
 /** "关于我们": logo, installed version, the update check and the two documents. */
 export const UsPage = observer(function UsPage(_props: PageProps) {
   // The page keeps its own state; nothing else looks it up.
   const app = useAppRoot();
-  const [logic] = useState(() => new UsLogic(app));
+  const [logic] = useState(() => new AboutUsLogic(app));
   useEffect(() => {
     logic.open().catch((e) => log.error("about page", e));
     return () => logic.dispose();

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appRoot } from "../../../core/app_root";
 import { FakeClock, flushMicrotasks } from "../../../core/clock";
-import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import type { JsonMap } from "../../../model/json";
 import { Items } from "../../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { FakeAudioPlayer } from "../../../platform/fake/fake_audio_player";
-import { installTestRoot } from "../../../root_test_kit";
+import { installTestRoot, testRoot } from "../../../root_test_kit";
 import { ScriptedHttp } from "../../../scripted_http_test_kit";
 import { FILE_IN_PROGRESS, SHARE_SHEET, SUBTITLE_COPIED } from "../../file/work_export";
 import {
@@ -49,7 +46,7 @@ beforeEach(async () => {
 });
 
 function open(args: unknown): { logic: AudioPlayLogic; player: FakeAudioPlayer } {
-  const logic = registry.put(new AudioPlayLogic(appRoot(), args));
+  const logic = testRoot().registry.put(new AudioPlayLogic(testRoot(), args));
   return { logic, player: fake.audio.player(PLAYER_ID) };
 }
 
@@ -58,7 +55,7 @@ const fromList = (n: number, index = 0) => {
   return { ...open({ index, products }), products };
 };
 const played = (p: FakeAudioPlayer) => p.callsOf("play").map((c) => c.arg);
-const toasts = () => overlays.toasts.map((t) => t.text);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
 
 async function finish(p: FakeAudioPlayer): Promise<void> {
   p.completeCurrent();
@@ -161,7 +158,7 @@ describe("progress", () => {
   it("leaving the page stops the player", async () => {
     const { logic, player } = fromList(1);
     await logic.changePlayState();
-    registry.delete(AudioPlayLogic);
+    testRoot().registry.delete(AudioPlayLogic);
     await flushMicrotasks();
     expect(player.callsOf("stop")).toHaveLength(1);
     expect(logic.player).toBe(player);
@@ -207,8 +204,8 @@ describe("after a generation", () => {
     await vi.waitFor(() => expect(logic.currentWork.str_url).toBe("https://m/42.srt"));
 
     void logic.tapSrc();
-    await vi.waitFor(() => expect(overlays.find("alertBrowser")).toBeTruthy());
-    expect(overlays.find("alertBrowser")?.data).toMatchObject({
+    await vi.waitFor(() => expect(testRoot().overlays.find("alertBrowser")).toBeTruthy());
+    expect(testRoot().overlays.find("alertBrowser")?.data).toMatchObject({
       content: SUBTITLE_COPIED,
       fileUrl: "https://m/42.srt",
     });
@@ -232,9 +229,9 @@ describe("share", () => {
       const { logic } = fromList(1);
       await vi.waitFor(() => expect(logic.shareInfo).toBeTruthy());
       const done = logic.showShare();
-      const sheet = overlays.find(SHARE_SHEET)!;
+      const sheet = testRoot().overlays.find(SHARE_SHEET)!;
       expect(sheet).toMatchObject({ presentation: "sheet", dismissible: false });
-      overlays.close(sheet.id, target);
+      testRoot().overlays.close(sheet.id, target);
       await done;
       expect(fake.wechat.shares).toEqual([
         {

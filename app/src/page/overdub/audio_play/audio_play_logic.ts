@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
-import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
@@ -100,7 +100,7 @@ export class AudioPlayLogic {
     this.workId = a.workId;
     this.index = a.index;
     this.products = a.fromEdit ? undefined : a.products;
-    this.audioPlayUtil = AudioPlayUtil.getInstance();
+    this.audioPlayUtil = AudioPlayUtil.getInstance(app);
     makeObservable(this, {
       sliderValue: observable,
       currentWork: observableRef,
@@ -145,7 +145,7 @@ export class AudioPlayLogic {
   }
 
   async getPreDir(): Promise<void> {
-    this.preDir = await exportBaseDirectory();
+    this.preDir = await exportBaseDirectory(this.app);
   }
 
   initPlayer(): void {
@@ -250,11 +250,11 @@ export class AudioPlayLogic {
 
   clickModel(): void {
     if (this.fromEdit) {
-      showToast(MODE_LOCKED);
+      showToast(this.app, MODE_LOCKED);
       return;
     }
     this.playModel = (this.playModel + 1) % 3;
-    showToast(modeNames[this.playModel]);
+    showToast(this.app, modeNames[this.playModel]);
   }
 
   /** The user moved the slider to `value` (0…1). Nothing happens before the length is known. */
@@ -280,7 +280,7 @@ export class AudioPlayLogic {
   async getDetail(): Promise<void> {
     const res = await this.app.http.post("api/works/newDetail", { work_id: this.workId ?? "" });
     if (!isOk(res)) {
-      showToast(String(res.message ?? ""));
+      showToast(this.app, String(res.message ?? ""));
       return;
     }
     let work: Items;
@@ -299,20 +299,20 @@ export class AudioPlayLogic {
   // ---- exports ----
 
   clickMp3(): Promise<string> {
-    return copyLink(this.currentWork.file_url, NO_FILE);
+    return copyLink(this.app, this.currentWork.file_url, NO_FILE);
   }
 
   /** An empty subtitle link reloads the work, so a link made meanwhile is found next time. */
   async clickSrc(): Promise<string> {
     const url = this.currentWork.str_url;
-    if (url) return copyLink(url, FILE_IN_PROGRESS);
-    showToast(FILE_IN_PROGRESS);
+    if (url) return copyLink(this.app, url, FILE_IN_PROGRESS);
+    showToast(this.app, FILE_IN_PROGRESS);
     this.getDetail().catch((e) => log.error("getDetail failed", e));
     return "";
   }
 
   canReadStorage(): Promise<boolean> {
-    return canReadStorage();
+    return canReadStorage(this.app);
   }
 
   async clickMp4(): Promise<string> {
@@ -321,13 +321,13 @@ export class AudioPlayLogic {
 
   private async makeMp4() {
     if (this.preDir === undefined) await this.getPreDir();
-    return runVideoExport(this.currentWork, this.preDir ?? "", { fromPlayer: true });
+    return runVideoExport(this.app, this.currentWork, this.preDir ?? "", { fromPlayer: true });
   }
 
   /** "字幕视频": the frame asked, then the subtitled video made and saved. */
   async clickSubtitleVideo(): Promise<string> {
     if (this.preDir === undefined) await this.getPreDir();
-    return subtitleVideoAction(this.currentWork, this.preDir ?? "", {
+    return subtitleVideoAction(this.app, this.currentWork, this.preDir ?? "", {
       reloadLinks: () => this.getDetail(),
     });
   }
@@ -335,29 +335,29 @@ export class AudioPlayLogic {
   /** The MP3 button with its message. */
   async tapMp3(): Promise<void> {
     const url = await this.clickMp3();
-    if (!url) showToast(FILE_IN_PROGRESS);
-    else await showAlertBrowser(MP3_COPIED, url);
+    if (!url) showToast(this.app, FILE_IN_PROGRESS);
+    else await showAlertBrowser(this.app, MP3_COPIED, url);
   }
 
   /** The subtitle button with its message. */
   async tapSrc(): Promise<void> {
     const url = await this.clickSrc();
-    if (url) await showAlertBrowser(SUBTITLE_COPIED, url);
+    if (url) await showAlertBrowser(this.app, SUBTITLE_COPIED, url);
   }
 
   /** The MP4 button with its message. */
   async tapMp4(): Promise<void> {
     if (!(await this.canReadStorage())) {
-      showToast(NO_STORAGE);
+      showToast(this.app, NO_STORAGE);
       return;
     }
     const made = await this.makeMp4();
-    if (made.path) await showAlert(VIDEO_SAVED, { height: 150, onlySure: true });
-    else if (!made.cancelled) showToast(FILE_EXPIRED);
+    if (made.path) await showAlert(this.app, VIDEO_SAVED, { height: 150, onlySure: true });
+    else if (!made.cancelled) showToast(this.app, FILE_EXPIRED);
   }
 
   async showShare(): Promise<void> {
-    const index = await openShareSheet();
+    const index = await openShareSheet(this.app);
     if (index !== undefined) await this.clickShareBtn(index);
   }
 
@@ -368,6 +368,7 @@ export class AudioPlayLogic {
     if (!info) return;
     if (index === 0 || index === 1) {
       await shareToWeChat(
+        this.app,
         index,
         {
           url: info.link ?? "",
@@ -378,7 +379,7 @@ export class AudioPlayLogic {
         SHARE_THUMBNAIL,
       );
     } else if (index === 3) {
-      await shareToOtherApps(info.link);
+      await shareToOtherApps(this.app, info.link);
     }
   }
 }

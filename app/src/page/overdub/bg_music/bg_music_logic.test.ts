@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
 import { BgItems } from "../../../model/bg_music_model";
 import type { JsonMap } from "../../../model/json";
+import { testRoot } from "../../../root_test_kit";
 import { deferred } from "../../../scripted_http_test_kit";
 import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { BgMusicLogic, bgFileTitle, importedFileName } from "./bg_music_logic";
@@ -39,7 +38,7 @@ const openPage = (args?: unknown) =>
 
 const titles = (logic: BgMusicLogic) => logic.bgDatas.map((t) => t.title);
 const lists = () => world.http.to("api/bgmusic/items");
-const toasts = () => overlays.toasts.map((t) => t.text);
+const toasts = () => testRoot().overlays.toasts.map((t) => t.text);
 const player = () => previewPlayer(world);
 
 describe("online list", () => {
@@ -52,7 +51,7 @@ describe("online list", () => {
     expect(lists()).toEqual([{ cate_id: "", page: 1 }]);
     expect(logic.cates.map((c) => c.title)).toEqual(["轻快", "抒情"]);
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
     // The next page continues that list, though the chips have arrived meanwhile.
     await logic.onLoading();
     expect(lists()[1]).toEqual({ cate_id: "", page: 2 });
@@ -110,7 +109,7 @@ describe("online list", () => {
     world.http.answers["api/bgmusic/items"] = { code: 500, message: "服务器繁忙" };
     await logic.onLoading();
     expect(toasts()).toEqual(["服务器繁忙"]);
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
     expect(logic.loadState).toBe("idle");
     world.http.answers["api/bgmusic/items"] = tracksAnswer;
@@ -141,7 +140,7 @@ describe("the incoming selection and the result", () => {
     ["使用 on the chosen track", (l: BgMusicLogic) => l.clickUseItem(l.bgDatas[1]), "track"],
     ["使用 on a file", (l: BgMusicLogic) => l.clickUseFile(l.localDatas[0]), "file"],
     ["无背景音乐", (l: BgMusicLogic) => l.clickNoMusic(), false],
-    ["the back arrow", () => navigator.back(), undefined],
+    ["the back arrow", () => testRoot().router.back(), undefined],
   ] as const)("%s", async (_, act, expected) => {
     await world.fake.files.mkdirs(LOCAL);
     await world.fake.files.writeBytes(`${LOCAL}/雨声.mp3`, new Uint8Array([1]));
@@ -222,7 +221,7 @@ describe("previews", () => {
     await logic.clickListen({ playModel: online });
     expect(player().url).toBe("https://cdn.test//1/1.mp3");
     expect([logic.isPlaying(online), logic.isPlaying(file)]).toEqual([true, false]);
-    navigator.back();
+    testRoot().router.back();
     expect(player().state).toBe("stopped");
     expect(world.root.playData).toBeNull();
   });

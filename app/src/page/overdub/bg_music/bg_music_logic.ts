@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { showToast } from "../../../common/common_fun";
 import { localFiles } from "../../../config/config";
-import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { type BgCate, BgItems, BgListModel, BgMusicCateModel } from "../../../model/bg_music_model";
 import { asMap, asT, type JsonMap } from "../../../model/json";
@@ -63,14 +63,14 @@ function readSelection(args: unknown): { data?: BgItems; file?: LocalAudioFile }
 export class BgMusicLogic extends PagedLogic<BgItems> {
   readonly catalogue = new CataloguePaging<BgCate, BgMusicCateModel, BgItems>({
     cates: new BgMusicCateModel(),
-    post: (path, params) => this.app.http.post(path, params),
+    app: () => this.app,
     catePath: "api/bgmusic/cateItems",
     readCates: BgMusicCateModel.fromJson,
     listPath: "api/bgmusic/items",
     listParams: (cateId, page) => ({ cate_id: cateId, page }),
     readItems: (data) => BgListModel.fromJson(data).items,
     label: "track",
-    onFailed: (answer) => showToast(asT(answer.message, "string") ?? ""),
+    onFailed: (answer) => showToast(this.app, asT(answer.message, "string") ?? ""),
   });
   tabIndex = 0;
   localDatas: LocalAudioFile[] = [];
@@ -81,7 +81,7 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
 
   constructor(
     readonly app: AppRoot,
-    private readonly args: unknown = app.navigator.arguments,
+    private readonly args: unknown = app.router.arguments,
   ) {
     super();
     makeObservable(this, {
@@ -169,21 +169,21 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
   }
 
   clickUseItem(item: BgItems): void {
-    this.app.navigator.back({ type: 0, data: item } satisfies BgSelection);
+    this.app.router.back({ type: 0, data: item } satisfies BgSelection);
   }
 
   clickUseFile(file: LocalAudioFile): void {
-    this.app.navigator.back({ type: 1, file } satisfies BgSelection);
+    this.app.router.back({ type: 1, file } satisfies BgSelection);
   }
 
   /** The back arrow: no result, the composition changes nothing. */
   clickBack(): void {
-    this.app.navigator.back();
+    this.app.router.back();
   }
 
   /** "无背景音乐". */
   clickNoMusic(): void {
-    this.app.navigator.back(false satisfies BgSelection);
+    this.app.router.back(false satisfies BgSelection);
   }
 
   async getPreDir(): Promise<void> {
@@ -197,7 +197,7 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
   /** Lists the imported files; an unreadable folder gives an empty list. */
   async getLocalBg(): Promise<void> {
     try {
-      await DirectoryUtil.checkSetting();
+      await DirectoryUtil.checkSetting(this.app);
     } catch (e) {
       log.warn("storage check failed", e);
     }
@@ -234,7 +234,7 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
     const name = importedFileName(file.name);
     if (!name) return false;
     try {
-      await DirectoryUtil.checkSetting();
+      await DirectoryUtil.checkSetting(this.app);
       if (!this.preDir) await this.getPreDir();
       const files = this.app.platform.files;
       // The folders are made in the background; this copy cannot wait for that.

@@ -2,9 +2,9 @@
 import { act, type ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { domHost } from "../../../common/dom_test_kit";
-import type { Route } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
+import type { Route } from "../../../core/router";
 import type { JsonMap } from "../../../model/json";
+import { testRoot } from "../../../root_test_kit";
 import { fakeScrollLayout } from "../../fake_layout_test_kit";
 import { catalogueWorld } from "../catalogue_test_kit";
 import { EffectMusicPage } from "../effect_music/effect_music_page";
@@ -100,6 +100,6 @@ describe.each(pages)("the list of %s", (_, path, idKey, failToasts, page) => {
     expect(asked(path)).toEqual([1, 2]);
     expect(rows()).toBe(2);
     expect(footer()).toBeNull();
-    expect(overlays.toasts.map((t) => t.text)).toEqual(failToasts);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(failToasts);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { overlays } from "../../../core/overlays";
 import type { JsonMap } from "../../../model/json";
+import { testRoot } from "../../../root_test_kit";
 import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { EffectMusicLogic } from "./effect_music_logic";
 
@@ -78,8 +78,8 @@ describe("effect list", () => {
     world.http.answers["api/specialmusic/items"] = answer;
     await logic.onLoading();
     expect(titles(logic)).toEqual(["全部-1-1", "全部-1-2"]);
-    expect(overlays.toasts).toEqual([]);
-    expect(overlays.huds).toEqual([]);
+    expect(testRoot().overlays.toasts).toEqual([]);
+    expect(testRoot().overlays.huds).toEqual([]);
     expect(logic.loadState).toBe("idle");
   });
 });

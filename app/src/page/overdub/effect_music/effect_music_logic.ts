@@ -1,4 +1,4 @@
-import type { AppRoot } from "../../../core/app_root";
+import type { AppRoot } from "../../../app_root";
 import {
   type SpecialMusicCate,
   SpecialMusicCateListModel,
@@ -22,7 +22,7 @@ export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
     SpecialMusicItem
   >({
     cates: new SpecialMusicCateListModel(),
-    post: (path, params) => this.app.http.post(path, params),
+    app: () => this.app,
     catePath: "api/specialmusic/cateItems",
     readCates: SpecialMusicCateListModel.fromJson,
     listPath: "api/specialmusic/items",
@@ -94,6 +94,6 @@ export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
 
   /** "使用": the effect goes back to the composition. */
   clickUse(item: SpecialMusicItem): void {
-    this.app.navigator.back(item);
+    this.app.router.back(item);
   }
 }

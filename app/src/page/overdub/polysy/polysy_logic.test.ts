@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { appRoot } from "../../../core/app_root";
 import { FakeClock } from "../../../core/clock";
-import { navigator } from "../../../core/navigator";
-import { overlays } from "../../../core/overlays";
-import { registry } from "../../../core/registry";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import { createFakePlatform } from "../../../platform/fake";
-import { installTestRoot } from "../../../root_test_kit";
+import { installTestRoot, testRoot } from "../../../root_test_kit";
 import { ScriptedHttp } from "../../../scripted_http_test_kit";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
 
@@ -27,14 +23,16 @@ let http: ScriptedHttp;
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 async function openPage(content: string) {
-  const result = navigator.toNamed<unknown>("polysyPage", { content });
-  const logic = registry.put(new PolysyLogic(appRoot()), null, { owner: navigator.current!.id });
+  const result = testRoot().router.toNamed<unknown>("polysyPage", { content });
+  const logic = testRoot().registry.put(new PolysyLogic(testRoot()), null, {
+    owner: testRoot().router.current!.id,
+  });
   await settle();
   return { logic, result };
 }
 
 const shown = (logic: PolysyLogic) => logic.itemList.map((s) => [s.type, s.showContent]);
-const sheet = () => overlays.find<PolysySheetData>(POLYSY_SHEET);
+const sheet = () => testRoot().overlays.find<PolysySheetData>(POLYSY_SHEET);
 
 beforeEach(() => {
   http = new ScriptedHttp();
@@ -54,7 +52,7 @@ beforeEach(() => {
     data: { items: [{ title: "长鸣", music_src: "http://fx/long.mp3" }] },
   };
   installTestRoot({ platform: createFakePlatform(), clock: new FakeClock(), http: http });
-  void navigator.offAllNamed("/");
+  void testRoot().router.offAllNamed("/");
 });
 
 describe("segments of the checked text", () => {
@@ -100,7 +98,7 @@ describe("segments of the checked text", () => {
     expect(logic.itemList).toEqual([]);
     logic.clickUse();
     expect(await result).toBeUndefined();
-    expect(navigator.currentRoute).toBe("/");
+    expect(testRoot().router.currentRoute).toBe("/");
   });
 });
 
@@ -117,7 +115,7 @@ describe("choosing a reading", () => {
       await settle();
       expect(sheet()?.data.readings).toEqual(["xíng", "háng"]);
       expect(sheet()?.dismissible).toBe(false);
-      overlays.close(sheet()!.id, row);
+      testRoot().overlays.close(sheet()!.id, row);
       await tap;
       expect([first.showContent, first.selectedDyz, first.finalSelectedDyz]).toEqual([
         expected,
@@ -136,7 +134,7 @@ describe("choosing a reading", () => {
     const { logic } = await openPage("行");
     const tap = logic.clickItem(logic.itemList[0]);
     await settle();
-    overlays.close(sheet()!.id);
+    testRoot().overlays.close(sheet()!.id);
     await tap;
     expect(logic.itemList[0].showContent).toBe("行");
   });

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
-import type { AppRoot } from "../../../core/app_root";
+import type { AppRoot } from "../../../app_root";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { asMap, asT, type JsonMap } from "../../../model/json";
@@ -10,7 +10,6 @@ import {
   segmentTextInBackground,
 } from "../../../model/overdub_item_model";
 import { PolyphoneMapModel } from "../../../model/polyphone_map_model";
-import { HttpUtil } from "../../../utils/http_util";
 import { PolyphoneModel } from "./polyphone_model";
 
 /** The readings sheet: one row per reading, answers the chosen row's index. */
@@ -20,9 +19,9 @@ export interface PolysySheetData {
   readings: string[];
 }
 
-async function post(path: string, params: JsonMap): Promise<JsonMap> {
+async function post(app: AppRoot, path: string, params: JsonMap): Promise<JsonMap> {
   try {
-    return await HttpUtil.instance.post(path, params);
+    return await app.http.post(path, params);
   } catch (e) {
     log.error(`${path} failed:`, e);
     return { code: "404", message: String(e) };
@@ -40,7 +39,7 @@ export class PolysyLogic {
 
   constructor(
     readonly app: AppRoot,
-    args: unknown = app.navigator.arguments,
+    args: unknown = app.router.arguments,
   ) {
     let content = "";
     try {
@@ -64,7 +63,7 @@ export class PolysyLogic {
 
   /** Asks the service for the polyphonic words, then cuts the text with those words marked. */
   async checkDyzWord(content: string): Promise<void> {
-    const answer = await post("api/voice/checkDyzWord", { content });
+    const answer = await post(this.app, "api/voice/checkDyzWord", { content });
     let model: PolyphoneModel;
     try {
       model = PolyphoneModel.fromJson(answer);
@@ -76,7 +75,10 @@ export class PolysyLogic {
     this.dyzModel = model;
     const words = model.words;
     this.setSegments(
-      segmentTextInBackground(content, { refinePieces: (p) => markPolyphoneWords(p, words) }),
+      segmentTextInBackground(content, {
+        lookup: (path, params) => this.app.http.post(path, params),
+        refinePieces: (p) => markPolyphoneWords(p, words),
+      }),
     );
   }
 
@@ -86,7 +88,7 @@ export class PolysyLogic {
 
   /** The readings of one character, or null when the service does not answer with code 0. */
   async getWords(word: string): Promise<PolyphoneMapModel | null> {
-    const answer = await post("api/voice/getWords", { word });
+    const answer = await post(this.app, "api/voice/getWords", { word });
     if (!isOk(answer)) return null;
     try {
       return PolyphoneMapModel.fromJson(answer);
@@ -142,12 +144,12 @@ export class PolysyLogic {
    * there is no result, so the composition keeps its text instead of being emptied.
    */
   clickUse(): void {
-    if (this.itemList.length === 0) this.app.navigator.back();
-    else this.app.navigator.back([...this.itemList]);
+    if (this.itemList.length === 0) this.app.router.back();
+    else this.app.router.back([...this.itemList]);
   }
 
   /** "返回" and the back arrow: no result. */
   clickBack(): void {
-    this.app.navigator.back();
+    this.app.router.back();
   }
 }

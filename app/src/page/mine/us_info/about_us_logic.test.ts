@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { config } from "../../../config/config";
-import { appRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
-import { navigator } from "../../../core/navigator";
 import type { JsonMap } from "../../../model/json";
 import type { PlatformName } from "../../../platform/ports";
-import { setTestHttp } from "../../../root_test_kit";
+import { setTestHttp, testRoot } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
 import { OFFLINE, ScriptedHttp } from "../../../scripted_http_test_kit";
 import { freshWorld, routes, standInForFile, type World } from "../../test_kit";
-import { APP_VERSION_PATH, UsLogic } from "./us_logic";
+import { AboutUsLogic, APP_VERSION_PATH } from "./about_us_logic";
 
 const service = standInForFile();
 let world: World;
@@ -25,10 +23,10 @@ function answering(...answers: (JsonMap | Promise<JsonMap>)[]): ScriptedHttp {
   return http;
 }
 
-async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<UsLogic> {
+async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<AboutUsLogic> {
   world = await freshWorld(service.base, "", { os });
   world.fake.packageInfo.versionName = installed;
-  return new UsLogic(appRoot());
+  return new AboutUsLogic(testRoot());
 }
 
 const record = (need_update: unknown) => ({
@@ -139,6 +137,6 @@ describe("检查更新", () => {
     const logic = await aboutPage();
     logic[command]();
     expect(routes()).toEqual(["/", RouteConfig.webviewPage]);
-    expect(navigator.arguments).toEqual({ title, url: config.baseUrl + path });
+    expect(testRoot().router.arguments).toEqual({ title, url: config.baseUrl + path });
   });
 });

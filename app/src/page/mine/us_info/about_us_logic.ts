@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { AppRoot } from "../../../app_root";
 import { launchUrl } from "../../../common/common_fun";
 import { config } from "../../../config/config";
-import type { AppRoot } from "../../../core/app_root";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { UpdateInfoModel } from "../../../model/update_info_model";
-import { platform } from "../../../platform/platform";
 import { RouteConfig } from "../../../route/route_config";
 
 export const APP_VERSION_PATH = "api/config/appversion";
@@ -13,8 +12,8 @@ export const REGISTRATION_PATH = "article/index/registration.html";
 export const PRIVACY_PATH = "article/index/privacy.html";
 
 /** The store page for this system: the Android market link, the App Store page, or none. */
-export async function storeLink(): Promise<string | undefined> {
-  const os = await platform().device.platform();
+export async function storeLink(app: Pick<AppRoot, "platform">): Promise<string | undefined> {
+  const os = await app.platform.device.platform();
   if (os === "android") return `market://details?id=${config.androidAppId}`;
   if (os === "ios") return config.appStoreUrl !== "" ? config.appStoreUrl : undefined;
   return undefined;
@@ -24,7 +23,7 @@ export async function storeLink(): Promise<string | undefined> {
  * The about page's own state. The page creates it and drops it when it goes; it is never put in
  * the registry.
  */
-export class UsLogic {
+export class AboutUsLogic {
   /** The installed version; "" until known. */
   version = "";
   /** Shows the "NEW" badge. */
@@ -33,7 +32,7 @@ export class UsLogic {
   private shown = true;
 
   constructor(readonly app: AppRoot) {
-    makeObservable<UsLogic, "setVersion" | "keep">(this, {
+    makeObservable<AboutUsLogic, "setVersion" | "keep">(this, {
       version: observable,
       hasNewVersion: observable,
       updateInfo: observableRef,
@@ -95,22 +94,22 @@ export class UsLogic {
   async update(): Promise<void> {
     let link: string | undefined;
     try {
-      link = await storeLink();
+      link = await storeLink(this.app);
     } catch (e) {
       log.error("platform name could not be read", e);
     }
-    if (link) await launchUrl(link);
+    if (link) await launchUrl(this.app, link);
   }
 
   openAgreement(): void {
-    void this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    void this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "用户协议",
       url: config.baseUrl + REGISTRATION_PATH,
     });
   }
 
   openPrivacy(): void {
-    void this.app.navigator.toNamed(RouteConfig.webviewPage, {
+    void this.app.router.toNamed(RouteConfig.webviewPage, {
       title: "隐私政策",
       url: config.baseUrl + PRIVACY_PATH,
     });

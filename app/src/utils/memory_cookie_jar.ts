@@ -1,6 +1,5 @@
-// The client's cookie store where no browser keeps cookies (Node: tests and benchmarks).
-// A browser sends its own cookies, so this never ships in the app.
-import type { CookieJarPort } from "../ports";
+// The cookie store of a client in Node (tests, benchmarks): a browser keeps its own cookies.
+import type { CookieJar } from "./http_util";
 
 interface StoredCookie {
   name: string;
@@ -13,7 +12,7 @@ interface StoredCookie {
 }
 
 /** The cookie store of one process: nothing is written to disk; expired cookies are dropped. */
-export class MemoryCookieJar implements CookieJarPort {
+export class MemoryCookieJar implements CookieJar {
   private cookies: StoredCookie[] = [];
 
   store(url: string, setCookie: string | string[] | undefined): void {

@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observableShallow } from "mobx";
-import { facade, installedRoot } from "./app_root";
-import { type Registry, registry } from "./registry";
+import type { Registry } from "./registry";
 
 export interface Route {
   readonly id: string;
@@ -19,12 +18,12 @@ let routeSeq = 0;
  * Named-route stack. Pure TS: the view layer renders `stack` and forwards the
  * hardware back button to `maybePop`.
  */
-export class Navigator {
+export class Router {
   stack: Entry[] = [];
   private known: Set<string> | null = null;
 
-  constructor(private readonly reg: Registry = registry) {
-    makeObservable<Navigator, "push" | "remove">(this, {
+  constructor(private readonly reg: Registry) {
+    makeObservable<Router, "push" | "remove">(this, {
       stack: observableShallow,
       currentRoute: computed,
       push: action,
@@ -117,10 +116,3 @@ export class Navigator {
     e.resolve(result);
   }
 }
-
-const processNavigator = new Navigator();
-/** The installed root's navigator (a process default before one is installed). */
-export const navigator: Navigator = facade(
-  Navigator.prototype,
-  () => installedRoot()?.navigator ?? processNavigator,
-);
