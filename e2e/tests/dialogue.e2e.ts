@@ -141,6 +141,18 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   await player.getByRole("button", { name: "播放", exact: true }).click();
   await expect.poll(() => mediaAdvances(page, "/media/works/")).toBe(true);
   expect(narrator).not.toBe(host);
+  // Once its subtitle file is made, the text follows the voice: the speakers in the header,
+  // each line with its speaker, the spoken one marked; a tap on a line plays from it.
+  const lines = player.getByRole("list", { name: "字幕" }).getByRole("listitem");
+  await expect(lines.first()).toBeVisible({ timeout: 20_000 });
+  await expect(player.getByRole("list", { name: "配音角色" }).getByRole("listitem")).toHaveCount(3);
+  // a speaker is named where the voice changes: three turns
+  await expect(player.locator(".ap-line-who")).toHaveCount(3);
+  await expect(player.locator(".ap-line-who").last()).toHaveText("婉清");
+  await lines.last().getByRole("button").click();
+  await expect(lines.last()).toHaveAttribute("aria-current", "true");
+  await page.screenshot({ path: testInfo.outputPath("dialogue-player.png") });
+  await expect(player.getByRole("button", { name: "暂停" })).toBeVisible();
 
   // 编辑作品 brings the dialogue back, each line with its speaker.
   await player.getByRole("button", { name: "返回" }).click();

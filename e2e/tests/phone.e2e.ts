@@ -226,8 +226,11 @@ test("served from another site than the service, the app logs in with the pictur
   const mobile = `135${String(Date.now()).slice(-8)}`;
   await page.goto(`${appOrigin}/`);
   const agree = page.getByRole("button", { name: "同意并进入" });
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await page.getByRole("tab", { name: "我的" }).click();
+  const mine = page.getByRole("tab", { name: "我的" });
+  // consent once per profile: wait for whichever page the app opens on
+  await agree.or(mine).first().waitFor();
+  if (await agree.isVisible()) await agree.click();
+  await mine.click();
   await page.waitForFunction(() => typeof window.__sorvaneNavigate === "function");
   await page.evaluate(() => void window.__sorvaneNavigate?.("LoginPage"));
   const login = routeLayer(page, "LoginPage");

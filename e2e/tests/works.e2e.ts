@@ -109,7 +109,16 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
   await expect(alertBox(page)).toContainText("mp3下载链接已复制到剪切板");
   await shot(page, testInfo.outputPath("07-mp3-link.png"));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(work.file_url);
-  await alertBox(page).getByRole("button", { name: "确定" }).click();
+  // "保存到手机" beside the link: the file itself, named after the work.
+  const mp3Download = page.waitForEvent("download", { timeout: 30_000 });
+  await alertBox(page).getByRole("button", { name: "保存到手机" }).click();
+  const mp3File = await mp3Download;
+  expect(mp3File.suggestedFilename()).toBe("春日_晨读 一.mp3");
+  const mp3Saved = testInfo.outputPath("saved.mp3");
+  await mp3File.saveAs(mp3Saved);
+  const mp3Seconds = decodedSeconds(await probe(mp3Saved));
+  expect(Math.abs(mp3Seconds - secondsOf(work.config.second))).toBeLessThanOrEqual(1);
+  await expect(page.locator(".sv-toast")).toHaveText("已保存到手机");
   await expect(alertBox(page)).toHaveCount(0);
 
   // The subtitle is made a moment after the work: once it is there, a tap copies its link,
@@ -119,7 +128,13 @@ test("a generated work is played, renamed, exported, shared, edited and deleted 
     await expect(alertBox(page)).toContainText("字幕下载链接已复制到剪切板", { timeout: 2_000 });
   }).toPass({ timeout: 30_000 });
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\.srt$/);
-  await alertBox(page).getByRole("button", { name: "确定" }).click();
+  const srtDownload = page.waitForEvent("download", { timeout: 30_000 });
+  await alertBox(page).getByRole("button", { name: "保存到手机" }).click();
+  const srtFile = await srtDownload;
+  expect(srtFile.suggestedFilename()).toBe("春日_晨读 一.srt");
+  const srtSaved = testInfo.outputPath("saved.srt");
+  await srtFile.saveAs(srtSaved);
+  expect(fs.readFileSync(srtSaved, "utf8")).toContain("春风拂面");
 
   // MP4: ffmpeg.wasm builds it in the page and the browser offers it as a download.
   const download = page.waitForEvent("download", { timeout: 30_000 });

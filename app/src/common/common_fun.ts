@@ -61,20 +61,25 @@ export async function showAlert(
   });
 }
 
-/** "确定" alone (`onlySure`) or "确定" and "浏览器打开", which opens `fileUrl` outside the app. */
+/**
+ * "确定" alone (`onlySure`) or "确定" and "浏览器打开", which opens `fileUrl` outside the app;
+ * with `save`, also "保存到手机", which runs it.
+ */
 export async function showAlertBrowser(
   app: OverlaysAndPlatform,
   content: string,
   fileUrl: string,
-  options: AlertOptions = {},
+  options: AlertOptions & { save?: () => Promise<unknown> } = {},
 ): Promise<void> {
-  const open = await app.overlays.open<boolean>("alertBrowser", {
+  const chosen = await app.overlays.open<boolean | "save">("alertBrowser", {
     content,
     fileUrl,
     height: options.height ?? 200,
     onlySure: options.onlySure ?? false,
+    canSave: options.save !== undefined,
   });
-  if (open === true) await launchUrl(app, fileUrl);
+  if (chosen === true) await launchUrl(app, fileUrl);
+  else if (chosen === "save") await options.save?.();
 }
 
 /** Opens `url` with the system's handler when some application can; otherwise quietly nothing. */

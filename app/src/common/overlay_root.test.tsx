@@ -52,6 +52,13 @@ describe("the three dialogs", () => {
       true,
     ],
     ["alertBrowser", { content: "a", fileUrl: "u", onlySure: true }, ["确定"], "确定", undefined],
+    [
+      "alertBrowser",
+      { content: "a", fileUrl: "u", canSave: true },
+      ["确定", "保存到手机", "浏览器打开"],
+      "保存到手机",
+      "save",
+    ],
   ])("%s %j shows %j; %s closes with %s", async (kind, data, shown, chosen, result) => {
     const { closed } = await open(kind, data);
     expect(dom.el.textContent).toContain("温馨提示");

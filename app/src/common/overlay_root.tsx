@@ -127,12 +127,19 @@ function AlertView({
 function AlertBrowserView({
   entry,
   close,
-}: OverlayViewProps<{ content: string; fileUrl?: string; height?: number; onlySure?: boolean }>) {
-  const { content, height = 200, onlySure = false } = entry.data;
+}: OverlayViewProps<{
+  content: string;
+  fileUrl?: string;
+  height?: number;
+  onlySure?: boolean;
+  canSave?: boolean;
+}>) {
+  const { content, height = 200, onlySure = false, canSave = false } = entry.data;
   const buttons: AlertButton[] = onlySure
     ? [{ text: "确定", onTap: () => close() }]
     : [
         { text: "确定", onTap: () => close() },
+        ...(canSave ? [{ text: "保存到手机", onTap: () => close("save") }] : []),
         { text: "浏览器打开", onTap: () => close(true) },
       ];
   return <AlertBox content={content} height={height} buttons={buttons} />;

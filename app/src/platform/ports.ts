@@ -56,6 +56,12 @@ export interface PhotoAlbumPort {
   ): Promise<boolean>;
 }
 
+/** Hands a local file to the user: a download in a browser, the system's share sheet in a shell. */
+export interface SaveFilePort {
+  /** Offers the file at `path` under `name` ("咖啡馆的早晨.mp3"); answers whether it was offered. */
+  save(path: string, name: string): Promise<boolean>;
+}
+
 export interface ClipboardPort {
   write(text: string): Promise<void>;
 }
@@ -276,6 +282,7 @@ export interface Platform {
   files: FilesPort;
   permissions: PermissionsPort;
   photoAlbum: PhotoAlbumPort;
+  saveFile: SaveFilePort;
   clipboard: ClipboardPort;
   share: SharePort;
   urlLauncher: UrlLauncherPort;

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 // The works list against the stand-in service; works are put straight into its database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
@@ -30,6 +32,7 @@ interface Db {
 }
 interface RunningService {
   base: string;
+  dataDir: string;
   service: { ctx: { db: Db } };
   login(mobile: string): Promise<{ token: string; uid: string }>;
   stop(): Promise<void>;
@@ -423,6 +426,45 @@ describe("links", () => {
       }),
     );
     expect(fake.clipboard.text).toMatch(/late\.srt$/);
+  });
+
+  it("保存到手机 beside a link hands the file itself over under the work's name", async () => {
+    const { token, ids } = await userWithWorks(2);
+    await signIn(token);
+    const srtName = `${"ab".repeat(16)}.srt`;
+    fs.writeFileSync(
+      path.join(service.dataDir, "media", "works", srtName),
+      "1\n00:00:00,000 --> 00:00:01,000\n你好\n",
+    );
+    service.service.ctx.db
+      .prepare("UPDATE works SET srt_name = ? WHERE work_id = ?")
+      .run(srtName, ids[1]);
+    const logic = await openList();
+    const work = logic.products.find((p) => p.work_id === ids[1]);
+    if (!work) throw new Error("work 2 not listed");
+    const saving = logic.clickMoreAction(work, 7);
+    await vi.waitFor(() =>
+      expect(testRoot().overlays.find("alertBrowser")?.data).toMatchObject({ canSave: true }),
+    );
+    const alert = testRoot().overlays.find("alertBrowser");
+    testRoot().overlays.close(alert?.id ?? -1, "save");
+    await saving;
+    expect(fake.saveFile.saved.map((f) => f.name)).toEqual(["作品2.srt"]);
+    const handed = fake.saveFile.saved[0].path;
+    expect(handed).toMatch(/\/temp\/作品2\.srt$/);
+    // the copy for the hand-over does not stay behind
+    await vi.waitFor(async () => expect(await fake.files.exists(handed)).toBe(false));
+    expect(toasts()).toContain("已保存到手机");
+
+    // an MP3 the service cannot give says so, and nothing is handed over
+    const first = logic.products.find((p) => p.work_id === ids[0]);
+    if (!first) throw new Error("work 1 not listed");
+    const failing = logic.clickMoreAction(first, 2);
+    await vi.waitFor(() => expect(testRoot().overlays.find("alertBrowser")).toBeTruthy());
+    testRoot().overlays.close(testRoot().overlays.find("alertBrowser")?.id ?? -1, "save");
+    await failing;
+    expect(fake.saveFile.saved).toHaveLength(1);
+    expect(toasts().at(-1)).not.toBe("已保存到手机");
   });
 
   it("a work with a subtitle file copies its link", async () => {

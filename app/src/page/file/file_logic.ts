@@ -32,6 +32,7 @@ import {
   openShareSheet,
   readShareInfo,
   SUBTITLE_COPIED,
+  saveToPhone,
   shareToOtherApps,
   shareToWeChat,
   subtitleVideoAction,
@@ -404,6 +405,17 @@ export class FileLogic {
     });
   }
 
+  /** The copied link's message, with "浏览器打开" and "保存到手机". */
+  private async linkAlert(item: Items, kind: "mp3" | "srt"): Promise<void> {
+    const url = (kind === "mp3" ? item.file_url : item.str_url) ?? "";
+    await showAlertBrowser(this.app, kind === "mp3" ? MP3_COPIED : SUBTITLE_COPIED, url, {
+      save: async () => {
+        if (this.preDir === undefined) await this.getPreDir();
+        return saveToPhone(this.app, item, kind, this.preDir ?? "");
+      },
+    });
+  }
+
   /** Runs the action at `index` of `btnDatas` on the item. */
   async clickMoreAction(item: Items, index: number): Promise<void> {
     switch (this.btnDatas[index]?.title) {
@@ -413,7 +425,7 @@ export class FileLogic {
         return this.editProduct(item);
       case "下载mp3": {
         const url = await this.downloadMp3(item);
-        if (url) await showAlertBrowser(this.app, MP3_COPIED, item.file_url ?? "");
+        if (url) await this.linkAlert(item, "mp3");
         else showToast(this.app, FILE_EXPIRED);
         return;
       }
@@ -437,7 +449,7 @@ export class FileLogic {
         return this.modifyName(item);
       case "下载字幕": {
         const url = await this.downloadZimu(item);
-        if (url) await showAlertBrowser(this.app, SUBTITLE_COPIED, item.str_url ?? "");
+        if (url) await this.linkAlert(item, "srt");
         else showToast(this.app, "文件生成,请稍后下载");
         return;
       }
@@ -455,7 +467,7 @@ export class FileLogic {
   async clickShareBtn(item: Items, index: number, data: unknown): Promise<void> {
     if (index === 2) {
       const url = await this.downloadMp3(item);
-      if (url) await showAlertBrowser(this.app, MP3_COPIED, item.file_url ?? "");
+      if (url) await this.linkAlert(item, "mp3");
       else showToast(this.app, FILE_IN_PROGRESS);
       return;
     }

@@ -1,10 +1,12 @@
 // Getting a work out of the app: its links on the clipboard, the share targets, the storage
 // check before a video export. Shared by the works list and the work player.
 import type { AppRoot } from "../../app_root";
-import { showAlert, showToast } from "../../common/common_fun";
+import { hideHud, showAlert, showHud, showToast } from "../../common/common_fun";
+import { temp } from "../../config/config";
 import { log } from "../../core/log";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
+import { ensureDir, fileNameOf, parentOf } from "../../utils/ffmpeg_util";
 import {
   chooseVideoFrame,
   exportSubtitleVideo,
@@ -33,6 +35,52 @@ export async function copyLink(
   await app.platform.clipboard.write(url);
   return url;
 }
+
+export const SAVED_TO_PHONE = "已保存到手机";
+
+/**
+ * "保存到手机": the work's MP3 or subtitle file fetched and handed to the user under the work's
+ * name ("咖啡馆的早晨.mp3"), as a download in a browser or through the share sheet in a shell.
+ */
+export async function saveToPhone(
+  app: AppRoot,
+  item: Items,
+  kind: "mp3" | "srt",
+  preDir: string,
+): Promise<boolean> {
+  const url = kind === "mp3" ? item.file_url : item.str_url;
+  if (!url) {
+    showToast(app, kind === "mp3" ? NO_FILE : FILE_IN_PROGRESS);
+    return false;
+  }
+  showHud(app);
+  const name = `${fileNameOf(item.title)}.${kind}`;
+  const path = `${preDir}/${temp}/${name}`;
+  let saved = false;
+  try {
+    const body = await app.http.get(url, { bytes: true });
+    if (!(body instanceof Uint8Array)) {
+      hideHud(app);
+      showToast(app, String(body.message ?? NO_FILE));
+      return false;
+    }
+    await ensureDir(app, parentOf(path));
+    await app.platform.files.writeBytes(path, body);
+    hideHud(app);
+    saved = await app.platform.saveFile.save(path, name);
+  } catch (e) {
+    log.warn("saving a work's file failed", String(e));
+    hideHud(app);
+    showToast(app, SAVE_FAILED);
+    return false;
+  } finally {
+    app.platform.files.delete(path).catch(() => undefined);
+  }
+  if (saved) showToast(app, SAVED_TO_PHONE);
+  return saved;
+}
+
+export const SAVE_FAILED = "保存失败,请重试";
 
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
 export function exportBaseDirectory(app: AppRoot): Promise<string> {

@@ -40,6 +40,7 @@ import type {
   PickedFile,
   PlatformChannelsPort,
   PlatformName,
+  SaveFilePort,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
@@ -158,6 +159,16 @@ export class CapacitorPhotoAlbum implements PhotoAlbumPort {
       await Media.saveVideo({ path: toFileUri(path), albumIdentifier, fileName });
       return true;
     });
+  }
+}
+
+/** A shell hands the file itself to the system's share sheet (Files, AirDrop, chats…). */
+export class CapacitorSaveFile implements SaveFilePort {
+  constructor(private readonly share: SharePort) {}
+
+  async save(path: string, name: string): Promise<boolean> {
+    await this.share.share({ title: name, files: [path] });
+    return true;
   }
 }
 

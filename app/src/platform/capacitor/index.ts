@@ -20,6 +20,7 @@ import {
   CapacitorPermissions,
   CapacitorPhotoAlbum,
   CapacitorPreferencesBackend,
+  CapacitorSaveFile,
   CapacitorShare,
   CapacitorUrlLauncher,
   CapacitorWeChat,
@@ -43,13 +44,15 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     notify: options.notify,
   });
   const files = new CapacitorFiles(platformName);
+  const share = new CapacitorShare();
   return {
     preferences: new CachedPreferences(new CapacitorPreferencesBackend()),
     files,
     permissions: new CapacitorPermissions(gate, platformName),
     photoAlbum: new CapacitorPhotoAlbum(gate, options.album),
     clipboard: new CapacitorClipboard(),
-    share: new CapacitorShare(),
+    share,
+    saveFile: new CapacitorSaveFile(share),
     urlLauncher: new CapacitorUrlLauncher(platformName),
     filePicker: new CapacitorFilePicker(gate),
     device: new CapacitorDevice(),

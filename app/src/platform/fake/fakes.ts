@@ -17,6 +17,7 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  SaveFilePort,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
@@ -219,6 +220,14 @@ export class FakePhotoAlbum implements PhotoAlbumPort {
     if (this.saveAnswer instanceof Error) throw this.saveAnswer;
     if (this.saveAnswer) this.saved.push({ path, album, ...options });
     return this.saveAnswer;
+  }
+}
+
+export class FakeSaveFile implements SaveFilePort {
+  readonly saved: { path: string; name: string }[] = [];
+  async save(path: string, name: string): Promise<boolean> {
+    this.saved.push({ path, name });
+    return true;
   }
 }
 

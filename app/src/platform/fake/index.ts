@@ -17,6 +17,7 @@ import {
   FakePermissions,
   FakePhotoAlbum,
   FakePreferences,
+  FakeSaveFile,
   FakeShare,
   FakeUrlLauncher,
   FakeWeChat,
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   permissions: FakePermissions;
   photoAlbum: FakePhotoAlbum;
+  saveFile: FakeSaveFile;
   clipboard: FakeClipboard;
   share: FakeShare;
   urlLauncher: FakeUrlLauncher;
@@ -73,6 +75,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files,
     permissions: new FakePermissions(),
     photoAlbum: new FakePhotoAlbum(),
+    saveFile: new FakeSaveFile(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     urlLauncher: new FakeUrlLauncher(),

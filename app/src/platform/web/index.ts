@@ -15,6 +15,7 @@ import {
   WebPackageInfo,
   WebPermissions,
   WebPhotoAlbum,
+  WebSaveFile,
   WebShare,
   WebUrlLauncher,
 } from "./web_adapters";
@@ -45,6 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     permissions: new WebPermissions(),
     photoAlbum: new WebPhotoAlbum(files),
+    saveFile: new WebSaveFile(files),
     clipboard,
     share: new WebShare(clipboard, () => options.notify?.(SHARE_LINK_COPIED)),
     urlLauncher: new WebUrlLauncher(),

@@ -15,6 +15,7 @@ import type {
   PhotoAlbumPort,
   PickedFile,
   PlatformName,
+  SaveFilePort,
   SharePort,
   UrlLauncherPort,
 } from "../ports";
@@ -34,6 +35,26 @@ export class WebPermissions implements PermissionsPort {
   async openSettings(): Promise<void> {}
 }
 
+/** Offers `bytes` as a download named `name`. */
+function offerDownload(bytes: Uint8Array, name: string, revokeLater: (url: string) => void): void {
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }),
+  );
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  revokeLater(url);
+}
+
+// The download has taken its copy long before this.
+const revokeInAMinute = (url: string) => {
+  systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+};
+
 /** Saving a video offers the file as a download. */
 export class WebPhotoAlbum implements PhotoAlbumPort {
   constructor(private readonly files: FilesPort) {}
@@ -41,19 +62,17 @@ export class WebPhotoAlbum implements PhotoAlbumPort {
   async createAlbum(_name: string): Promise<void> {}
 
   async saveVideo(path: string): Promise<boolean> {
-    const bytes = await this.files.readBytes(path);
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-    );
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = nameOf(path);
-    link.style.display = "none";
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy long before this.
-    systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    offerDownload(await this.files.readBytes(path), nameOf(path), revokeInAMinute);
+    return true;
+  }
+}
+
+/** A browser saves a file as a download under the work's name. */
+export class WebSaveFile implements SaveFilePort {
+  constructor(private readonly files: FilesPort) {}
+
+  async save(path: string, name: string): Promise<boolean> {
+    offerDownload(await this.files.readBytes(path), name, revokeInAMinute);
     return true;
   }
 }

@@ -272,3 +272,89 @@ describe("text", () => {
     });
   });
 });
+
+describe("the text follows the voice", () => {
+  const SRT =
+    "1\n00:00:00,100 --> 00:00:01,500\n你好\n\n2\n00:00:02,000 --> 00:00:03,800\n今天天气很好\n\n3\n00:00:04,200 --> 00:00:05,000\n是啊\n";
+  const dialogue = () =>
+    work(7, "0:06", {
+      str_url: "https://m/7.srt",
+      config: {
+        second: "0:06",
+        content: [
+          { content: "你好，今天天气很好。", vcn_name: "晓雅", vcn_img: "https://p/a.png" },
+          { content: "是啊。", vcn_name: "云泽", vcn_img: "https://p/b.png" },
+        ],
+      },
+    });
+
+  async function openDialogue() {
+    const asked: string[] = [];
+    http.get = async (...args: unknown[]) => {
+      asked.push(String(args[0]));
+      return new TextEncoder().encode(SRT) as unknown as JsonMap;
+    };
+    const opened = open({ index: 0, products: [dialogue()] });
+    await flushMicrotasks();
+    return { ...opened, asked };
+  }
+
+  it("reads the subtitle file into lines with their speakers, and marks the spoken one", async () => {
+    const { logic, player, asked } = await openDialogue();
+    expect(asked).toEqual(["https://m/7.srt"]);
+    expect(logic.lines.map((l) => [l.text, l.voice])).toEqual([
+      ["你好", 0],
+      ["今天天气很好", 0],
+      ["是啊", 1],
+    ]);
+    expect(logic.speakers.map((s) => s.name)).toEqual(["晓雅", "云泽"]);
+    for (const [ms, line] of [
+      [0, -1],
+      [150, 0],
+      [1900, 0],
+      [2500, 1],
+      [4300, 2],
+    ]) {
+      player.emitPosition(ms);
+      expect(logic.currentLine, `at ${ms} ms`).toBe(line);
+    }
+  });
+
+  it("a tap on a line plays from it, or seeks there while playing", async () => {
+    const { logic, player } = await openDialogue();
+    await logic.clickLine(1);
+    expect(logic.playing).toBe(true);
+    expect(player.callsOf("seek").map((c) => c.arg)).toEqual([2000]);
+    await logic.clickLine(2);
+    expect(player.callsOf("seek").map((c) => c.arg)).toEqual([2000, 4200]);
+  });
+
+  it("a work just generated picks up its subtitle file when it appears", async () => {
+    let ready = false;
+    http.answers["api/works/newDetail"] = () => ({
+      code: 0,
+      data: { ...dialogue().toJson(), str_url: ready ? "https://m/7.srt" : "" },
+    });
+    http.get = async () => new TextEncoder().encode(SRT) as unknown as JsonMap;
+    const { logic } = open({ work_id: "7", fromEdit: true });
+    await flushMicrotasks();
+    expect(logic.lines).toEqual([]);
+    await clock.advance(4000);
+    expect(logic.lines).toEqual([]);
+    ready = true;
+    await clock.advance(4000);
+    await flushMicrotasks();
+    expect(logic.lines.map((l) => l.text)).toEqual(["你好", "今天天气很好", "是啊"]);
+    expect(logic.currentWork.str_url).toBe("https://m/7.srt");
+    // found: no more looking
+    await clock.advance(20_000);
+    expect(http.to("api/works/newDetail")).toHaveLength(3);
+  });
+
+  it("a work in one voice names no speakers; a failed read keeps the plain text", async () => {
+    const one = open({ index: 0, products: [work(1, "3:00", { str_url: "https://m/1.srt" })] });
+    await flushMicrotasks();
+    expect(one.logic.speakers).toEqual([]);
+    expect(one.logic.lines).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import type { AppRoot } from "../../../app_root";
 import { showAlert, showAlertBrowser, showToast } from "../../../common/common_fun";
+import type { TimerHandle } from "../../../core/clock";
 import { log } from "../../../core/log";
 import { isOk } from "../../../model/envelope";
 import { Items } from "../../../model/product_list_model";
@@ -20,6 +21,7 @@ import {
   readShareInfo,
   type ShareInfo,
   SUBTITLE_COPIED,
+  saveToPhone,
   shareToOtherApps,
   shareToWeChat,
   subtitleVideoAction,
@@ -37,6 +39,8 @@ export type AudioPlayArgs =
   { index: number; products: Items[] } | { work_id: string; fromEdit: true };
 
 import { formatPosition } from "../../../utils/date_format";
+import { parseSrt } from "../../../utils/video/subtitle_timing";
+import { assignVoices, type CaptionLine, lineAt } from "./caption_track";
 
 export { formatPosition };
 
@@ -86,6 +90,13 @@ export class AudioPlayLogic {
   position: number | undefined = undefined;
   shareInfo: ShareInfo | undefined = undefined;
   playModel = 0;
+  /** The current work's caption lines, once its subtitle file has been read. */
+  lines: CaptionLine[] = [];
+  /** The line being spoken, -1 before the first. */
+  currentLine = -1;
+  private captionsOf: string | undefined;
+  private captionWait: TimerHandle | null = null;
+  private captionTries = 0;
   readonly audioPlayUtil: AudioPlayUtil;
   /** Draws the next work in mode 2 (tests pin it). */
   random: () => number = Math.random;
@@ -108,6 +119,8 @@ export class AudioPlayLogic {
       playing: observable,
       currentVcnIndex: observable,
       playModel: observable,
+      lines: observableRef,
+      currentLine: observable,
       changePlayState: action,
       clickModel: action,
       onPosition: action,
@@ -122,6 +135,7 @@ export class AudioPlayLogic {
       runInAction(() => {
         this.currentWork = this.products?.[this.index] ?? new Items();
       });
+      this.loadCaptions();
     }
     this.getPreDir().catch((e) => log.error("getPreDir failed", e));
     this.initPlayer();
@@ -131,6 +145,8 @@ export class AudioPlayLogic {
   onClose(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.app.clock.clearTimeout(this.captionWait);
+    this.captionWait = null;
     const player = this.player;
     if (player) {
       player
@@ -171,6 +187,7 @@ export class AudioPlayLogic {
   onPosition(ms: number): void {
     this.positionText = formatPosition(ms);
     this.position = ms;
+    this.currentLine = lineAt(this.lines, ms);
     const total = this.totalDuration;
     this.sliderValue = total && ms >= 1 && ms < total ? ms / total : 0;
   }
@@ -241,6 +258,7 @@ export class AudioPlayLogic {
       this.currentWork = work;
       this.currentVcnIndex = 0;
     });
+    this.loadCaptions();
     // The new work's own length, until the player reports it.
     const seconds = parseSecond(work.config?.second);
     if (seconds !== undefined) this.totalDuration = seconds * 1000;
@@ -268,6 +286,82 @@ export class AudioPlayLogic {
     await this.player.seek(ms);
   }
 
+  /** The voice records of a dialogue work, each speaker once; empty for a work in one voice. */
+  get speakers() {
+    const seen = new Map<string, { name: string; img?: string }>();
+    for (const c of this.config?.content ?? []) {
+      const name = c.vcn_name ?? "";
+      if (name && !seen.has(name)) seen.set(name, { name, img: c.vcn_img });
+    }
+    return seen.size > 1 ? [...seen.values()] : [];
+  }
+
+  /** Reads the current work's subtitle file into caption lines (kept when it is the same file). */
+  loadCaptions(): void {
+    const work = this.currentWork;
+    const url = work.str_url ?? "";
+    if (url === this.captionsOf) return;
+    this.captionsOf = url;
+    runInAction(() => {
+      this.lines = [];
+      this.currentLine = -1;
+    });
+    if (!url) {
+      this.awaitCaptions(work);
+      return;
+    }
+    this.app.http
+      .get(url, { bytes: true })
+      .then((body) => {
+        // a failed read leaves the plain text on the page; a later work may have replaced this one
+        if (!(body instanceof Uint8Array) || this.currentWork !== work) return;
+        const cues = parseSrt(new TextDecoder("utf-8").decode(body));
+        const lines = assignVoices(cues, work.config?.content ?? []);
+        runInAction(() => {
+          this.lines = lines;
+          this.currentLine = lineAt(lines, this.position ?? -1);
+        });
+      })
+      .catch((e) => log.warn("subtitle could not be read", String(e)));
+  }
+
+  /**
+   * A work just generated gets its subtitle file a few seconds later: look again a few times,
+   * quietly, so the text follows the voice once it is there.
+   */
+  private awaitCaptions(work: Items): void {
+    if (!this.fromEdit || !work.work_id || this.captionTries >= 3 || this.captionWait) return;
+    this.captionTries++;
+    this.captionWait = this.app.clock.setTimeout(() => {
+      this.captionWait = null;
+      const now = this.currentWork;
+      if (now.work_id !== work.work_id || now.str_url) return;
+      this.app.http
+        .post("api/works/newDetail", { work_id: now.work_id ?? "" })
+        .then((res) => {
+          if (!isOk(res) || this.currentWork !== now) return;
+          const fresh = Items.fromJson(res.data);
+          if (!fresh.str_url) return this.awaitCaptions(now);
+          now.str_url = fresh.str_url;
+          this.loadCaptions();
+        })
+        .catch((e) => log.warn("subtitle link could not be read", String(e)));
+    }, 4000);
+  }
+
+  /** A tap on a caption line: playback goes there (and starts when it was paused). */
+  async clickLine(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (!line) return;
+    runInAction(() => (this.currentLine = index));
+    this.position = Math.max(1, line.startMs);
+    if (this.playing && this.player) {
+      await this.player.seek(this.position);
+      return;
+    }
+    await this.changePlayState();
+  }
+
   async getShareData(): Promise<void> {
     const id = this.currentWork.work_id;
     // Before the new work has loaded there is nothing to ask for (and the route's id stays).
@@ -293,6 +387,7 @@ export class AudioPlayLogic {
     runInAction(() => {
       this.currentWork = work;
     });
+    this.loadCaptions();
     await this.getShareData();
   }
 
@@ -332,17 +427,26 @@ export class AudioPlayLogic {
     });
   }
 
+  /** "保存到手机" in a link's message: the file itself, named after the work. */
+  async saveToPhone(kind: "mp3" | "srt"): Promise<boolean> {
+    if (this.preDir === undefined) await this.getPreDir();
+    return saveToPhone(this.app, this.currentWork, kind, this.preDir ?? "");
+  }
+
   /** The MP3 button with its message. */
   async tapMp3(): Promise<void> {
     const url = await this.clickMp3();
     if (!url) showToast(this.app, FILE_IN_PROGRESS);
-    else await showAlertBrowser(this.app, MP3_COPIED, url);
+    else await showAlertBrowser(this.app, MP3_COPIED, url, { save: () => this.saveToPhone("mp3") });
   }
 
   /** The subtitle button with its message. */
   async tapSrc(): Promise<void> {
     const url = await this.clickSrc();
-    if (url) await showAlertBrowser(this.app, SUBTITLE_COPIED, url);
+    if (url)
+      await showAlertBrowser(this.app, SUBTITLE_COPIED, url, {
+        save: () => this.saveToPhone("srt"),
+      });
   }
 
   /** The MP4 button with its message. */

@@ -13,7 +13,7 @@ import {
   videocamOutline,
 } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../../common/common_widget";
 import { IonRange } from "../../../common/ionic_controls";
@@ -29,15 +29,70 @@ const modeIcons = [repeat, list, shuffle];
 const TopView = observer(function TopView({ logic }: { logic: AudioPlayLogic }) {
   const config = logic.currentWork.config;
   const voice = config?.content?.[logic.currentVcnIndex];
+  const speakers = logic.speakers;
   return (
     <div className="ap-top">
-      <UrlImage height={40} width={40} url={voice?.vcn_img} className="ap-avatar" />
-      <div className="ap-vcn">{voice?.vcn_name ?? ""}</div>
+      {speakers.length > 0 ? (
+        <ul className="ap-speakers" aria-label="配音角色">
+          {speakers.map((s) => (
+            <li key={s.name} className="ap-speaker">
+              <UrlImage height={40} width={40} url={s.img} className="ap-avatar" />
+              <span className="ap-vcn">{s.name}</span>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <>
+          <UrlImage height={40} width={40} url={voice?.vcn_img} className="ap-avatar" />
+          <div className="ap-vcn">{voice?.vcn_name ?? ""}</div>
+        </>
+      )}
       <div className="ap-bg" style={{ visibility: config?.need_bg === "0" ? "hidden" : "visible" }}>
         <IonIcon aria-hidden="true" icon={musicalNotes} />
         <span>{config?.bg_name ?? ""}</span>
       </div>
     </div>
+  );
+});
+
+/** The work's text as its caption lines: the spoken one marked and kept in view; a tap seeks. */
+const Captions = observer(function Captions({ logic }: { logic: AudioPlayLogic }) {
+  const box = useRef<HTMLOListElement>(null);
+  const current = logic.currentLine;
+  useEffect(() => {
+    const el = box.current?.children[current] as HTMLElement | undefined;
+    el?.scrollIntoView?.({ block: "center", behavior: "smooth" });
+  }, [current]);
+  const records = logic.currentWork.config?.content ?? [];
+  const dialogue = logic.speakers.length > 0;
+  return (
+    <ol className="ap-text ap-lines" ref={box} aria-label="字幕">
+      {logic.lines.map((line, i) => {
+        // the speaker is named where the voice changes
+        const turn = i === 0 || logic.lines[i - 1].voice !== line.voice;
+        const who = dialogue && turn ? records[line.voice] : undefined;
+        return (
+          <li
+            key={`${line.startMs}-${line.endMs}-${line.text}`}
+            aria-current={i === current ? "true" : undefined}
+          >
+            <button
+              type="button"
+              className={`ap-line${i === current ? " ap-line-now" : ""}`}
+              onClick={() => void logic.clickLine(i)}
+            >
+              {who ? (
+                <span className="ap-line-who">
+                  <UrlImage height={20} width={20} url={who.vcn_img} className="ap-avatar" />
+                  {who.vcn_name}
+                </span>
+              ) : null}
+              <span>{line.text}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ol>
   );
 });
 
@@ -157,7 +212,11 @@ export const AudioPlayPage = observer(function AudioPlayPage({ route }: PageProp
       />
       <main className="sv-contents">
         <TopView logic={logic} />
-        <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
+        {logic.lines.length > 0 ? (
+          <Captions logic={logic} />
+        ) : (
+          <div className="ap-text">{getContent(logic.currentWork.config?.wxapp_content ?? "")}</div>
+        )}
         <Progress logic={logic} />
         <Controls logic={logic} />
       </main>
