@@ -207,6 +207,8 @@ test("a corrected polyphonic character goes back to the script and into the audi
     await polysy.locator(".pl-dyz").nth(1).click();
     await asked;
     await expect(sheet.getByRole("button", { name: "háng" })).toBeVisible();
+    // the reading the voice will use comes first, marked
+    await expect(sheet.locator(".pl-sheet-row").first()).toContainText("当前读音");
     await sheet.getByRole("button", { name: reading, exact: true }).click();
     await expect(sheet).toHaveCount(0);
   };

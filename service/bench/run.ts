@@ -108,6 +108,9 @@ async function main() {
   const { benchBudgets } = await import("./budgets.js");
   await benchBudgets();
 
+  const { benchReadings } = await import("./readings.js");
+  await benchReadings();
+
   if (fs.existsSync(path.join(here, "speech.ts"))) {
     const { benchSpeech } = await import("./speech.js");
     await benchSpeech();

@@ -27,6 +27,14 @@ export class PolyphoneMapModel extends recordClass(READINGS) {
     return this.data?.[0] ?? [];
   }
 
+  /**
+   * Notes beside the readings (a middle list, when the service sends one): "当前读音" marks the
+   * reading the voice will use.
+   */
+  get notes(): string[] {
+    return (this.data?.length ?? 0) >= 3 ? this.data![1] : [];
+  }
+
   /** Readings with tone marks (the last list), empty when there are none. */
   get readings(): string[] {
     return this.data?.[this.data.length - 1] ?? [];

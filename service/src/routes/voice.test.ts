@@ -168,6 +168,40 @@ describe("readings", () => {
       expect((await s.post("api/voice/getWords", { word })).code).not.toBe(0);
   });
 
+  it.each([
+    ["银行行长走在大街上。", 2, "行", "hang2", "háng"],
+    ["银行行长走在大街上。", 3, "长", "zhang3", "zhǎng"],
+    ["大家在行人道上走。", 3, "行", "xing2", "xíng"],
+    ["孩子长得很高，河很长。", 9, "长", "chang2", "cháng"],
+    ["银行行¢xíng¢长", 2, "行", "xing2", "xíng"],
+    ["他慢慢地£1s£走了地", 3, "地", "de5", "de"],
+    ["你去哪儿？", 3, "儿", "r5", "r"],
+  ])(
+    "in %j the list of character %i starts with the reading the voice uses",
+    async (content, at, word, code, reading) => {
+      const res = await s.post("api/voice/getWords", { word, content, at });
+      expect(res.code).toBe(0);
+      const [codes, notes, readings] = res.data;
+      expect([codes[0], notes[0], readings[0]]).toEqual([code, "当前读音", reading]);
+      expect(notes.slice(1).every((n: string) => n === "")).toBe(true);
+      expect(new Set(codes).size).toBe(codes.length);
+    },
+  );
+
+  it("without a place, or a wrong one, starts with the character's own reading", async () => {
+    for (const body of [
+      { word: "行" },
+      { word: "行", content: "银行", at: 0 },
+      { word: "行", content: "银行", at: 9 },
+    ]) {
+      const res = await s.post("api/voice/getWords", body);
+      expect(res.data[0][0]).toBe("xing2");
+      expect(res.data[0]).toContain("hang2");
+    }
+    // readings the voice uses that the dictionary leaves out are offered too
+    expect((await s.post("api/voice/getWords", { word: "骑" })).data[0]).toEqual(["qi2", "ji4"]);
+  });
+
   it("lists each polyphonic character of a text once, not those of effect titles", async () => {
     const res = await s.post("api/voice/checkDyzWord", { content: "银行的行长重新^长鸣^开始" });
     expect(res.code).toBe(0);

@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { decodeFile, decodeFileSync, encodeMp3, resample } from "../lib/ffmpeg.js";
+import { readSpeech } from "../readings/front_end.js";
 import { MAX_DELAY_S, mixWork, probeStream } from "./background.js";
 import { captionItems } from "./captions.js";
 import { EspeakPool } from "./espeak_pool.js";
@@ -94,12 +95,21 @@ function lengthModel(rate: number): number[] {
 const PUNCT_RUN = /[，,、：:。！？!?；;…~～\n]+/g;
 const STRONG = /[。！？!?；;…\n]/;
 
-function speechMs(p: Extract<Piece, { kind: "speech" }>, rate: number, last: boolean): number {
+type SpeechPiece = Extract<Piece, { kind: "speech" }>;
+
+// For the length model a chosen syllable counts as one pinyin code, 儿 of an erhua as none.
+function frontEndSay(p: SpeechPiece): string {
+  return readSpeech(p.parts)
+    .map((r) => ("char" in r ? (r.syllable === "r5" ? "" : " ka1 ") : r.text))
+    .join("");
+}
+
+function speechMs(p: SpeechPiece, rate: number, last: boolean, frontEnd: boolean): number {
   const [syllable, weak, strong, end, noEnd] = lengthModel(rate);
-  let say = p.say;
+  let say = frontEnd ? frontEndSay(p) : p.say;
   let syllables = 0;
-  if (p.pinyin) {
-    say = say.replace(/\b[a-z]{1,6}[1-5]\b/g, () => {
+  if (p.pinyin || frontEnd) {
+    say = say.replace(/\b[a-z]{1,7}[1-5]\b/g, () => {
       syllables++;
       return " ";
     });
@@ -144,6 +154,10 @@ function lineGapsMs(rate: number): { weak: number; strong: number } {
 export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
   const workers = clamp(opts.workers ?? Math.min(4, availableParallelism()), 1, 32);
   const pool = new EspeakPool(workers);
+  const frontEnd = opts.frontEnd !== false;
+  // what a speech piece hands the worker, and which of espeak's voices reads it
+  const speech = (p: SpeechPiece) => (frontEnd ? p.parts : p.say);
+  const pinyinVoice = (p: SpeechPiece) => frontEnd || p.pinyin;
   const effects = new Map<string, { pcm: Float32Array; mtimeMs: number }>();
 
   const effectPath = (url: string): string => {
@@ -188,7 +202,8 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       mixInto(out, fx, 0, EFFECT_GAIN);
       return out;
     }
-    const { rate, pcm } = await pool.run(voiceArgs(g, p.pinyin, last), p.say);
+    const { rate, pcm, spoken } = await pool.run(voiceArgs(g, pinyinVoice(p), last), speech(p));
+    if (spoken) opts.onSpoken?.(spoken);
     const f = int16ToFloat(pcm, gain);
     return rate === VOICE_RATE ? f : resample(f, rate, VOICE_RATE);
   };
@@ -251,7 +266,7 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
         pieces.forEach((p, k) => {
           if (p.kind === "break") ms += p.ms;
           else if (p.kind === "effect") ms += effectMsSync(effectPath(p.url));
-          else ms += speechMs(p, rate, last && k === pieces.length - 1);
+          else ms += speechMs(p, rate, last && k === pieces.length - 1, frontEnd);
         });
         if (item.kind === "line" && !last && item.end !== "none") ms += gaps[item.end];
       });
@@ -303,8 +318,8 @@ export function createEngine(opts: SpeechEngineOptions): SpeechEngine {
       const out: string[] = [];
       for (const [i, p] of pieces.entries()) {
         if (p.kind !== "speech") continue;
-        const args = [...voiceArgs(group, p.pinyin, i === pieces.length - 1), "-q", "-x"];
-        out.push((await pool.transcribe(args, p.say)).trim());
+        const args = [...voiceArgs(group, pinyinVoice(p), i === pieces.length - 1), "-q", "-x"];
+        out.push((await pool.transcribe(args, speech(p))).trim());
       }
       return out.join(" ");
     },

@@ -1,16 +1,23 @@
 import { Worker } from "node:worker_threads";
+import type { SpeechPart } from "../readings/front_end.js";
 
 export interface Pcm {
   rate: number;
   pcm: Int16Array;
 }
 
+/** What the worker's reading front end handed espeak: its input and the syllables in it. */
+export interface Spoken {
+  said: string;
+  pairs: [string, string][];
+}
+
 interface Job {
   id: number;
   args: string[] | null;
-  text: string;
+  text: string | SpeechPart[];
   transcribe: boolean;
-  resolve: (v: Pcm & { phonemes?: string }) => void;
+  resolve: (v: Pcm & { phonemes?: string; spoken?: Spoken }) => void;
   reject: (e: Error) => void;
 }
 
@@ -33,7 +40,14 @@ export class EspeakPool {
     const slot: Slot = { worker, job: null };
     worker.on(
       "message",
-      (msg: { id: number; error?: string; rate?: number; pcm?: Int16Array; phonemes?: string }) => {
+      (msg: {
+        id: number;
+        error?: string;
+        rate?: number;
+        pcm?: Int16Array;
+        phonemes?: string;
+        spoken?: Spoken;
+      }) => {
         const job = slot.job;
         slot.job = null;
         if (job && job.id === msg.id) {
@@ -43,6 +57,7 @@ export class EspeakPool {
               rate: msg.rate ?? 22050,
               pcm: msg.pcm ?? new Int16Array(0),
               phonemes: msg.phonemes,
+              spoken: msg.spoken,
             });
         }
         this.pump();
@@ -90,9 +105,9 @@ export class EspeakPool {
 
   private submit(
     args: string[] | null,
-    text = "",
+    text: string | SpeechPart[] = "",
     transcribe = false,
-  ): Promise<Pcm & { phonemes?: string }> {
+  ): Promise<Pcm & { phonemes?: string; spoken?: Spoken }> {
     if (this.closed) return Promise.reject(new Error("speech engine closed"));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, args, text, transcribe, resolve, reject });
@@ -100,13 +115,16 @@ export class EspeakPool {
     });
   }
 
-  /** Speaks `text` with espeak-ng options (voice, pitch, rate); returns the PCM it wrote. */
-  run(args: string[], text: string): Promise<Pcm> {
+  /**
+   * Speaks `text` with espeak-ng options (voice, pitch, rate); returns the PCM it wrote. Speech
+   * parts are read by the front end inside the worker first, and what it said comes back.
+   */
+  run(args: string[], text: string | SpeechPart[]): Promise<Pcm & { spoken?: Spoken }> {
     return this.submit(args, text);
   }
 
   /** espeak's phoneme mnemonics for `text` (options as for run, plus -q -x). */
-  async transcribe(args: string[], text: string): Promise<string> {
+  async transcribe(args: string[], text: string | SpeechPart[]): Promise<string> {
     return (await this.submit(args, text, true)).phonemes ?? "";
   }
 

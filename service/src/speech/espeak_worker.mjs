@@ -14,6 +14,21 @@ const IN = "/in.txt";
 const compiled = WebAssembly.compile(await readFile(wasmPath));
 let state = null;
 
+// The reading front end is TypeScript: tsx compiles it for this worker.
+async function loadFrontEnd() {
+  const url = new URL("../readings/espeak_input.ts", import.meta.url).href;
+  try {
+    return await import(url);
+  } catch (e) {
+    if (e?.code !== "ERR_UNKNOWN_FILE_EXTENSION") throw e;
+    const { tsImport } = await import("tsx/esm/api");
+    return tsImport(url, import.meta.url);
+  }
+}
+const frontEnd = loadFrontEnd();
+// a failure is reported with the first job, not as an unhandled rejection
+frontEnd.catch(() => {});
+
 async function boot() {
   const mod = await compiled;
   const { default: ESpeakNG } = await import(jsPath);
@@ -110,19 +125,41 @@ function run(args, text, transcribe) {
   return pcmOfWav(bytes);
 }
 
+// espeak's own phonemes of a syllable it can say, for building its r-final
+const bareCache = new Map();
+function bare(syllable) {
+  let p = bareCache.get(syllable);
+  if (p === undefined) {
+    const trace = run(["-v", "cmn-latn-pinyin", "-q", "-x"], syllable, true);
+    p = trace.replace(/\((?:cmn|en)\)|_\|?|\s/g, "");
+    bareCache.set(syllable, p);
+  }
+  return p;
+}
+
+/** Plain text goes to espeak as it is; speech parts are read by the front end first. */
+async function input(text) {
+  if (typeof text === "string") return { said: text, spoken: undefined };
+  const { espeakInput, pairsOf } = await frontEnd;
+  const { said, pieces } = espeakInput(text, bare);
+  return { said, spoken: { said, pairs: pairsOf(pieces) } };
+}
+
 parentPort.on("message", async (msg) => {
   try {
     if (!state) state = await boot();
     if (msg.args === null) {
+      await frontEnd;
       parentPort.postMessage({ id: msg.id, ready: true });
       return;
     }
+    const { said, spoken } = await input(msg.text ?? "");
     if (msg.transcribe) {
-      parentPort.postMessage({ id: msg.id, phonemes: run(msg.args, msg.text ?? "", true) });
+      parentPort.postMessage({ id: msg.id, phonemes: run(msg.args, said, true), spoken });
       return;
     }
-    const { rate, pcm } = run(msg.args, msg.text ?? "", false);
-    parentPort.postMessage({ id: msg.id, rate, pcm }, [pcm.buffer]);
+    const { rate, pcm } = run(msg.args, said, false);
+    parentPort.postMessage({ id: msg.id, rate, pcm, spoken }, [pcm.buffer]);
   } catch (e) {
     state = null;
     parentPort.postMessage({ id: msg.id, error: String(e?.message ?? e) });

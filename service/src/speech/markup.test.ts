@@ -9,22 +9,40 @@ describe("service markup", () => {
         "你好<break>500</break>银<phoneme>hang2&行</phoneme>业<soundEvent>fx/a.mp3</soundEvent>",
       ),
     ).toEqual([
-      { kind: "speech", say: "你好", text: "你好", pinyin: false },
+      { kind: "speech", say: "你好", text: "你好", pinyin: false, parts: ["你好"] },
       { kind: "break", ms: 500 },
-      { kind: "speech", say: "银 hang2 业", text: "银行业", pinyin: true },
+      {
+        kind: "speech",
+        say: "银 hang2 业",
+        text: "银行业",
+        pinyin: true,
+        parts: ["银", { char: "行", syllable: "hang2" }, "业"],
+      },
       { kind: "effect", url: "fx/a.mp3" },
     ]);
   });
 
   it.each([
-    ["a typed polyphone marker with tone marks", "行¢xíng¢人", " xing2 人", "行人"],
-    ["a typed marker without a tone", "行¢hang¢业", "行业", "行业"],
-    ["a typed neutral-tone reading of the character", "好的¢de¢", "好 de5 ", "好的"],
-    ["ü in a reading", "绿¢lǜ¢色", " lv4 色", "绿色"],
-    ["the editor's working marks", "你◑好♦", "你好", "你好"],
-  ])("reads %s", (_name, markup, say, text) => {
+    [
+      "a typed polyphone marker with tone marks",
+      "行¢xíng¢人",
+      " xing2 人",
+      "行人",
+      [{ char: "行", syllable: "xing2" }, "人"],
+    ],
+    ["a typed marker without a tone", "行¢hang¢业", "行业", "行业", ["行", "业"]],
+    [
+      "a typed neutral-tone reading of the character",
+      "好的¢de¢",
+      "好 de5 ",
+      "好的",
+      ["好", { char: "的", syllable: "de5" }],
+    ],
+    ["ü in a reading", "绿¢lǜ¢色", " lv4 色", "绿色", [{ char: "绿", syllable: "lv4" }, "色"]],
+    ["the editor's working marks", "你◑好♦", "你好", "你好", ["你好"]],
+  ])("reads %s", (_name, markup, say, text, parts) => {
     const [piece] = parseMarkup(markup);
-    expect(piece).toMatchObject({ kind: "speech", say, text });
+    expect(piece).toMatchObject({ kind: "speech", say, text, parts });
   });
 
   it.each([
@@ -57,7 +75,7 @@ describe("service markup", () => {
 
   it("keeps a lone < as text", () => {
     expect(parseMarkup("1<2")).toEqual([
-      { kind: "speech", say: "1<2", text: "1<2", pinyin: false },
+      { kind: "speech", say: "1<2", text: "1<2", pinyin: false, parts: ["1<2"] },
     ]);
   });
 

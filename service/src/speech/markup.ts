@@ -1,12 +1,17 @@
+import type { SpeechPart } from "../readings/front_end.js";
 import { readingCode, readingsOf } from "./readings.js";
 
 export class MarkupError extends Error {
   override name = "MarkupError";
 }
 
-/** One stretch of a sentence group: speech, exact silence, or an effect played in place. */
+/**
+ * One stretch of a sentence group: speech, exact silence, or an effect played in place.
+ * Speech keeps its text with the readings the user chose (`parts`, for the reading front end)
+ * and, for espeak's own readings, `say` with those readings as pinyin codes.
+ */
 export type Piece =
-  | { kind: "speech"; say: string; text: string; pinyin: boolean }
+  | { kind: "speech"; say: string; text: string; pinyin: boolean; parts: SpeechPart[] }
   | { kind: "break"; ms: number }
   | { kind: "effect"; url: string };
 
@@ -27,7 +32,7 @@ const POLY_MARKER = /([\u4e00-\u9fa5])¢([^¢<>]*)¢/g;
  */
 export function normalizeReading(code: string): string | null {
   const c = code.trim().toLowerCase().replace(/ü|u:/g, "v").replace(/0$/, "5");
-  return /^[a-z]{1,6}[1-5]$/.test(c) ? c : null;
+  return /^[a-z]{1,7}[1-5]$/.test(c) ? c : null;
 }
 
 /**
@@ -41,18 +46,32 @@ export function numberedFromToneMarks(ch: string, reading: string): string | nul
   return normalizeReading(readingCode(r));
 }
 
-function plainParts(raw: string): { say: string; text: string; pinyin: boolean } {
+type Speech = { say: string; text: string; pinyin: boolean; parts: SpeechPart[] };
+
+function plainParts(raw: string): Speech {
   let pinyin = false;
   const clean = raw.replace(RESERVED, "");
   const text = clean.replace(POLY_MARKER, "$1");
-  const say = clean.replace(POLY_MARKER, (_m, ch: string, reading: string) => {
+  const parts: SpeechPart[] = [];
+  let from = 0;
+  const say = clean.replace(POLY_MARKER, (m, ch: string, reading: string, at: number) => {
     const code = numberedFromToneMarks(ch, reading);
-    if (!code) return ch;
+    parts.push(clean.slice(from, at));
+    from = at + m.length;
+    if (!code) {
+      parts.push(ch);
+      return ch;
+    }
+    parts.push({ char: ch, syllable: code });
     pinyin = true;
     return ` ${code} `;
   });
-  return { say, text, pinyin };
+  parts.push(clean.slice(from));
+  return { say, text, pinyin, parts: parts.filter((p) => p !== "") };
 }
+
+/** Plain script text (polyphone markers allowed) as the reading front end takes it. */
+export const speechParts = (raw: string): SpeechPart[] => plainParts(raw).parts;
 
 function tagAt(markup: string, i: number): { tag: Tag; close: boolean } | null {
   for (const tag of TAGS) {
@@ -69,12 +88,13 @@ function tagAt(markup: string, i: number): { tag: Tag; close: boolean } | null {
  */
 export function parseMarkup(markup: string): Piece[] {
   const pieces: Piece[] = [];
-  let speech: { say: string; text: string; pinyin: boolean } | null = null;
-  const addSpeech = (say: string, text: string, pinyin: boolean) => {
-    if (!speech) speech = { say: "", text: "", pinyin: false };
-    speech.say += say;
-    speech.text += text;
-    speech.pinyin ||= pinyin;
+  let speech: Speech | null = null;
+  const addSpeech = (add: Speech) => {
+    if (!speech) speech = { say: "", text: "", pinyin: false, parts: [] };
+    speech.say += add.say;
+    speech.text += add.text;
+    speech.pinyin ||= add.pinyin;
+    speech.parts.push(...add.parts);
   };
   const flush = () => {
     if (speech && speech.say.trim() !== "") pieces.push({ kind: "speech", ...speech });
@@ -90,8 +110,7 @@ export function parseMarkup(markup: string): Piece[] {
     }
     if (found.close) throw new MarkupError(`</${found.tag}> without its opening tag`);
     if (i > plainFrom) {
-      const p = plainParts(markup.slice(plainFrom, i));
-      addSpeech(p.say, p.text, p.pinyin);
+      addSpeech(plainParts(markup.slice(plainFrom, i)));
     }
     const bodyFrom = i + found.tag.length + 2;
     const end = markup.indexOf(`</${found.tag}>`, bodyFrom);
@@ -105,7 +124,10 @@ export function parseMarkup(markup: string): Piece[] {
       const code = amp < 0 ? null : normalizeReading(body.slice(0, amp));
       const ch = amp < 0 ? "" : body.slice(amp + 1);
       if (!code || ch.trim() === "") throw new MarkupError(`unreadable phoneme "${body}"`);
-      addSpeech(` ${code} `, ch, true);
+      const [first, ...rest] = [...ch];
+      const parts: SpeechPart[] = [{ char: first, syllable: code }];
+      if (rest.length > 0) parts.push(rest.join(""));
+      addSpeech({ say: ` ${code} `, text: ch, pinyin: true, parts });
     } else if (found.tag === "break") {
       if (!/^\s*\d{1,9}\s*$/.test(body)) throw new MarkupError(`bad break value "${body}"`);
       const ms = Number(body);
@@ -120,8 +142,7 @@ export function parseMarkup(markup: string): Piece[] {
     }
   }
   if (plainFrom < markup.length) {
-    const p = plainParts(markup.slice(plainFrom));
-    addSpeech(p.say, p.text, p.pinyin);
+    addSpeech(plainParts(markup.slice(plainFrom)));
   }
   flush();
   if (pieces.length === 0) throw new MarkupError("nothing to speak");

@@ -1,3 +1,5 @@
+import type { Spoken } from "./espeak_pool.js";
+
 /** espeak-ng variant ("f2", "m3"), base pitch 0..99, base rate in words per minute. */
 export interface VoiceParams {
   variant: string;
@@ -64,6 +66,13 @@ export interface SpeechEngine {
 }
 
 export interface SpeechEngineOptions {
+  /**
+   * false hands espeak the text as written, with its own readings and number rules (the
+   * benchmark's anchor); otherwise the reading front end decides every syllable.
+   */
+  frontEnd?: boolean;
+  /** Told what espeak was given for each stretch of speech (diagnostics and tests). */
+  onSpoken?: (spoken: Spoken) => void;
   /** Local file of one of this service's own effects for a <soundEvent> URL, or null. */
   effectFile: (url: string) => string | null;
   workers?: number;

@@ -124,10 +124,38 @@ describe("choosing a reading", () => {
       ]);
     }
     expect(http.to("api/voice/getWords").length - before).toBe(2);
+    // each tap names the character's place in the text as it reads by then
+    expect(http.to("api/voice/getWords").slice(before)).toEqual([
+      { word: "行", content: "行长行", at: 0 },
+      { word: "行", content: "行¢xíng¢长行", at: 0 },
+    ]);
     expect(last.showContent).toBe("行");
     logic.clickUse();
     const segments = (await result) as typeof logic.itemList;
     expect(segments.map((s) => s.showContent).join("")).toBe("行¢háng¢长行");
+  });
+
+  it("shows the service's note on the reading the voice will use, and asks with the place", async () => {
+    http.answers["api/voice/getWords"] = {
+      code: 0,
+      data: [
+        ["hang2", "xing2"],
+        ["当前读音", ""],
+        ["háng", "xíng"],
+      ],
+    };
+    const { logic } = await openPage("银行¢xíng¢行长");
+    const tap = logic.clickItem(logic.itemList[2]);
+    await settle();
+    expect(http.to("api/voice/getWords").at(-1)).toEqual({
+      word: "行",
+      content: "银行¢xíng¢行长",
+      at: 8,
+    });
+    expect(sheet()?.data).toEqual({ readings: ["háng", "xíng"], notes: ["当前读音", ""] });
+    testRoot().overlays.close(sheet()!.id, 1);
+    await tap;
+    expect(logic.itemList[2].showContent).toBe("行¢xíng¢");
   });
 
   it("cancelling the sheet changes nothing", async () => {

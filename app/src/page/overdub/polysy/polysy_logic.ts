@@ -17,6 +17,14 @@ export const POLYSY_SHEET = "polysyReadings";
 
 export interface PolysySheetData {
   readings: string[];
+  /** Beside each reading: "当前读音" for the one the voice will use, else empty. */
+  notes: string[];
+}
+
+/** Where a character stands: the page's whole text and its offset in it. */
+export interface PolysyPlace {
+  content: string;
+  at: number;
 }
 
 async function post(app: AppRoot, path: string, params: JsonMap): Promise<JsonMap> {
@@ -86,9 +94,16 @@ export class PolysyLogic {
     this.itemList.push(...segments);
   }
 
-  /** The readings of one character, or null when the service does not answer with code 0. */
-  async getWords(word: string): Promise<PolyphoneMapModel | null> {
-    const answer = await post(this.app, "api/voice/getWords", { word });
+  /**
+   * The readings of one character, or null when the service does not answer with code 0. With
+   * its place in the text the service puts the reading the voice uses there first.
+   */
+  async getWords(word: string, place?: PolysyPlace): Promise<PolyphoneMapModel | null> {
+    const answer = await post(
+      this.app,
+      "api/voice/getWords",
+      place ? { word, ...place } : { word },
+    );
     if (!isOk(answer)) return null;
     try {
       return PolyphoneMapModel.fromJson(answer);
@@ -104,11 +119,21 @@ export class PolysyLogic {
     // One sheet at a time: a second tap while the readings are on their way is ignored.
     this.tapping = true;
     try {
-      const dyzMap = await this.getWords(model.originContent ?? "");
+      const dyzMap = await this.getWords(model.originContent ?? "", this.placeOf(model));
       await this.showPolysy({ model, dyzMap });
     } finally {
       this.tapping = false;
     }
+  }
+
+  /** The segment's place in the text as it now reads, its earlier choices included. */
+  placeOf(model: OverdubItemModel): PolysyPlace {
+    let at = 0;
+    for (const item of this.itemList) {
+      if (item === model) break;
+      at += (item.showContent ?? "").length;
+    }
+    return { content: this.itemList.map((s) => s.showContent ?? "").join(""), at };
   }
 
   /** Opens the readings sheet (not dismissible by a tap outside) and applies the chosen row. */
@@ -123,9 +148,13 @@ export class PolysyLogic {
     const codes = dyzMap.codes;
     if (codes.length === 0) return;
     const readings = dyzMap.readings;
+    const notes = dyzMap.notes;
     const index = await this.app.overlays.open<number, PolysySheetData>(
       POLYSY_SHEET,
-      { readings: codes.map((_, i) => readings[i] ?? "") },
+      {
+        readings: codes.map((_, i) => readings[i] ?? ""),
+        notes: codes.map((_, i) => notes[i] ?? ""),
+      },
       { presentation: "sheet", dismissible: false },
     );
     if (typeof index !== "number" || index < 0 || index >= codes.length) return;

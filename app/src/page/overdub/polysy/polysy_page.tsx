@@ -12,18 +12,29 @@ function ReadingsSheet({ entry, close }: OverlayViewProps<PolysySheetData>) {
   return (
     <div className="pl-sheet" role="dialog" aria-label="选择读音">
       <div className="pl-sheet-rows">
-        {entry.data.readings.map((reading, i) => (
-          <button
-            type="button"
-            // Readings can repeat; the row's position is what is chosen.
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows never move
-            key={i}
-            className="pl-sheet-row"
-            onClick={() => close(i)}
-          >
-            {reading}
-          </button>
-        ))}
+        {entry.data.readings.map((reading, i) => {
+          const note = entry.data.notes[i] ?? "";
+          const noteId = `pl-note-${entry.id}-${i}`;
+          return (
+            <button
+              type="button"
+              // Readings can repeat; the row's position is what is chosen.
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows never move
+              key={i}
+              className="pl-sheet-row"
+              // the row is named by its reading; the note describes it
+              aria-describedby={note ? noteId : undefined}
+              onClick={() => close(i)}
+            >
+              <span>{reading}</span>
+              {note && (
+                <span id={noteId} className="pl-sheet-note">
+                  {note}
+                </span>
+              )}
+            </button>
+          );
+        })}
       </div>
       <div className="pl-sheet-gap" />
       <button type="button" className="pl-sheet-row pl-sheet-cancel" onClick={() => close()}>
