@@ -101,7 +101,7 @@ test("a three-voice dialogue is written, auditioned in its voices, generated, pl
   await expect(page.locator(".od-role-label")).toHaveText([
     narrator.slice(0, 2),
     host.slice(0, 2),
-    "婉清",
+    "婉清·悲伤",
   ]);
   await expect(anchors.nth(0)).toHaveAccessibleName(narrator);
   await page.screenshot({ path: testInfo.outputPath("dialogue.png") });

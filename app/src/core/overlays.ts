@@ -12,6 +12,19 @@ import type { Clock, TimerHandle } from "./clock";
 export interface ToastEntry {
   id: number;
   text: string;
+  /** A button in the toast (e.g. "撤销"); a tap runs it and closes the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+export interface ToastOptions {
+  /** How long it stays (the usual two seconds when not given). */
+  ms?: number;
+  action?: ToastAction;
 }
 
 /**
@@ -103,13 +116,20 @@ export class Overlays {
     return this.huds.length > 0;
   }
 
-  showToast(text: string): void {
+  showToast(text: string, options: ToastOptions = {}): void {
     const id = ++seq;
-    this.toasts.push({ id, text });
+    this.toasts.push(options.action ? { id, text, action: options.action } : { id, text });
     this.toastTimers.set(
       id,
-      this.clock().setTimeout(() => this.removeToast(id), this.toastMs),
+      this.clock().setTimeout(() => this.removeToast(id), options.ms ?? this.toastMs),
     );
+  }
+
+  /** The toast's button was tapped. */
+  runToastAction(id: number): void {
+    const toast = this.toasts.find((t) => t.id === id);
+    this.removeToast(id);
+    toast?.action?.run();
   }
 
   removeToast(id: number): void {

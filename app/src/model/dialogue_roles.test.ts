@@ -79,7 +79,7 @@ describe("stored roles", () => {
     const json = JSON.parse(JSON.stringify(rolesToJson([null, X, Y])));
     expect(json.map((e: { paragraph: number }) => e.paragraph)).toEqual([1, 2]);
     const back = rolesFromJson(json, "一\n二\n三");
-    expect(back.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "2", "3"]);
+    expect(back.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "2", "3"]);
     expect(back[2]?.emotion?.val).toBe("sad");
   });
 
@@ -94,7 +94,7 @@ describe("stored roles", () => {
       ],
       "一\n二",
     );
-    expect(back.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "3"]);
+    expect(back.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "3"]);
     expect(rolesFromJson("not a list", "一")).toEqual([null]);
   });
 });

@@ -6,10 +6,53 @@ import { AudioItemType, OverdubItemModel } from "./overdub_item_model";
 // exactly what the user typed; the roles are a list beside it, one place per paragraph, that
 // follows the edits of the text.
 
-/** The voice of one paragraph: an anchor and, optionally, one of its emotions. */
+/**
+ * The voice of one paragraph: its own anchor (with, optionally, one of its emotions), its own
+ * speed, or both; what it leaves out comes from the composition.
+ */
 export interface VoiceRole {
-  zhubo: AnchorItem;
+  zhubo?: AnchorItem;
   emotion?: Emotion;
+  /** "1".."10"; none: the composition's speed. */
+  speed?: string;
+}
+
+/** The paragraph has an anchor of its own. */
+export const ownAnchor = (
+  role: VoiceRole | null | undefined,
+): role is VoiceRole & { zhubo: AnchorItem } => !!role?.zhubo?.vcn_id;
+
+/** The paragraph's role says anything at all. */
+const says = (role: VoiceRole | null | undefined): boolean => ownAnchor(role) || !!role?.speed;
+
+/** The voice a paragraph speaks with: its own parts over the composition's. */
+export function voiceOf(role: VoiceRole | null | undefined, main: VoiceRole): VoiceRole {
+  if (!says(role)) return main;
+  const r = role as VoiceRole;
+  const voice: VoiceRole = ownAnchor(r)
+    ? { zhubo: r.zhubo, emotion: r.emotion }
+    : { zhubo: main.zhubo, emotion: main.emotion };
+  const speed = r.speed ?? main.speed;
+  if (speed) voice.speed = speed;
+  return voice;
+}
+
+/** `role` with `change` put in; none once it says nothing. */
+export function changedRole(
+  role: VoiceRole | null | undefined,
+  change: { zhubo: AnchorItem | null; emotion?: Emotion | null } | { speed: string | null },
+): VoiceRole | null {
+  const next: VoiceRole = { ...(role ?? {}) };
+  if ("speed" in change) {
+    if (change.speed) next.speed = change.speed;
+    else delete next.speed;
+  } else {
+    delete next.zhubo;
+    delete next.emotion;
+    if (change.zhubo) next.zhubo = change.zhubo;
+    if (change.zhubo && change.emotion) next.emotion = change.emotion;
+  }
+  return says(next) ? next : null;
 }
 
 /** One place per paragraph; none where the paragraph speaks with the composition's anchor. */
@@ -36,7 +79,7 @@ export function paragraphsIn(text: string, start: number, end: number): [number,
 }
 
 export function hasRoles(roles: ParagraphRoles | undefined): boolean {
-  return !!roles?.some((r) => r?.zhubo.vcn_id);
+  return !!roles?.some(says);
 }
 
 function commonPrefix(a: string, b: string): number {
@@ -109,8 +152,9 @@ export function withRole(
 /** Two choices that give the same voice record. */
 export function sameVoice(a: VoiceRole, b: VoiceRole): boolean {
   return (
-    (a.zhubo.vcn_id ?? "") === (b.zhubo.vcn_id ?? "") &&
-    (a.emotion?.val ?? "") === (b.emotion?.val ?? "")
+    (a.zhubo?.vcn_id ?? "") === (b.zhubo?.vcn_id ?? "") &&
+    (a.emotion?.val ?? "") === (b.emotion?.val ?? "") &&
+    (a.speed ?? "") === (b.speed ?? "")
   );
 }
 
@@ -136,7 +180,7 @@ export function voiceRuns(text: string, roles: ParagraphRoles, main: VoiceRole):
     const nl = text.indexOf("\n", start);
     const end = nl < 0 ? text.length : nl + 1;
     const paragraph = text.slice(start, nl < 0 ? text.length : nl);
-    const role = roles[index]?.zhubo.vcn_id ? (roles[index] as VoiceRole) : main;
+    const role = voiceOf(roles[index], main);
     const last = runs[runs.length - 1];
     // Leading silent paragraphs need nothing: the first run starts at 0.
     if (!speaks(paragraph)) {
@@ -154,14 +198,28 @@ export function voiceRuns(text: string, roles: ParagraphRoles, main: VoiceRole):
   return runs;
 }
 
+/** A speed as the settings can set it ("1".."10"); none for anything else. */
+export function speedText(value: unknown): string | undefined {
+  const text = typeof value === "number" ? String(value) : value;
+  if (typeof text !== "string" || !/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= 10 ? String(n) : undefined;
+}
+
 /** The stored form: one entry per paragraph that has its own anchor. */
 export function rolesToJson(roles: ParagraphRoles, keepDuoyin = false): JsonMap[] {
   const out: JsonMap[] = [];
   roles.forEach((role, paragraph) => {
-    if (!role?.zhubo.vcn_id) return;
-    const zhubo = role.zhubo.toJson();
-    if (keepDuoyin) zhubo.is_duoyin = role.zhubo.is_duoyin ?? null;
-    out.push({ paragraph, zhubo, emotion: role.emotion ? role.emotion.toJson() : null });
+    if (!role || !says(role)) return;
+    const entry: JsonMap = { paragraph, zhubo: null, emotion: null };
+    if (ownAnchor(role)) {
+      const zhubo = role.zhubo.toJson();
+      if (keepDuoyin) zhubo.is_duoyin = role.zhubo.is_duoyin ?? null;
+      entry.zhubo = zhubo;
+      entry.emotion = role.emotion ? role.emotion.toJson() : null;
+    }
+    if (role.speed) entry.speed = role.speed;
+    out.push(entry);
   });
   return out;
 }
@@ -176,14 +234,21 @@ export function rolesFromJson(value: unknown, text: string): (VoiceRole | null)[
       const json = asMap(entry);
       const paragraph = asT(json.paragraph, "int");
       if (paragraph === undefined || paragraph < 0 || paragraph >= count) continue;
-      if (!json.zhubo || typeof json.zhubo !== "object") continue;
-      const zhubo = AnchorItem.fromJson(json.zhubo);
-      if (!zhubo.vcn_id) continue;
-      const emotion =
-        json.emotion && typeof json.emotion === "object"
-          ? Emotion.fromJson(json.emotion)
-          : undefined;
-      roles[paragraph] = emotion?.val ? { zhubo, emotion } : { zhubo };
+      const role: VoiceRole = {};
+      if (json.zhubo && typeof json.zhubo === "object") {
+        const zhubo = AnchorItem.fromJson(json.zhubo);
+        if (zhubo.vcn_id) {
+          role.zhubo = zhubo;
+          const emotion =
+            json.emotion && typeof json.emotion === "object"
+              ? Emotion.fromJson(json.emotion)
+              : undefined;
+          if (emotion?.val) role.emotion = emotion;
+        }
+      }
+      const speed = speedText(json.speed);
+      if (speed) role.speed = speed;
+      if (says(role)) roles[paragraph] = role;
     } catch {
       // an unreadable entry is skipped like any list element
     }

@@ -28,3 +28,8 @@ export function refusalOf(answer: JsonMap): string {
   const code = answer.code;
   return typeof code === "number" && code !== OK && code !== SESSION_LOST ? messageOf(answer) : "";
 }
+
+/** A transport failure: no answer came from the service (the client's text code "404"). */
+export function isTransportFailure(answer: JsonMap): boolean {
+  return answer.code === "404";
+}

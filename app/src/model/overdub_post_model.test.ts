@@ -81,9 +81,18 @@ describe("toJson of a new request", () => {
 
   it("makes the settings observable and the working lists not", () => {
     const model = new OverdubPostModel(0);
-    for (const key of ["loopNum", "bgVolume", "lowBgm", "volume", "pitch", "zhubo", "emotion"])
+    for (const key of [
+      "loopNum",
+      "bgVolume",
+      "lowBgm",
+      "volume",
+      "pitch",
+      "speed",
+      "zhubo",
+      "emotion",
+    ])
       expect(isObservableProp(model, key)).toBe(true);
-    for (const key of ["sentences", "audioModels", "inputText", "speed"])
+    for (const key of ["sentences", "audioModels", "inputText"])
       expect(isObservableProp(model, key)).toBe(false);
   });
 });

@@ -213,6 +213,7 @@ export class OverdubPostModel {
       bgVolume: observable,
       lowBgm: observable,
       volume: observable,
+      speed: observable,
       pitch: observable,
       audioPostModels: observableShallow,
       zhubo: observableRef,
@@ -224,15 +225,15 @@ export class OverdubPostModel {
     return writeFields(REQUEST, this);
   }
 
-  /** The stored configuration of a work ("app_html"). */
-  toString(): string {
+  /** The stored configuration of a work ("app_html"); `extra`: keys of the composition after them. */
+  toString(extra: JsonMap = {}): string {
     const map = this.toJson();
     map.audioPostModels = JSON.stringify(this.audioPostModels.map((m) => m.toString()));
     map.zhubo = this.zhubo ? this.zhubo.toJson() : null;
     map.emotion = this.emotion ? this.emotion.toJson() : null;
     // A reader that does not know this key still finds a whole single-anchor composition.
     if (hasRoles(this.roles)) map.roles = rolesToJson(this.roles);
-    return JSON.stringify(map);
+    return JSON.stringify({ ...map, ...extra });
   }
 
   /**
@@ -294,7 +295,11 @@ export class OverdubPostModel {
 
   /** Groups each stretch of one voice apart; every group's record names that voice. */
   private prepareVoices(main: Content): void {
-    const mainRole: VoiceRole = { zhubo: this.zhubo ?? new AnchorItem(), emotion: this.emotion };
+    const mainRole: VoiceRole = {
+      zhubo: this.zhubo ?? new AnchorItem(),
+      emotion: this.emotion,
+      speed: this.speed,
+    };
     const runs = voiceRuns(this.inputText ?? "", this.roles, mainRole);
     const parts = segmentsByRun(
       this.audioModels,
@@ -304,13 +309,15 @@ export class OverdubPostModel {
     this.genContents = [];
     runs.forEach((run, i) => {
       const record = Content.fromJson(main.toJson());
-      if (run.role !== mainRole) {
-        record.vcn = run.role.zhubo.val;
-        record.country = run.role.zhubo.country;
-        record.device = run.role.zhubo.device;
-        record.vcn_id = run.role.zhubo.vcn_id;
+      const zhubo = run.role.zhubo;
+      if (zhubo && zhubo !== mainRole.zhubo) {
+        record.vcn = zhubo.val;
+        record.country = zhubo.country;
+        record.device = zhubo.device;
+        record.vcn_id = zhubo.vcn_id;
         record.emotion = run.role.emotion?.val ?? "";
       }
+      record.speed = run.role.speed ?? main.speed;
       for (const group of groupSentences(parts[i])) {
         if (group.content === "") continue;
         this.sentenceGroups.push(group);
@@ -318,7 +325,8 @@ export class OverdubPostModel {
       }
     });
     this.sentences = this.sentenceGroups.map((g) => g.content);
-    this.multiVoice = new Set(this.genContents.map((c) => `${c.vcn_id}|${c.emotion}`)).size > 1;
+    this.multiVoice =
+      new Set(this.genContents.map((c) => `${c.vcn_id}|${c.emotion}|${c.speed}`)).size > 1;
   }
 
   sentencesSplit(content: string): string[] {

@@ -1,6 +1,10 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { log } from "../core/log";
-import { isOk } from "../model/envelope";
+import { isOk, isTransportFailure } from "../model/envelope";
+
+/** Said where a list or the profile could not load for want of a network; what it showed stays. */
+export const NETWORK_DOWN = "网络不可用，下拉重试";
+
 import type { JsonMap } from "../model/json";
 
 /** Load-more state of a paged list ("idle": more may come). */
@@ -48,6 +52,10 @@ export abstract class PagedLogic<T> {
   get page(): number {
     return this.list.page;
   }
+  /** The list could not load for want of a network. */
+  get offline(): boolean {
+    return this.list.offline;
+  }
 }
 
 /**
@@ -61,6 +69,8 @@ export class ListPaging<T> {
   state: LoadMoreState = "idle";
   /** Pages that brought records so far; the list view checks after each whether it is full. */
   arrivals = 0;
+  /** The last page could not be asked for (no network); the records shown stay. */
+  offline = false;
   private generation = 0;
 
   constructor(private readonly source: PageSource<T>) {
@@ -68,6 +78,7 @@ export class ListPaging<T> {
       items: observableShallow,
       state: observable,
       arrivals: observable,
+      offline: observable,
       restart: action,
       loadMore: action,
       touch: action,
@@ -109,6 +120,7 @@ export class ListPaging<T> {
     const answer = await this.source.fetch(page);
     if (generation !== this.generation) return false;
     runInAction(() => {
+      this.offline = isTransportFailure(answer);
       if (!isOk(answer)) {
         if (page > 1 && this.page === page) this.page -= 1;
         this.state = "idle";

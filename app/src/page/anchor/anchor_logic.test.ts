@@ -116,7 +116,9 @@ describe("categories and paging", () => {
     failure();
     await logic.anchorCate();
     expect(logic.cateList).toHaveLength(3);
-    expect(toasts()).toEqual(["网络超时,请重试", "网络超时,请重试"]);
+    // The grid's page says it could not load on the page itself; the mark's failure is a toast.
+    expect(logic.offline).toBe(true);
+    expect(toasts()).toEqual(["网络超时,请重试"]);
   });
 
   it("a failed category request leaves the bar empty; the grid still loads", async () => {

@@ -9,7 +9,7 @@ import {
   type CateData,
   Emotion,
 } from "../../model/anchor_list_model";
-import { isOk, messageOf } from "../../model/envelope";
+import { isOk, isTransportFailure, messageOf } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
 import { RouteConfig } from "../../route/route_config";
 import { ListPaging, PagedLogic, postEnvelope } from "../list_paging";
@@ -86,6 +86,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   tipVisible = false;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
   private listCateId = "";
+  private unwatchNetwork: (() => void) | null = null;
 
   constructor(
     readonly app: AppRoot,
@@ -97,7 +98,10 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
       label: "anchor list",
       fetch: (page) => this.fetchPage(page),
       read: (answer) => AnchorListModel.fromJson(answer.data).items ?? [],
-      onFailed: (answer) => showToast(this.app, messageOf(answer)),
+      // Without a network the page says so itself.
+      onFailed: (answer) => {
+        if (!isTransportFailure(answer)) showToast(this.app, messageOf(answer));
+      },
       afterPage: () => {
         this.tipVisible = this.app.session.general ?? true;
       },
@@ -116,6 +120,11 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
 
   onInit(): void {
     this.rootLogic = this.app.registry.find(AppRootLogic);
+    // Back online: a catalogue that could not load loads again by itself.
+    this.unwatchNetwork =
+      this.app.platform.network?.onOnline(() => {
+        if (this.list.offline) void this.refreshAnchor();
+      }) ?? null;
     const args = this.pageType === "select" ? this.args : undefined;
     if (args && typeof args === "object" && !Array.isArray(args)) {
       const map = args as JsonMap;
@@ -127,6 +136,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   }
 
   onClose(): void {
+    this.unwatchNetwork?.();
     void this.rootLogic?.stop();
   }
 

@@ -6,6 +6,7 @@ import { type OverlayViewProps, registerOverlayView } from "../../common/overlay
 import { useController, useRoute } from "../../common/use_controller";
 import type { Route } from "../../core/router";
 import type { AnchorItem } from "../../model/anchor_list_model";
+import { OfflineNote } from "../offline_note";
 import { RoleTargetNote } from "../overdub/role_target_note";
 import {
   ANCHOR_VOICE_SHEET,
@@ -165,6 +166,7 @@ const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic 
   const more = useLoadMore(logic.loadState, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="an-body">
+      {logic.offline ? <OfflineNote /> : null}
       {anchors.length > 0 ? (
         <div className="an-scroll" ref={more.ref} onScroll={more.onScroll}>
           <div className="an-grid">

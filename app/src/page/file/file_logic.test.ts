@@ -3,13 +3,14 @@ import path from "node:path";
 // The works list against the stand-in service; works are put straight into its database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../core/clock";
+import { OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { FAILED, VIDEO_FRAME_SHEET } from "../../utils/video/subtitle_video";
-import { OverdubLogic } from "../overdub/overdub_logic";
+import { OverdubLogic, REPLACE_DRAFT } from "../overdub/overdub_logic";
 import { AppRootLogic } from "../root/app_root_logic";
 import { TabBarLogic } from "../root/tab_bar_logic";
 import {
@@ -383,6 +384,42 @@ describe("opening a work", () => {
       expect(testRoot().router.stack.map((r) => r.name)).toEqual([RouteConfig.main]);
     },
   );
+
+  it("编辑作品 over a script no work holds asks first; kept on 取消, one undo away on 确定", async () => {
+    await signIn((await userWithWorks(2)).token);
+    const tabs = testRoot().registry.put(new TabBarLogic(testRoot()));
+    tabs.changeTab(2);
+    const overdub = testRoot().registry.put(new OverdubLogic(testRoot()));
+    overdub.setText("还没保存的新文案");
+    const logic = await openList("file");
+    const config = logic.products[0].config;
+    if (config) config.app_html = new OverdubPostModel(0, { inputText: "第2篇" }).toString();
+    const ask = async () => {
+      const edit = logic.clickMoreAction(logic.products[0], 1);
+      await vi.waitFor(() => expect(testRoot().overlays.find("alert2")).toBeTruthy());
+      expect(testRoot().overlays.find("alert2")?.data).toMatchObject({ content: REPLACE_DRAFT });
+      return { edit };
+    };
+    let { edit } = await ask();
+    testRoot().overlays.close(testRoot().overlays.find("alert2")?.id ?? -1, false);
+    await edit;
+    expect(tabs.currentIndex).toBe(2);
+    expect(overdub.text).toBe("还没保存的新文案");
+
+    ({ edit } = await ask());
+    testRoot().overlays.close(testRoot().overlays.find("alert2")?.id ?? -1, true);
+    await flushMicrotasks();
+    await clock.advance(200);
+    await edit;
+    expect(overdub.text).toBe("第2篇");
+    overdub.undo();
+    expect(overdub.text).toBe("还没保存的新文案");
+    // A script that a loaded work holds is replaced without a question.
+    overdub.setText("第1篇");
+    void logic.clickMoreAction(logic.products[0], 1);
+    await flushMicrotasks();
+    expect(testRoot().overlays.find("alert2")).toBeUndefined();
+  });
 });
 
 describe("links", () => {

@@ -13,6 +13,7 @@ import type { TextFieldValue } from "../../common/text_field_value";
 import { useController } from "../../common/use_controller";
 import type { Route } from "../../core/router";
 import type { Items } from "../../model/product_list_model";
+import { OfflineNote } from "../offline_note";
 import { FileLogic, RENAME_SHEET } from "./file_logic";
 import "./file_page.css";
 import { SheetHead } from "./share_sheet";
@@ -144,12 +145,15 @@ const ProductList = observer(function ProductList({ logic }: { logic: FileLogic 
       >
         <IonRefresherContent pullingText="下拉刷新" refreshingText="正在刷新..." />
       </IonRefresher>
+      {logic.offline ? <OfflineNote /> : null}
+      {/* No works, as far as the service said: with no answer, nothing is claimed. */}
+      {logic.products.length === 0 && !logic.offline ? <EmptyView logic={logic} /> : null}
       {logic.products.map((item) => (
         <ProductRow key={rowKey(item)} logic={logic} item={item} />
       ))}
-      {classicFooter(footer)}
+      {logic.products.length > 0 ? classicFooter(footer) : null}
       <IonInfiniteScroll
-        disabled={logic.editing || footer === "noMore"}
+        disabled={logic.editing || footer === "noMore" || logic.products.length === 0}
         onIonInfinite={(e) => {
           void logic.onLoading().finally(() => e.target.complete());
         }}
@@ -198,13 +202,8 @@ export const FilePage = observer(function FilePage({ pageType = "file" }: FilePa
       {/* The tab has no way back; a pushed route keeps one so a browser user is never stuck. */}
       <CommonAppBar title={logic.title} leadingHide={pageType === "file"} rightWidget={right} />
       {/* The list's scrolling content is the main landmark itself. */}
-      {empty ? (
-        <main className="sv-contents">
-          <EmptyView logic={logic} />
-        </main>
-      ) : (
-        <ProductList logic={logic} />
-      )}
+      {/* Empty or not, the list can be pulled down to load again. */}
+      <ProductList logic={logic} />
       {!empty && logic.editing ? <ManageBar logic={logic} /> : null}
     </div>
   );

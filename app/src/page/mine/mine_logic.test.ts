@@ -117,14 +117,15 @@ describe("profile states", () => {
     expect(routes()).toEqual(["/", RouteConfig.loginPage]);
   });
 
-  it("a failed reload shows the message and keeps the last record", async () => {
+  it("a reload without a network keeps the last record and says so on the page", async () => {
     const user = await account({ nick: "老王", works: 2 });
     const logic = await openProfile(user.token);
     setTestHttp(
       new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: UNREACHABLE, root: testRoot() }),
     );
     await logic.getUserInfo();
-    expect(toasts()).toEqual(["网络超时,请重试"]);
+    expect(toasts()).toEqual([]);
+    expect(logic.offline).toBe(true);
     expect(logic.displayName).toBe("老王");
     expect(worksNum(logic)).toBe("2");
     expect(testRoot().session.token).toBe(user.token);

@@ -3,10 +3,11 @@ import type { AppRoot } from "../../app_root";
 import { showAlert2, showToast } from "../../common/common_fun";
 import { config } from "../../config/config";
 import { log } from "../../core/log";
-import { codeOf, isOk, messageOf, SESSION_LOST } from "../../model/envelope";
+import { codeOf, isOk, isTransportFailure, messageOf, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { AnchorLogic } from "../anchor/anchor_logic";
+import { NETWORK_DOWN } from "../list_paging";
 import { reloadOnUserData } from "../user_data";
 
 export const MEMBER_INFO_PATH = "api/auth/getMemberInfo";
@@ -61,6 +62,8 @@ export interface MineLogicOptions {
 export class MineLogic {
   itemData: MineItem[] = initialItems();
   userModel: UserModel = new UserModel();
+  /** The last reload got no answer for want of a network; the record shown stays. */
+  offline = false;
   private readonly unregisterAction: ((onTap: () => void) => unknown) | undefined;
 
   constructor(
@@ -71,6 +74,7 @@ export class MineLogic {
     makeObservable<MineLogic, "setWorkCount" | "setUser">(this, {
       itemData: observable,
       userModel: observableRef,
+      offline: observable,
       isLogin: computed,
       displayName: computed,
       showLogout: computed,
@@ -101,6 +105,8 @@ export class MineLogic {
     const u = this.userModel;
     if (u.nick_name) return u.nick_name;
     if (u.mobile) return u.mobile;
+    // A session that holds a token is never "not logged in", only not loaded yet.
+    if (this.isLogin) return this.offline ? NETWORK_DOWN : "";
     return NOT_LOGGED_IN;
   }
 
@@ -135,9 +141,17 @@ export class MineLogic {
       // "请先登录" toast at every launch and after every log-out.
       this.setUser(new UserModel());
       this.setWorkCount("");
+      action(() => {
+        this.offline = false;
+      })();
       return;
     }
     const res = await this.app.http.post(MEMBER_INFO_PATH, {});
+    action(() => {
+      this.offline = isTransportFailure(res);
+    })();
+    // The page itself says the network is away.
+    if (this.offline) return;
     if (isOk(res)) {
       let user: UserModel;
       try {

@@ -3,6 +3,8 @@ import { getImage } from "../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../common/common_widget";
 import { IonContent, IonRefresher, IonRefresherContent } from "../../common/ionic_controls";
 import { useController } from "../../common/use_controller";
+import { NETWORK_DOWN } from "../list_paging";
+import { OfflineNote } from "../offline_note";
 import { type MineItem, MineLogic } from "./mine_logic";
 import "./mine_page.css";
 
@@ -73,6 +75,7 @@ export const MinePage = observer(function MinePage() {
           <IonRefresherContent pullingText="下拉刷新" refreshingText="正在刷新..." />
         </IonRefresher>
         <UserHeader logic={logic} />
+        {logic.offline && logic.displayName !== NETWORK_DOWN ? <OfflineNote /> : null}
         <nav className="mine-menu" aria-label="个人中心菜单">
           {logic.visibleItems.map((item) => (
             <MenuRow key={item.title} logic={logic} item={item} />

@@ -2,11 +2,12 @@ import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { BgItems } from "../../model/bg_music_model";
 import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, testRoot } from "../../root_test_kit";
 import { DRAFT_DELAY_MS, DRAFT_KEY, startDraftKeeping } from "./overdub_draft";
-import { OverdubLogic } from "./overdub_logic";
+import { type BgSelection, OverdubLogic } from "./overdub_logic";
 
 let fake: FakePlatform;
 let clock: FakeClock;
@@ -97,11 +98,46 @@ describe("keeping the draft", () => {
     expect(again.editingController.text).toBe("旁白。\n角色说话。");
     const [narrator, speaker] = again.roles.list;
     expect(narrator).toBeNull();
-    expect([speaker?.zhubo.val, speaker?.zhubo.is_duoyin, speaker?.emotion?.val]).toEqual([
+    expect([speaker?.zhubo?.val, speaker?.zhubo?.is_duoyin, speaker?.emotion?.val]).toEqual([
       "yunze",
       "0",
       "calm",
     ]);
+  });
+
+  it.each([
+    [
+      "an online track by its record",
+      { type: 0, data: new BgItems({ musicId: "3", title: "静谧湖畔" }) },
+      "静谧湖畔",
+    ],
+    [
+      "an imported file by its local file",
+      { type: 1, file: { path: "/docs/localFiles/海浪.mp3", name: "海浪.mp3" } },
+      "海浪",
+    ],
+  ] as const)("keeps the background: %s, and the speeds", async (_, selection, title) => {
+    const logic = new OverdubLogic(testRoot());
+    startDraftKeeping(logic);
+    type(logic, "旁白。\n角色说话。");
+    logic.editor.setBgSelection(selection as BgSelection);
+    runInAction(() => {
+      logic.overdubPostModel.speed = "7";
+    });
+    logic.roles.setTarget("paragraph");
+    await logic.stepParagraphSpeed(-4);
+    await clock.advance(DRAFT_DELAY_MS);
+
+    const again = await nextRun();
+    expect(again.bgSelection).toEqual(selection);
+    expect(again.controlData[0].title).toBe(title);
+    expect(again.overdubPostModel.speed).toBe("7");
+    expect(again.roles.list.map((r) => r?.speed ?? "-")).toEqual(["-", "3"]);
+    // Undo starts from the kept draft.
+    expect(again.undo()).toBe(false);
+    again.editor.setBgSelection(null);
+    await clock.advance(DRAFT_DELAY_MS);
+    expect((await nextRun()).bgSelection).toBeNull();
   });
 
   it("writes a pending change at once on flush", async () => {

@@ -4,16 +4,17 @@ import { TextFieldValue } from "../../common/text_field_value";
 import type { TimerHandle } from "../../core/clock";
 import { log } from "../../core/log";
 import { AnchorItem, Emotion } from "../../model/anchor_list_model";
+import { BgItems } from "../../model/bg_music_model";
 import { rolesFromJson, rolesToJson } from "../../model/dialogue_roles";
 import type { JsonMap } from "../../model/json";
-import type { OverdubLogic } from "./overdub_logic";
+import type { BgSelection, OverdubLogic } from "./overdub_logic";
 
 /** Preference key of the composition kept between runs of the app. */
 export const DRAFT_KEY = "overdub_draft";
 /** Typing is saved once the user has paused this long. */
 export const DRAFT_DELAY_MS = 500;
 
-/** What is kept of the composition: the script, the voice and the effect settings. */
+/** What is kept of the composition: the script, the voice, the background and the settings. */
 export interface OverdubDraft {
   text: string;
   /** The anchor's record, with "is_duoyin" (its own text form leaves that out). */
@@ -30,6 +31,33 @@ export interface OverdubDraft {
   lowBgm: boolean;
   /** The paragraphs' own anchors, as a work keeps them (with "is_duoyin"). */
   roles: JsonMap[];
+  /** The background: an online track by its record, an imported file by its local file. */
+  bg: { type: 0; data: JsonMap } | { type: 1; file: { path: string; name: string | null } } | null;
+}
+
+export function bgOf(selection: BgSelection | null): OverdubDraft["bg"] {
+  if (!selection) return null;
+  if (selection.type === 0) return { type: 0, data: selection.data.toJson() };
+  return { type: 1, file: { path: selection.file.path, name: selection.file.name ?? null } };
+}
+
+/** A kept background, when it reads as one (none: no background; undefined: unreadable). */
+export function bgFrom(value: unknown): BgSelection | null | undefined {
+  const bg = record(value);
+  if (!bg) return value === null ? null : undefined;
+  if (bg.type === 0) {
+    const data = record(bg.data);
+    return data ? { type: 0, data: BgItems.fromJson(data) } : undefined;
+  }
+  const file = record(bg.file);
+  if (bg.type === 1 && file && typeof file.path === "string" && file.path.startsWith("/")) {
+    return {
+      type: 1,
+      file:
+        typeof file.name === "string" ? { path: file.path, name: file.name } : { path: file.path },
+    };
+  }
+  return undefined;
 }
 
 /** The draft of the composition as it stands (reads every observable it keeps). */
@@ -50,6 +78,7 @@ export function draftOf(logic: OverdubLogic): OverdubDraft {
     endDelay: model.endDelay ?? null,
     lowBgm: model.lowBgm,
     roles: rolesToJson(logic.roles.list, true),
+    bg: bgOf(logic.bgSelection),
   };
 }
 
@@ -107,6 +136,8 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
         log.warn("the kept anchor could not be read", e);
       }
     }
+    const bg = bgFrom(draft.bg);
+    if (bg !== undefined) logic.editor.setBgSelection(bg);
     if (typeof draft.text === "string" && draft.text !== "") {
       logic.editingController = TextFieldValue.collapsed(draft.text, draft.text.length);
       logic.roles.set(draft.text, rolesFromJson(draft.roles, draft.text));
@@ -148,6 +179,8 @@ export function startDraftKeeping(
   const key = options.key ?? DRAFT_KEY;
   const delayMs = options.delayMs ?? DRAFT_DELAY_MS;
   applyDraft(logic, loadDraft(logic.app, key));
+  // Undo starts from the kept draft, not from an empty editor.
+  logic.history.reset();
 
   let timer: TimerHandle | null = null;
   let pending: string | null = null;

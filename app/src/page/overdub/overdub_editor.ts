@@ -11,12 +11,43 @@ import { Content, OverdubPostModel } from "../../model/overdub_post_model";
 import type { SpecialMusicItem } from "../../model/special_music_model";
 import { RouteConfig } from "../../route/route_config";
 import type { LocalAudioFile } from "../root/app_root_logic";
+import { type Chip, chipsOf, deleteAfter, deleteBefore } from "./marker_chips";
+import { bgFrom } from "./overdub_draft";
 import type { BgSelection, OverdubLogic } from "./overdub_logic";
 
 export const CANNOT_RESTORE = "该作品无法打开编辑";
 export const MAX_TEXT_LENGTH = 1500;
 /** Told when "换段" would take the script past its limit. */
 export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
+/** The sheet a tapped pause chip opens: another length. */
+export const PAUSE_SHEET = "pauseSheet";
+export const CLEARED = "已清除";
+/** How long "已清除" offers its "撤销". */
+export const CLEARED_MS = 5000;
+export const REPLACE_DRAFT = "当前内容未保存，替换为该作品？";
+
+/** The script a stored configuration holds; none when it cannot be read. */
+export function inputTextOf(configText: string | undefined): string | undefined {
+  try {
+    const map = decodeMap(configText ?? "");
+    const nested = decodeList(map.audioPostModels ?? "[]", "audioPostModels");
+    const source = nested.length > 0 ? decodeMap(nested[0]) : map;
+    return asT(source.inputText, "string");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Told when a paste had to be cut to fit. */
+export const PASTE_CUT = `超出${MAX_TEXT_LENGTH}字，已保留前${MAX_TEXT_LENGTH}字`;
+
+/** The head of `text` in at most `units` UTF-16 units, never half a surrogate pair. */
+export function fitUnits(text: string, units: number): string {
+  if (units <= 0) return "";
+  if (text.length <= units) return text;
+  const code = text.charCodeAt(units - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? units - 1 : units);
+}
 
 /** The label of a local file: the last path component up to its first ".". */
 export function fileLabel(path: string): string {
@@ -65,6 +96,74 @@ export class OverdubEditor {
     const next = text.slice(0, at) + addContent + text.slice(at);
     log.debug(next);
     this.logic.editingController = TextFieldValue.collapsed(next, at + addContent.length);
+  }
+
+  /**
+   * A paste over the selection `start`..`end`. What would take the script past its limit is
+   * cut off (and the user told), rather than the whole paste refused or silently cut.
+   */
+  paste(pasted: string, start: number, end: number): void {
+    const text = this.logic.text;
+    const lo = Math.max(0, Math.min(start, end, text.length));
+    const hi = Math.min(text.length, Math.max(start, end, lo));
+    const room = MAX_TEXT_LENGTH - (text.length - (hi - lo));
+    const kept = fitUnits(pasted.replace(/\r\n?/g, "\n"), room);
+    if (kept.length < pasted.replace(/\r\n?/g, "\n").length) showToast(this.logic.app, PASTE_CUT);
+    const next = text.slice(0, lo) + kept + text.slice(hi);
+    this.logic.editingController = TextFieldValue.collapsed(next, lo + kept.length);
+  }
+
+  /**
+   * Backspace (`backward`) or Delete at a collapsed cursor beside a chip takes the whole
+   * marker. Answers whether it did (otherwise the key does what it always does).
+   */
+  deleteChip(backward: boolean): boolean {
+    const c = this.logic.editingController;
+    if (c.selectionStart < 0 || c.selectionStart !== c.selectionEnd) return false;
+    const done = backward
+      ? deleteBefore(c.text, c.selectionStart)
+      : deleteAfter(c.text, c.selectionStart);
+    if (!done) return false;
+    this.logic.editingController = TextFieldValue.collapsed(done.text, done.caret);
+    return true;
+  }
+
+  /** A tapped chip: its marker replaced by another pause, effect or reading. */
+  async changeChip(chip: Chip): Promise<void> {
+    if (this.logic.isListening) {
+      await this.logic.showListening();
+      return;
+    }
+    const text = this.logic.text;
+    // The chip must still be where the view saw it.
+    const now = chipsOf(text).find((c) => c.start === chip.start && c.end === chip.end);
+    if (!now) return;
+    if (now.kind === "reading") {
+      await this.clickPolysy();
+      return;
+    }
+    let marker: string | null = null;
+    if (now.kind === "pause") {
+      const seconds = await this.logic.app.overlays.open<number>(
+        PAUSE_SHEET,
+        { pauses: this.logic.pauses, current: Number(now.value) },
+        { presentation: "sheet", dismissible: true },
+      );
+      if (typeof seconds === "number") marker = `£${String(Number(seconds.toPrecision(6)))}s£`;
+    } else {
+      const effect = await this.logic.app.router.toNamed<SpecialMusicItem>(
+        RouteConfig.effectMusicPage,
+      );
+      if (effect?.title) {
+        this.logic.overdubPostModel.specialMusicItems.push(effect);
+        marker = `^${effect.title}^`;
+      }
+    }
+    if (marker === null || this.logic.text !== text) return;
+    const next = text.slice(0, now.start) + marker + text.slice(now.end);
+    runInAction(() => {
+      this.logic.editingController = TextFieldValue.collapsed(next, now.start + marker.length);
+    });
   }
 
   /**
@@ -155,14 +254,19 @@ export class OverdubEditor {
       await this.logic.app.router.toNamed(RouteConfig.bgMusicPage, this.logic.bgSelection),
     );
     if (answer === undefined) return;
+    this.setBgSelection(answer || null);
+  }
+
+  /** The background choice, with the control row's first title after it. */
+  setBgSelection(selection: BgSelection | null): void {
     runInAction(() => {
-      let title = "背景音乐";
-      if (answer === false || answer === null) {
-        this.logic.bgSelection = null;
-      } else {
-        this.logic.bgSelection = answer;
-        title = answer.type === 0 ? (answer.data.title ?? "") : fileLabel(answer.file.path);
-      }
+      this.logic.bgSelection = selection;
+      const title = !selection
+        ? "背景音乐"
+        : selection.type === 0
+          ? (selection.data.title ?? "")
+          : fileLabel(selection.file.path);
+      if (this.logic.controlData[0]?.title === title) return;
       this.logic.controlData = this.logic.controlData.map((item, i) =>
         i === 0 ? { ...item, title } : item,
       );
@@ -174,7 +278,13 @@ export class OverdubEditor {
       await this.logic.showListening();
       return;
     }
+    if (!this.logic.text) return;
     this.logic.setText("", 0);
+    // Nothing is lost: the toast's button brings the script back, as does undo.
+    this.logic.app.overlays.showToast(CLEARED, {
+      ms: CLEARED_MS,
+      action: { label: "撤销", run: () => this.logic.undo() },
+    });
   }
 
   /**
@@ -185,6 +295,7 @@ export class OverdubEditor {
     let model: OverdubPostModel;
     let inputText: string | undefined;
     let roles: (VoiceRole | null)[];
+    let bg: BgSelection | null | undefined;
     try {
       const map = decodeMap(configText);
       model = OverdubPostModel.fromJson(map) as OverdubPostModel;
@@ -213,6 +324,8 @@ export class OverdubEditor {
       // A work saved before dialogues has no roles: every paragraph speaks with its anchor.
       roles = rolesFromJson(source.roles ?? map.roles, inputText ?? "");
       model.roles = roles;
+      // A work saved with its background brings it back; one saved before keeps the screen's.
+      bg = "bg" in map ? bgFrom(map.bg) : undefined;
     } catch (e) {
       log.error("restoreProduct: the configuration cannot be read", e);
       showToast(this.logic.app, CANNOT_RESTORE);
@@ -225,6 +338,8 @@ export class OverdubEditor {
         (inputText ?? "").length,
       );
       this.logic.roles.set(inputText ?? "", roles);
+      this.logic.savedText = inputText ?? "";
+      if (bg !== undefined) this.setBgSelection(bg);
       this.logic.selectedZhuboEmotion({
         zhubo: model.zhubo as AnchorItem,
         emotion: model.emotion,

@@ -22,9 +22,11 @@ import {
   MAX_TEXT_LENGTH,
   METHOD_CHANNEL,
   OverdubLogic,
+  PASTE_CUT,
   PLACE_CURSOR,
   TEXT_FULL,
 } from "./overdub_logic";
+import { paragraphVoice, slideTo, stripTitle, voiceInFocus } from "./overdub_screen";
 
 let fake: FakePlatform;
 let http: ScriptedHttp;
@@ -78,6 +80,61 @@ async function answerRoute(name: string, result: unknown): Promise<unknown> {
 }
 
 describe("editor commands", () => {
+  const full = MAX_TEXT_LENGTH;
+  it.each([
+    ["that fits goes in whole at the cursor", "开头结尾", 2, 2, "中间", "开头中间结尾", 4, []],
+    ["over a selection replaces it", "开头结尾", 1, 3, "X", "开X尾", 2, []],
+    [
+      "past the limit keeps what fits",
+      "字".repeat(full - 3),
+      0,
+      0,
+      "一二三四五",
+      `一二三${"字".repeat(full - 3)}`,
+      3,
+      [PASTE_CUT],
+    ],
+    [
+      "at the limit keeps nothing and says so",
+      "字".repeat(full),
+      5,
+      5,
+      "多",
+      "字".repeat(full),
+      5,
+      [PASTE_CUT],
+    ],
+    [
+      "over a selection counts the room it frees",
+      "字".repeat(full),
+      0,
+      2,
+      "一二三",
+      `一二${"字".repeat(full - 2)}`,
+      2,
+      [PASTE_CUT],
+    ],
+    [
+      "never keeps half an astral character",
+      "字".repeat(full - 1),
+      0,
+      0,
+      "😀",
+      "字".repeat(full - 1),
+      0,
+      [PASTE_CUT],
+    ],
+    ["turns Windows line ends into paragraphs", "", 0, 0, "甲\r\n乙", "甲\n乙", 3, []],
+  ])("a paste %s", async (_, text, start, end, pasted, expected, caret, toasts) => {
+    const { logic } = await ready();
+    type(logic, text, start);
+    logic.paste(pasted, start, end);
+    expect(logic.editingController.text).toBe(expected);
+    expect(logic.editingController.selectionStart).toBe(caret);
+    expect(logic.textLength).toBeLessThanOrEqual(full);
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   it.each([
     ["cursor inside", "你好世界", 2, "你好£0.5s£世界", 8],
     ["cursor at the start", "你好", 0, "£0.5s£你好", 6],
@@ -263,6 +320,20 @@ describe("anchor strip", () => {
     expect(logic.commonAnchor.map((a) => a.val)).toEqual(["mine", "b"]);
   });
 
+  it.each([
+    ["already listed moves to the front, no one dropped", ["a", "b", "c"], "c", ["c", "a", "b"]],
+    ["listed first stays once", ["a", "b"], "a", ["a", "b"]],
+    ["a list naming one anchor twice shows it once", ["a", "b", "a"], "b", ["b", "a"]],
+  ])("a kept anchor %s", async (_, often, kept, strip) => {
+    answers["api/voice/getOftenVcn"] = oftenAnswer(
+      ...often.map((v) => anchor(String(v.charCodeAt(0)), v)),
+    );
+    const { logic } = await ready();
+    logic.overdubPostModel.zhubo = anchor(String(kept.charCodeAt(0)), kept);
+    await logic.getOftenZhubo();
+    expect(logic.commonAnchor.map((a) => a.val)).toEqual(strip);
+  });
+
   it("select, then tap again to preview, then tap a third time to stop", async () => {
     const { logic, root } = await ready();
     await flushMicrotasks();
@@ -336,6 +407,24 @@ describe("restoring a saved work", () => {
     m.audioPostModels = [inner];
     return m.toString();
   }
+
+  it.each([
+    [
+      "a work saved with its track brings it back",
+      { type: 0, data: { music_id: "5", title: "湖畔" } },
+      "湖畔",
+    ],
+    ["a work saved without one clears it", null, "背景音乐"],
+    ["a work saved before keeps the screen's", undefined, "晨光"],
+  ])("the background: %s", async (_, bg, title) => {
+    const { logic } = await ready();
+    logic.editor.setBgSelection({ type: 0, data: new BgItems({ musicId: "1", title: "晨光" }) });
+    const config = JSON.parse(savedWork(false));
+    if (bg !== undefined) config.bg = bg;
+    logic.restoreProduct(JSON.stringify(config));
+    expect(logic.controlData[0].title).toBe(title);
+    if (bg) expect(logic.bgSelection).toMatchObject({ type: 0, data: { musicId: "5" } });
+  });
 
   it("takes text, anchor, emotion and speed from the top level when there are no nested requests", async () => {
     const { logic } = await ready();
@@ -485,7 +574,7 @@ describe("estimate carry", () => {
 describe("a dialogue: paragraphs with their own anchor", () => {
   const c = anchor("3", "c");
   const sad = new Emotion({ vcn_id: "3", val: "sad", title: "伤感" });
-  const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo.vcn_id ?? "-");
+  const ids = (logic: OverdubLogic) => logic.roles.list.map((r) => r?.zhubo?.vcn_id ?? "-");
 
   /** Voice, emotion and text of each record the estimate sends. */
   async function estimateVoices(logic: OverdubLogic) {
@@ -625,6 +714,80 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     ]);
     expect(logic.textLength).toBe(expected.length);
     expect(ids(logic)).toEqual(roles);
+  });
+
+  it("a paragraph's speed goes into its groups' records, beside its own anchor or the composition's", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 5);
+    slideTo(logic, "speed", 3.7);
+    expect(logic.overdubPostModel.speed).toBe("3");
+    await logic.stepParagraphSpeed(1);
+    await logic.stepParagraphSpeed(1);
+    expect(logic.paragraphSpeed).toBe("5");
+    // Its own speed only: the strip still rings the composition's anchor for it.
+    expect(voiceInFocus(logic).zhubo).toBe(logic.overdubPostModel.zhubo);
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad });
+    await logic.stepParagraphSpeed(-1);
+    await logic.getEstimatedTime();
+    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const records = JSON.parse(String(estimate.content)) as JsonMap[];
+    expect(records.map((r) => [r.vcn_id, r.emotion, r.speed, r.content])).toEqual([
+      ["1", "", "3", "甲说。\n"],
+      ["1", "", "5", "乙说。\n"],
+      ["3", "sad", "2", "丙说。"],
+    ]);
+    // Back to the composition's speed: the paragraph follows it again, and so does its record.
+    runInAction(() => logic.editingController.update(logic.editingController.text, 5));
+    await logic.stepParagraphSpeed(-1);
+    await logic.stepParagraphSpeed(-1);
+    expect(logic.roles.list[1]).toBeNull();
+    runInAction(() => logic.editingController.update(logic.editingController.text, 0));
+    await logic.stepParagraphSpeed(-9);
+    expect(logic.paragraphSpeed).toBe("1");
+  });
+
+  it("a paragraph's speed is kept in the work and comes back with 编辑作品", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。", 5);
+    await logic.stepParagraphSpeed(3);
+    const config = logic.overdubPostModel;
+    config.inputText = logic.text;
+    config.roles = logic.roles.list;
+    const stored = config.toString();
+    expect(JSON.parse(stored).roles).toEqual([
+      { paragraph: 1, zhubo: null, emotion: null, speed: "8" },
+    ]);
+    logic.setText("");
+    logic.restoreProduct(stored);
+    expect(logic.text).toBe("甲说。\n乙说。");
+    expect(logic.roles.list.map((r) => r?.speed ?? "-")).toEqual(["-", "8"]);
+  });
+
+  it("names the emotion wherever an anchor is named; the strip keeps a paragraph's anchor's last emotion", async () => {
+    const { logic } = await dialogue("甲说。\n乙说。\n丙说。", 0);
+    const happy = new Emotion({ vcn_id: "1", val: "happy", title: "开心" });
+    const a = logic.commonAnchor[0];
+    logic.roles.setTarget("all");
+    logic.selectedZhuboEmotion({ zhubo: a, emotion: happy, fromAnchorView: true });
+    expect(stripTitle(logic, a)).toBe("a·开心");
+    expect(stripTitle(logic, logic.commonAnchor[1])).toBe("b");
+    logic.roles.setTarget("paragraph");
+    runInAction(() => logic.editingController.update(logic.editingController.text, 5));
+    logic.selectedZhuboEmotion({ zhubo: c, emotion: sad, fromAnchorView: true });
+    expect(logic.roles.marks.map((m) => m.label)).toEqual(["a·开心", "c·伤感", "a·开心"]);
+    expect(paragraphVoice(logic)).toBe("第2段：c·伤感");
+    expect(stripTitle(logic, c)).toBe("c·伤感");
+    // From the strip, the third paragraph takes c with the emotion c last spoke with.
+    runInAction(() => logic.editingController.update(logic.editingController.text, 9));
+    logic.selectedZhuboEmotion({ zhubo: c });
+    expect(logic.roles.list[2]?.emotion).toBe(sad);
+    // An anchor with emotions but none used yet speaks without one, and the user is told.
+    testRoot().overlays.reset();
+    const d = anchor("4", "d", {
+      emotion: [new Emotion({ vcn_id: "4", val: "x", title: "激昂" })],
+    });
+    logic.selectedZhuboEmotion({ zhubo: d });
+    expect(logic.roles.list[2]?.emotion).toBeUndefined();
+    expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual(["第3段主播：d·无情绪"]);
   });
 
   it("换段 gives the next words their own line, which then takes its own anchor", async () => {

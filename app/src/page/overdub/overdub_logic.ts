@@ -21,8 +21,10 @@ import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
+import type { Chip } from "./marker_chips";
 import { OverdubChannels } from "./overdub_channels";
-import { OverdubEditor } from "./overdub_editor";
+import { inputTextOf, OverdubEditor } from "./overdub_editor";
+import { EditHistory } from "./overdub_history";
 import { assignedToast, DialogueRoles, PLACE_CURSOR, placeInStrip } from "./overdub_roles";
 import {
   AuditionRun,
@@ -33,7 +35,16 @@ import {
 } from "./overdub_runs";
 
 export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
-export { CANNOT_RESTORE, fileLabel, MAX_TEXT_LENGTH, TEXT_FULL } from "./overdub_editor";
+export {
+  CANNOT_RESTORE,
+  CLEARED,
+  fileLabel,
+  MAX_TEXT_LENGTH,
+  PASTE_CUT,
+  PAUSE_SHEET,
+  REPLACE_DRAFT,
+  TEXT_FULL,
+} from "./overdub_editor";
 export { PLACE_CURSOR } from "./overdub_roles";
 export {
   AUDITION_FAILED,
@@ -71,6 +82,9 @@ export interface GenIndicatorEntry {
 }
 
 const INDICATOR_MARGIN = 5;
+const DEFAULT_SPEED = "5";
+/** Said when a paragraph takes an anchor from the strip without an emotion. */
+export const NO_EMOTION = "无情绪";
 const INDICATOR_TOP = 160;
 
 const controlItems = (): ControlItem[] => [
@@ -115,6 +129,10 @@ export class OverdubLogic {
   readonly generation = new GenerationRun(this);
   /** The paragraphs' own anchors (a dialogue), in step with the editor's text. */
   readonly roles: DialogueRoles;
+  /** Undo and redo over every edit. */
+  readonly history: EditHistory;
+  /** The script as last saved as a work or taken from one ("编辑作品"). */
+  savedText = "";
 
   constructor(
     readonly app: AppRoot,
@@ -133,11 +151,14 @@ export class OverdubLogic {
       bgSelection: observableRef,
       overdubPostModel: observableRef,
       textLength: computed,
+      paragraphSpeed: computed,
       isListening: computed,
       loadingOffset: computed,
       selectedZhuboEmotion: action,
       changeContent: action,
       newParagraph: action,
+      paste: action,
+      deleteChip: action,
       insertMusic: action,
       dragStart: action,
       dragMove: action,
@@ -145,7 +166,9 @@ export class OverdubLogic {
     this.roles = new DialogueRoles(
       () => this.editingController,
       () => this.overdubPostModel.zhubo,
+      () => this.overdubPostModel.emotion,
     );
+    this.history = new EditHistory(this);
   }
 
   // ---- fields read by the screen and the player ----
@@ -244,20 +267,27 @@ export class OverdubLogic {
       return;
     }
     if (forParagraphs) {
-      const range = this.roles.assign(zhubo, emotion);
+      // The strip names no emotion: the anchor's last one in this script, else none (and said).
+      const fromStrip = !fromAnchorView && emotion == null;
+      const chosen = fromStrip ? this.lastEmotionOf(zhubo) : (emotion ?? undefined);
+      const range = this.roles.assign(zhubo, chosen);
       if (!range) {
         showToast(this.app, PLACE_CURSOR);
         return;
       }
       // Picked on an anchor page, away from the editor: say which paragraphs took the voice.
       if (fromAnchorView) showToast(this.app, assignedToast(range, zhubo, emotion));
+      // An anchor that has emotions speaks without one here: say so rather than drop it quietly.
+      else if (fromStrip && !chosen && zhubo.emotion?.length) {
+        showToast(this.app, `${assignedToast(range, zhubo)}·${NO_EMOTION}`);
+      }
     } else {
       model.zhubo = zhubo;
       model.emotion = emotion ?? undefined;
     }
     if (!this.commonAnchor.some((a) => a.val === zhubo.val)) {
       if (forParagraphs) {
-        const inUse = [model.zhubo?.val, ...this.roles.list.map((r) => r?.zhubo.val)];
+        const inUse = [model.zhubo?.val, ...this.roles.list.map((r) => r?.zhubo?.val)];
         this.commonAnchor = placeInStrip(this.commonAnchor, zhubo, new Set(inUse));
       } else {
         this.commonAnchor.shift();
@@ -267,6 +297,15 @@ export class OverdubLogic {
     this.commonAnchor = [...this.commonAnchor];
   }
 
+  /** The emotion `zhubo` last spoke with in this script: the paragraphs' first, then the whole's. */
+  lastEmotionOf(zhubo: AnchorItem): Emotion | undefined {
+    const same = (a: AnchorItem | undefined) => !!a?.vcn_id && a.vcn_id === zhubo.vcn_id;
+    const role = this.roles.list.find((r) => same(r?.zhubo) && r?.emotion?.val);
+    if (role) return role.emotion;
+    const model = this.overdubPostModel;
+    return same(model.zhubo) && model.emotion?.val ? model.emotion : undefined;
+  }
+
   /** "清除段落主播": the paragraphs at the cursor speak with the composition's anchor again. */
   async clearParagraphAnchor(): Promise<void> {
     if (this.isListening) {
@@ -274,6 +313,23 @@ export class OverdubLogic {
       return;
     }
     if (!this.roles.assign(null)) showToast(this.app, PLACE_CURSOR);
+  }
+
+  /** The speed the paragraph at the cursor speaks with (its own, else the composition's). */
+  get paragraphSpeed(): string {
+    return this.roles.cursorRole?.speed ?? this.overdubPostModel.speed ?? DEFAULT_SPEED;
+  }
+
+  /** The role bar's speed: the paragraphs at the cursor one step slower or faster. */
+  async stepParagraphSpeed(delta: number): Promise<void> {
+    if (this.isListening) {
+      await this.showListening();
+      return;
+    }
+    const main = this.overdubPostModel.speed ?? DEFAULT_SPEED;
+    const next = String(Math.min(10, Math.max(1, (Number(this.paragraphSpeed) || 5) + delta)));
+    // The composition's own speed is no paragraph's: such a paragraph follows it again.
+    if (!this.roles.assignSpeed(next === main ? null : next)) showToast(this.app, PLACE_CURSOR);
   }
 
   async getOftenZhubo(): Promise<void> {
@@ -288,12 +344,16 @@ export class OverdubLogic {
     }
     runInAction(() => {
       const model = this.overdubPostModel;
-      const list = [...items];
-      if (!model.zhubo?.vcn_id) {
+      // One place per anchor, whatever the list or the kept selection holds.
+      const list = items.filter((a, i) => !a.val || items.findIndex((b) => b.val === a.val) === i);
+      const selected = model.zhubo;
+      if (!selected?.vcn_id) {
         if (list.length > 0) model.zhubo = list[0];
       } else {
-        list.shift();
-        list.unshift(model.zhubo);
+        const at = list.findIndex((a) => a.val === selected.val);
+        // Already listed: it moves to the front; otherwise it takes the first place.
+        list.splice(Math.max(at, 0), 1);
+        list.unshift(selected);
       }
       if (list.length > 0) this.commonAnchor = list;
     });
@@ -327,6 +387,23 @@ export class OverdubLogic {
 
   async showListening(): Promise<void> {
     if (await showAlert2(this.app, "正在试听中,是否取消试听?")) this.playerUtil?.UIPause();
+  }
+
+  // ---- undo, and what would be lost ----
+
+  undo(): boolean {
+    return this.history.undo();
+  }
+
+  redo(): boolean {
+    return this.history.redo();
+  }
+
+  /** A script that is none of the works in `configs` (their "app_html") nor the one last saved. */
+  isUnsaved(configs: readonly (string | undefined)[]): boolean {
+    const text = this.text;
+    if (!text.trim() || text === this.savedText) return false;
+    return !configs.some((config) => inputTextOf(config) === text);
   }
 
   // ---- restore a saved work ----
@@ -392,6 +469,15 @@ export class OverdubLogic {
   }
   newParagraph(): void {
     this.editor.newParagraph();
+  }
+  paste(pasted: string, start: number, end: number): void {
+    this.editor.paste(pasted, start, end);
+  }
+  deleteChip(backward: boolean): boolean {
+    return this.editor.deleteChip(backward);
+  }
+  changeChip(chip: Chip): Promise<void> {
+    return this.editor.changeChip(chip);
   }
   clickMusic(): Promise<void> {
     return this.editor.clickMusic();

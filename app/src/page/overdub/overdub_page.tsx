@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import {
   type KeyboardEvent,
   type MouseEvent,
+  type ReactNode,
   type RefObject,
   type SyntheticEvent,
   useEffect,
@@ -15,6 +16,7 @@ import { UrlImage } from "../../common/common_widget";
 import { useAppRoot } from "../../common/use_controller";
 import type { AnchorItem } from "../../model/anchor_list_model";
 import { AppRootLogic } from "../root/app_root_logic";
+import { type Chip, chipsOf, snapSelection, spokenText } from "./marker_chips";
 import { startDraftKeeping } from "./overdub_draft";
 import type { OverdubLogic } from "./overdub_logic";
 import {
@@ -26,8 +28,10 @@ import {
   followFocus,
   formatG,
   MAX_TEXT_LENGTH,
+  paragraphVoice,
   pauseMarker,
   rolesSummary,
+  stripTitle,
   tapAnchor,
   tapEditor,
   voiceInFocus,
@@ -47,6 +51,15 @@ function editingHasFocus(editor: EditorRef): boolean {
   const active = document.activeElement;
   if (!editor.current || !active) return false;
   return active === editor.current || !!active.closest(".od-quick, .od-header");
+}
+
+/** Ctrl/Cmd+Z undoes; Shift+Ctrl/Cmd+Z and Ctrl+Y redo. */
+function historyKey(e: KeyboardEvent): "undo" | "redo" | null {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey || e.nativeEvent.isComposing) return null;
+  const key = e.key.toLowerCase();
+  if (key === "z") return e.shiftKey ? "redo" : "undo";
+  if (key === "y" && e.ctrlKey && !e.shiftKey) return "redo";
+  return null;
 }
 
 /** Keeps the editor's focus: buttons beside the keyboard act without closing it. */
@@ -70,7 +83,7 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
             // biome-ignore lint/suspicious/noArrayIndexKey: the four places are fixed
             key={i}
             className={`od-anchor${selected ? " od-anchor-selected" : ""}`}
-            aria-label={anchor.title || "主播"}
+            aria-label={stripTitle(logic, anchor) || "主播"}
             aria-pressed={selected}
             onClick={() => tapAnchor(logic, anchor)}
           >
@@ -86,7 +99,7 @@ const AnchorStrip = observer(function AnchorStrip({ logic }: { logic: OverdubLog
                 />
               ) : null}
             </span>
-            <span className="od-anchor-title">{anchor.title ?? ""}</span>
+            <span className="od-anchor-title">{stripTitle(logic, anchor)}</span>
           </button>
         );
       })}
@@ -129,29 +142,105 @@ const RoleBar = observer(function RoleBar({ logic }: { logic: OverdubLogic }) {
         所选段落
       </button>
       {paragraph ? (
-        <button
-          type="button"
-          className="od-role-clear"
-          disabled={!roles.cursorRole}
-          onClick={() => void logic.clearParagraphAnchor()}
-        >
-          清除段落主播
-        </button>
+        <>
+          <button
+            type="button"
+            className="od-role-clear"
+            disabled={!roles.cursorRole?.zhubo}
+            onClick={() => void logic.clearParagraphAnchor()}
+          >
+            清除段落主播
+          </button>
+          <span className="od-role-break" />
+          <span className="od-role-voice" data-testid="paragraph-voice">
+            {paragraphVoice(logic)}
+          </span>
+          <span className="od-role-speed">
+            <button
+              type="button"
+              className="od-role-step"
+              aria-label="段落语速减慢"
+              disabled={logic.paragraphSpeed === "1"}
+              onClick={() => void logic.stepParagraphSpeed(-1)}
+            >
+              慢
+            </button>
+            <output className="od-role-speed-value" aria-live="polite">
+              {`语速${logic.paragraphSpeed}`}
+            </output>
+            <button
+              type="button"
+              className="od-role-step"
+              aria-label="段落语速加快"
+              disabled={logic.paragraphSpeed === "10"}
+              onClick={() => void logic.stepParagraphSpeed(1)}
+            >
+              快
+            </button>
+          </span>
+        </>
       ) : null}
     </fieldset>
   );
 });
 
+/** A paragraph's label: the name, and under it what else the voice says (emotion, speed). */
+function RoleLabel({ label, colour }: { label: string; colour: string | null }) {
+  const [name, ...rest] = label.split("·");
+  return (
+    <span
+      className={`od-role-label${rest.length ? " od-role-label-two" : ""}`}
+      style={{ backgroundColor: colour ?? "" }}
+    >
+      {name}
+      {rest.length ? (
+        <>
+          <span className="od-role-label-sep">·</span>
+          <span className="od-role-label-sub">{rest.join(" ")}</span>
+        </>
+      ) : null}
+    </span>
+  );
+}
+
+/** One paragraph's text as the layer draws it: plain runs, and each marker as its chip. */
+function ChipText({ text, offset, chips }: { text: string; offset: number; chips: Chip[] }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const chip of chips) {
+    if (chip.start < offset || chip.end > offset + text.length) continue;
+    const from = chip.start - offset;
+    if (from > at) parts.push(text.slice(at, from));
+    parts.push(
+      <span
+        key={chip.start}
+        className={`od-chip od-chip-${chip.kind}`}
+        data-chip-start={chip.start}
+        data-chip-end={chip.end}
+      >
+        {text.slice(from, chip.end - offset)}
+        <span className="od-chip-label">{chip.label}</span>
+      </span>,
+    );
+    at = chip.end - offset;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 /**
- * Behind the editor, line for line under its text: each paragraph that has its own anchor is
- * tinted in that anchor's colour, with the anchor's name at its start.
+ * Behind the editor, line for line under its text: the markers drawn as chips (the editor's
+ * own text is then transparent) and, in a dialogue, each paragraph with its own anchor tinted
+ * in that anchor's colour, with the anchor's name at its start.
  */
-const RoleMarks = observer(function RoleMarks({
+const EditorLayer = observer(function EditorLayer({
   logic,
   editor,
+  chips,
 }: {
   logic: OverdubLogic;
   editor: EditorRef;
+  chips: Chip[];
 }) {
   const inner = useRef<HTMLDivElement | null>(null);
   // Follow the editor's scrolling and its text width (a scroll bar takes some).
@@ -172,35 +261,76 @@ const RoleMarks = observer(function RoleMarks({
       observer?.disconnect();
     };
   });
+  const marked = logic.roles.any;
+  let offset = 0;
   return (
-    <div className="od-role-marks" aria-hidden="true">
+    <div
+      className={`od-role-marks${chips.length ? " od-mirror-text" : ""}${marked ? "" : " od-mirror-plain"}`}
+      aria-hidden="true"
+    >
       <div className="od-role-marks-inner" ref={inner}>
-        {logic.roles.marks.map((mark, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph is its place
-            key={i}
-            className="od-role-para"
-            style={mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
-          >
-            {mark.label ? (
-              <span className="od-role-label" style={{ backgroundColor: mark.colour ?? "" }}>
-                {mark.label}
-              </span>
-            ) : null}
-            {mark.own ? (
-              <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
-            ) : null}
-            {mark.text}
-          </div>
-        ))}
+        {logic.roles.marks.map((mark, i) => {
+          const start = offset;
+          offset += mark.text.length + 1;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph is its place
+              key={i}
+              className="od-role-para"
+              style={marked && mark.own ? { backgroundColor: `${mark.colour}14` } : undefined}
+            >
+              {marked && mark.label ? <RoleLabel label={mark.label} colour={mark.colour} /> : null}
+              {marked && mark.own ? (
+                <span className="od-role-stripe" style={{ backgroundColor: mark.colour ?? "" }} />
+              ) : null}
+              <ChipText text={mark.text} offset={start} chips={chips} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
 });
 
+/** The chip under a tap, found by where the layer drew it. */
+function chipAt(editor: HTMLElement, chips: Chip[], x: number, y: number): Chip | undefined {
+  const layer = editor.parentElement?.querySelector(".od-role-marks");
+  if (!layer) return undefined;
+  for (const el of layer.querySelectorAll<HTMLElement>(".od-chip")) {
+    for (const r of el.getClientRects()) {
+      if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) {
+        const start = Number(el.dataset.chipStart);
+        return chips.find((c) => c.start === start);
+      }
+    }
+  }
+  return undefined;
+}
+
 const EditingHeader = observer(function EditingHeader({ logic }: { logic: OverdubLogic }) {
+  const history = logic.history;
   return (
     <div className="od-header">
+      <div className="od-history">
+        <button
+          type="button"
+          className="od-history-btn"
+          disabled={!history.canUndo}
+          onMouseDown={keepFocus}
+          onClick={() => logic.undo()}
+        >
+          撤销
+        </button>
+        <button
+          type="button"
+          className="od-history-btn"
+          disabled={!history.canRedo}
+          onMouseDown={keepFocus}
+          onClick={() => logic.redo()}
+        >
+          重做
+        </button>
+      </div>
       <h1 className="od-header-title">输入文字</h1>
       <button
         type="button"
@@ -284,11 +414,53 @@ const TextEditor = observer(function TextEditor({
     el.setSelectionRange(controller.selectionStart, end);
   }, [controller, editor]);
 
+  const chips = chipsOf(controller.text);
+  // Where the cursor was, so that one stepping into a chip goes on through it.
+  const lastCaret = useRef(-1);
+  const pressed = useRef<Chip | null>(null);
   const noteSelection = () => {
     const el = editor.current;
-    if (el) controller.update(el.value, el.selectionStart, el.selectionEnd);
+    if (!el) return;
+    const [start, end] = snapSelection(
+      chipsOf(el.value),
+      el.selectionStart,
+      el.selectionEnd,
+      lastCaret.current,
+    );
+    if (start !== el.selectionStart || end !== el.selectionEnd) {
+      el.setSelectionRange(Math.min(start, end), Math.max(start, end), el.selectionDirection);
+    }
+    lastCaret.current = el.selectionDirection === "backward" ? el.selectionStart : el.selectionEnd;
+    controller.update(el.value, el.selectionStart, el.selectionEnd);
   };
+  // Selections that React does not report (set by script, by a tap in WebKit) are kept out of
+  // the chips as well.
+  const note = useRef(noteSelection);
+  note.current = noteSelection;
+  useEffect(() => {
+    const el = editor.current;
+    if (!el) return;
+    const onChange = () => {
+      if (document.activeElement === el) note.current();
+    };
+    el.addEventListener("select", onChange);
+    document.addEventListener("selectionchange", onChange);
+    return () => {
+      el.removeEventListener("select", onChange);
+      document.removeEventListener("selectionchange", onChange);
+    };
+  }, [editor]);
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    // One Backspace or Delete beside a chip takes the whole marker.
+    const plain = !e.ctrlKey && !e.metaKey && !e.altKey && !e.nativeEvent.isComposing;
+    if (plain && (e.key === "Backspace" || e.key === "Delete")) {
+      const el = e.currentTarget;
+      controller.update(el.value, el.selectionStart, el.selectionEnd);
+      if (logic.deleteChip(e.key === "Backspace")) {
+        e.preventDefault();
+        return;
+      }
+    }
     // The keyboard's action is "done".
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -302,19 +474,30 @@ const TextEditor = observer(function TextEditor({
   };
   const marked = logic.roles.any;
   const summary = marked ? rolesSummary(logic) : "";
+  const described = marked || chips.length > 0;
   return (
     <div className={`od-editor-wrap${marked ? " od-editor-roles" : ""}`}>
-      {marked ? <RoleMarks logic={logic} editor={editor} /> : null}
+      {described ? <EditorLayer logic={logic} editor={editor} chips={chips} /> : null}
       {marked ? (
         <span id="od-roles-summary" className="od-visually-hidden">
           {summary}
         </span>
       ) : null}
+      {chips.length ? (
+        // The markers by their meaning, for a screen reader ("停顿0.5秒").
+        <span id="od-chips-spoken" className="od-visually-hidden">
+          {spokenText(controller.text)}
+        </span>
+      ) : null}
       <textarea
         ref={editor}
-        className="od-editor"
+        className={`od-editor${chips.length ? " od-editor-chipped" : ""}`}
         aria-label="配音文案"
-        aria-describedby={marked ? "od-roles-summary" : undefined}
+        aria-describedby={
+          [marked ? "od-roles-summary" : "", chips.length ? "od-chips-spoken" : ""]
+            .filter(Boolean)
+            .join(" ") || undefined
+        }
         value={controller.text}
         maxLength={MAX_TEXT_LENGTH}
         placeholder={logic.isEditing ? "" : HINT}
@@ -329,6 +512,22 @@ const TextEditor = observer(function TextEditor({
           requestAnimationFrame(() => followFocus(logic, editingHasFocus(editor)));
         }}
         onKeyDown={onKeyDown}
+        onPointerDown={(e) => {
+          // Found before the focus changes the layout under the finger.
+          pressed.current = chipAt(e.currentTarget, chips, e.clientX, e.clientY) ?? null;
+        }}
+        onClick={() => {
+          const chip = pressed.current;
+          pressed.current = null;
+          if (chip) void logic.changeChip(chip);
+        }}
+        onPaste={(e) => {
+          // The controller keeps what fits and says when it had to cut.
+          const pasted = e.clipboardData.getData("text/plain");
+          e.preventDefault();
+          const el = e.currentTarget;
+          logic.paste(pasted, el.selectionStart, el.selectionEnd);
+        }}
       />
     </div>
   );
@@ -464,6 +663,13 @@ export const OverdubPage = observer(function OverdubPage() {
     <div
       className={`od-page${editing ? " od-editing" : ""}`}
       data-layout={editing ? "editing" : "normal"}
+      onKeyDown={(e) => {
+        const step = historyKey(e);
+        if (!step) return;
+        e.preventDefault();
+        if (step === "undo") logic.undo();
+        else logic.redo();
+      }}
     >
       <header className="sv-contents">
         <div className="od-safe-top" />

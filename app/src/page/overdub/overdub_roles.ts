@@ -1,14 +1,15 @@
 import { action, computed, makeObservable, observable, observableRef, reaction } from "mobx";
 import type { AnchorItem, Emotion } from "../../model/anchor_list_model";
 import {
+  changedRole,
   hasRoles,
+  ownAnchor,
   type ParagraphRoles,
   paragraphAt,
   paragraphCount,
   paragraphsIn,
   remapRoles,
   type VoiceRole,
-  withRole,
 } from "../../model/dialogue_roles";
 
 export const PLACE_CURSOR = "请先在文案中点选要设置主播的段落";
@@ -66,7 +67,7 @@ export function assignedToast(
 }
 
 /** An anchor's name with its emotion: "婉清·悲伤". */
-function voiceName(zhubo: AnchorItem, emotion?: Emotion | null): string {
+export function voiceName(zhubo: AnchorItem, emotion?: Emotion | null): string {
   const name = zhubo.title || "主播";
   return emotion?.title ? `${name}·${emotion.title}` : name;
 }
@@ -96,6 +97,7 @@ export class DialogueRoles {
   constructor(
     private readonly editor: () => Editor,
     private readonly main: () => AnchorItem | undefined = () => undefined,
+    private readonly mainEmotion: () => Emotion | undefined = () => undefined,
   ) {
     makeObservable<DialogueRoles, "alignedText">(this, {
       list: observableRef,
@@ -106,6 +108,7 @@ export class DialogueRoles {
       cursorRole: computed,
       set: action,
       assign: action,
+      assignSpeed: action,
       setTarget: action,
     });
     this.alignedText = editor().text;
@@ -170,12 +173,25 @@ export class DialogueRoles {
    * paragraphs it set, none when the editor has no cursor.
    */
   assign(zhubo: AnchorItem | null, emotion?: Emotion | null): [number, number] | null {
+    return this.change({ zhubo, emotion });
+  }
+
+  /** Gives the selected paragraphs their own speed (none: the composition's again). */
+  assignSpeed(speed: string | null): [number, number] | null {
+    return this.change({ speed });
+  }
+
+  private change(
+    change: { zhubo: AnchorItem | null; emotion?: Emotion | null } | { speed: string | null },
+  ): [number, number] | null {
     const range = this.selection();
     if (!range) return null;
     const text = this.editor().text;
     this.follow(text);
-    const role = zhubo ? (emotion ? { zhubo, emotion } : { zhubo }) : null;
-    this.list = withRole(this.list, paragraphCount(text), range[0], range[1], role);
+    const count = paragraphCount(text);
+    this.list = Array.from({ length: count }, (_, i) =>
+      i >= range[0] && i <= range[1] ? changedRole(this.list[i], change) : (this.list[i] ?? null),
+    );
     return range;
   }
 
@@ -186,21 +202,35 @@ export class DialogueRoles {
   get marks(): ParagraphMark[] {
     const colours = new Map<string, string>();
     const main = this.main();
+    const mainEmotion = this.mainEmotion()?.title ? `·${this.mainEmotion()?.title}` : "";
     return this.editor()
       .text.split("\n")
       .map((text, i) => {
         const role = this.list[i];
-        const id = role?.zhubo.vcn_id;
-        if (!role || !id) {
-          const label = text.trim() && main?.vcn_id ? shortName(main.title) : null;
-          return { text, label, colour: label ? MAIN_COLOUR : null, name: null, own: false };
+        const speed = role?.speed ? `·语速${role.speed}` : "";
+        // The label's room is two characters wide: the speed as "速7".
+        const short = role?.speed ? `·速${role.speed}` : "";
+        if (!ownAnchor(role)) {
+          const label =
+            text.trim() && main?.vcn_id ? shortName(main.title) + mainEmotion + short : null;
+          return {
+            text,
+            label,
+            colour: label ? MAIN_COLOUR : null,
+            name: speed && main?.vcn_id ? voiceName(main) + mainEmotion + speed : null,
+            own: false,
+          };
         }
+        const id = role.zhubo.vcn_id as string;
         if (!colours.has(id)) colours.set(id, ROLE_COLOURS[colours.size % ROLE_COLOURS.length]);
         return {
           text,
-          label: shortName(role.zhubo.title || "主播"),
+          label:
+            shortName(role.zhubo.title || "主播") +
+            (role.emotion?.title ? `·${role.emotion.title}` : "") +
+            short,
           colour: colours.get(id) ?? null,
-          name: voiceName(role.zhubo, role.emotion),
+          name: voiceName(role.zhubo, role.emotion) + speed,
           own: true,
         };
       });

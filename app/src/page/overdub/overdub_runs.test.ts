@@ -748,6 +748,6 @@ describe("a dialogue in three voices", () => {
 
     // "编辑作品" brings the dialogue back.
     logic.restoreProduct(work.config.app_html);
-    expect(logic.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "102", "103"]);
+    expect(logic.roles.list.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "102", "103"]);
   }, 60_000);
 });

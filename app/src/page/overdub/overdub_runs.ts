@@ -11,6 +11,7 @@ import type { AuditionConfig } from "../../utils/audioUtil/muti_audio_player_uti
 import { formatDateTime, formatHms } from "../../utils/date_format";
 import { MultipartForm } from "../../utils/http_util";
 import { SentenceCache, sentenceKey } from "../../utils/sentence_cache";
+import { bgOf } from "./overdub_draft";
 import type { GenIndicatorEntry, OverdubLogic, Point } from "./overdub_logic";
 
 export const CHOOSE_ANCHOR = "请先选择主播";
@@ -342,7 +343,8 @@ export class GenerationRun {
     const model = this.logic.overdubPostModel;
     const params = this.logic.getTryParam();
     params.content = model.getGenContents();
-    params.app_html = model.toString();
+    // The background goes with the work, so that "编辑作品" brings it back.
+    params.app_html = model.toString({ bg: bgOf(this.logic.bgSelection) });
     log.debug(params);
     const bg = this.logic.bgSelection;
     const localBg = bg?.type === 1 ? bg.file : null;
@@ -388,6 +390,7 @@ export class GenerationRun {
     let message = "";
     if (code === 0) {
       message = messageOf(res);
+      this.logic.savedText = model.inputText ?? "";
       const data0 = res.data && typeof res.data === "object" ? (res.data as JsonMap) : {};
       void this.logic.app.router.toNamed(RouteConfig.audioPlayPage, {
         work_id: asT(data0.work_id, "string") ?? "",

@@ -7,7 +7,7 @@ import { RouteConfig } from "../../route/route_config";
 import { AppRootLogic } from "../root/app_root_logic";
 import { startDraftKeeping } from "./overdub_draft";
 import { ensureOverdubLogic, type OverdubLogic, PLACE_CURSOR } from "./overdub_logic";
-import { paragraphsName } from "./overdub_roles";
+import { paragraphsName, voiceName } from "./overdub_roles";
 
 // The composition screen's own steps (what the page does besides binding the controller),
 // kept free of React so they run in Node tests.
@@ -87,7 +87,8 @@ function loggedIn(logic: OverdubLogic): boolean {
 export function voiceInFocus(logic: OverdubLogic): { zhubo?: AnchorItem; emotion?: Emotion } {
   const model = logic.overdubPostModel;
   const role = logic.roles.target === "paragraph" ? logic.roles.cursorRole : null;
-  return role ?? { zhubo: model.zhubo, emotion: model.emotion };
+  // A paragraph with only its own speed speaks with the composition's anchor.
+  return role?.zhubo?.vcn_id ? role : { zhubo: model.zhubo, emotion: model.emotion };
 }
 
 /**
@@ -98,6 +99,27 @@ export function pickTarget(logic: OverdubLogic): string | null {
   if (logic.roles.target !== "paragraph") return null;
   const range = logic.roles.selection();
   return range ? `所选段落模式：主播将用于${paragraphsName(range)}` : PLACE_CURSOR;
+}
+
+/** How the strip names an anchor: with its emotion ("名·情绪") while it is the one in focus. */
+export function stripTitle(logic: OverdubLogic, anchor: AnchorItem): string {
+  const focus = voiceInFocus(logic);
+  const selected = !!anchor.val && anchor.val === focus.zhubo?.val;
+  return selected ? voiceName(anchor, focus.emotion) : (anchor.title ?? "");
+}
+
+/** The role bar's read-out: the voice of the paragraph at the cursor ("第2段：晓雅·开心"). */
+export function paragraphVoice(logic: OverdubLogic): string {
+  const range = logic.roles.selection();
+  if (!range) return PLACE_CURSOR;
+  const model = logic.overdubPostModel;
+  const role = logic.roles.cursorRole;
+  const voice = role?.zhubo?.vcn_id
+    ? voiceName(role.zhubo, role.emotion)
+    : model.zhubo?.vcn_id
+      ? voiceName(model.zhubo, model.emotion)
+      : "未选主播";
+  return `${paragraphsName([range[0], range[0]])}：${voice}`;
 }
 
 /** Read out with the editor: which paragraphs have their own anchor. */
@@ -174,7 +196,9 @@ export function showEffectSetView(logic: OverdubLogic): Promise<unknown> {
 }
 
 /** A text field of the request a slider is bound to. */
-export type TextSetting = "loopNum" | "loopTime" | "startDelay" | "endDelay" | "bgVol";
+export type TextSetting = "loopNum" | "loopTime" | "startDelay" | "endDelay" | "bgVol" | "speed";
+/** How the speed slider's ends read. */
+export const SPEED_ENDS = ["慢", "快"] as const;
 export type NumberSetting = "volume" | "pitch";
 
 /** A slider moved: the integer part of its position goes into the field at once. */

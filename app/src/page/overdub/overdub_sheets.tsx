@@ -7,7 +7,9 @@ import type { OverlayViewProps } from "../../common/overlay_root";
 import type { TextFieldValue } from "../../common/text_field_value";
 import type { OverdubLogic } from "./overdub_logic";
 import {
+  formatG,
   type NumberSetting,
+  SPEED_ENDS,
   setLowBgm,
   sliderStart,
   slideTo,
@@ -66,6 +68,8 @@ interface SliderRow {
   min: number;
   unit: string | null;
   line: boolean;
+  /** Words at the bar's two ends ("慢" … "快"). */
+  ends?: readonly [string, string];
 }
 
 const upperRows: SliderRow[] = [
@@ -77,7 +81,8 @@ const upperRows: SliderRow[] = [
 const lowerRows: SliderRow[] = [
   { label: "背音音量", field: "bgVol", min: 1, unit: "", line: true },
   { label: "主播音量", field: "volume", min: 1, unit: "", line: true },
-  { label: "主播语调", field: "pitch", min: 1, unit: "", line: false },
+  { label: "主播语调", field: "pitch", min: 1, unit: "", line: true },
+  { label: "语速", field: "speed", min: 1, unit: "", line: false, ends: SPEED_ENDS },
 ];
 
 /** Diameter of the sliders' knob (the stylesheet's --knob-size). */
@@ -110,7 +115,18 @@ const Slider = observer(function Slider({ logic, row }: { logic: OverdubLogic; r
           setPosition(v);
           slideTo(logic, row.field, v);
         }}
-      />
+      >
+        {row.ends ? (
+          <>
+            <span slot="start" className="od-slider-end" aria-hidden="true">
+              {row.ends[0]}
+            </span>
+            <span slot="end" className="od-slider-end" aria-hidden="true">
+              {row.ends[1]}
+            </span>
+          </>
+        ) : null}
+      </IonRange>
     </div>
   );
 });
@@ -145,6 +161,33 @@ export function EffectSetSheet({ entry, close }: OverlayViewProps<{ logic: Overd
       {lowerRows.map((row) => (
         <Slider key={row.field} logic={logic} row={row} />
       ))}
+    </div>
+  );
+}
+
+/** A tapped pause chip: another length, or the same one kept. */
+export function PauseSheet({
+  entry,
+  close,
+}: OverlayViewProps<{ pauses: readonly number[]; current: number }>) {
+  const { pauses, current } = entry.data;
+  return (
+    <div className="od-pause-sheet" role="dialog" aria-label="停顿时长">
+      <CloseIcon onClick={() => close()} />
+      <h2 className="od-sheet-title">停顿时长</h2>
+      <div className="od-pause-choices">
+        {pauses.map((p) => (
+          <button
+            type="button"
+            key={p}
+            className="od-pause-choice"
+            aria-pressed={p === current}
+            onClick={() => close(p)}
+          >
+            {`${formatG(p)}s`}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import {
   Spinner,
 } from "../../common/overlay_root";
 import { useAppRoot } from "../../common/use_controller";
-import { type GenIndicatorData, OverdubLogic } from "./overdub_logic";
+import { type GenIndicatorData, OverdubLogic, PAUSE_SHEET } from "./overdub_logic";
 import { EFFECT_SET_SHEET, ESTIMATE_DIALOG, GEN_INDICATOR, NAME_SHEET } from "./overdub_screen";
 import "./overdub_page.css";
 
@@ -53,4 +53,5 @@ const sheets = () => import("./overdub_sheets");
 registerLazyOverlayView(ESTIMATE_DIALOG, () => sheets().then((m) => m.EstimateDialog));
 registerLazyOverlayView(NAME_SHEET, () => sheets().then((m) => m.NameSheet));
 registerLazyOverlayView(EFFECT_SET_SHEET, () => sheets().then((m) => m.EffectSetSheet));
+registerLazyOverlayView(PAUSE_SHEET, () => sheets().then((m) => m.PauseSheet));
 registerLayerView(GEN_INDICATOR, GenIndicator);

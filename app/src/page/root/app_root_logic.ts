@@ -42,6 +42,7 @@ export class AppRootLogic {
   // The flag's value never changes; reading it subscribes a view to every preview change.
   private readonly refreshAtom = createAtom("playRefreshFlag");
   private unlisten: (() => void) | null = null;
+  private unwatchNetwork: (() => void) | null = null;
 
   constructor(readonly app: AppRoot) {
     makeObservable(this, {
@@ -63,9 +64,26 @@ export class AppRootLogic {
 
   onReady(): void {
     this.initPlayer();
+    this.unwatchNetwork ??=
+      this.app.platform.network?.onOnline(() => {
+        this.networkBack().catch((e) => log.error("reloading after the network came back", e));
+      }) ?? null;
+  }
+
+  /** The network came back: the session and the pages that show it load again by themselves. */
+  async networkBack(): Promise<void> {
+    const session = this.app.session;
+    await Promise.all([
+      session.token ? session.getUserInfo() : Promise.resolve(),
+      session.about ? Promise.resolve() : session.getAboutInfo(),
+    ]);
+    // The works lists and the profile follow the session's revision.
+    session.refreshUserAndProduct();
   }
 
   onClose(): void {
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
     this.unlisten?.();
     this.unlisten = null;
     void this.player?.dispose();
@@ -78,6 +96,8 @@ export class AppRootLogic {
     void player.setReleaseMode("stop");
     this.unlisten = player.listen({
       onComplete: () => this.clearPreview(),
+      // The system paused it (a call): the preview is over, its play mark goes.
+      onInterrupted: () => this.clearPreview(),
       onError: (message) => {
         log.debug("preview error", message);
         this.clearPreview();
@@ -93,6 +113,8 @@ export class AppRootLogic {
   /** Starts the preview of `item`, or stops it when `item` is the very one playing. */
   handleListen(item: PreviewItem): Promise<void> {
     if (item === this.playData) return this.stop();
+    // Still inside the tap: the sound is allowed (and declared as playback) here.
+    this.app.platform.audio.unlock?.();
     this.playData = item;
     return this.play();
   }

@@ -6,6 +6,7 @@ import type { Platform } from "../ports";
 import { CachedPreferences } from "../web/cached_preferences";
 import { CanvasPainter } from "../web/canvas_painter";
 import { WasmFFmpegRunner } from "../web/ffmpeg_wasm";
+import { WebNetwork } from "../web/web_adapters";
 import { WebAudioPlayerPort } from "../web/web_audio_player";
 import {
   CapacitorApp,
@@ -74,5 +75,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     ffmpeg: new WasmFFmpegRunner(),
     inAppBrowser: new CapacitorInAppBrowser(),
     painter: new CanvasPainter(),
+    // The web view fires the browser's "online" event when the phone's network returns.
+    network: new WebNetwork(),
   };
 }

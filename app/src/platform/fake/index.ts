@@ -13,6 +13,7 @@ import {
   FakeFilePicker,
   FakeFiles,
   FakeKeyboard,
+  FakeNetwork,
   FakePackageInfo,
   FakePermissions,
   FakePhotoAlbum,
@@ -48,6 +49,7 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackageInfo;
   app: FakeApp;
   keyboard: FakeKeyboard;
+  network: FakeNetwork;
   channels: FakeChannels;
   audio: FakeAudioPlayerPort;
   wechat: FakeWeChat;
@@ -90,6 +92,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apple: null,
     ffmpeg: new FakeFFmpegRunner(),
     painter: new FakePainter(),
+    network: new FakeNetwork(),
     setPlatformName(name: PlatformName) {
       device.platformName = name;
       // Sign in with Apple exists on iPhones only.

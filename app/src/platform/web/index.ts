@@ -12,6 +12,7 @@ import {
   WebDevice,
   WebFilePicker,
   WebKeyboard,
+  WebNetwork,
   WebPackageInfo,
   WebPermissions,
   WebPhotoAlbum,
@@ -63,5 +64,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     apple: null,
     ffmpeg: new WasmFFmpegRunner(),
     painter: new CanvasPainter(),
+    network: new WebNetwork(),
   };
 }

@@ -12,6 +12,7 @@ import {
   standInForFile,
   toasts,
 } from "../../test_kit";
+import { AnchorLogic } from "../anchor_logic";
 import { ANCHOR_DETAIL_PATH, AnchorDetailLogic } from "./anchor_detail_logic";
 import { Detail } from "./anchor_detail_model";
 
@@ -171,11 +172,34 @@ describe("选择该主播制作", () => {
     composition.editingController.update("旁白。\n角色。", 5);
     composition.roles.setTarget("paragraph");
     logic.selectAnchor();
-    expect(composition.roles.list.map((r) => r?.zhubo.vcn_id ?? null)).toEqual([null, "101"]);
+    expect(composition.roles.list.map((r) => r?.zhubo?.vcn_id ?? null)).toEqual([null, "101"]);
     expect(composition.overdubPostModel.zhubo).toBe(main);
     expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([
       `第2段主播：${logic.detail?.title}`,
     ]);
+  });
+
+  it("lists the anchor's emotions from the catalogue; 使用 hands the anchor with that emotion over", async () => {
+    w = await freshShell(service.base, token);
+    const catalogue = testRoot().registry.put(new AnchorLogic(testRoot(), "home"), "home", {
+      owner: testRoot().router.current!.id,
+    });
+    await w.idle();
+    const withEmotions = catalogue.anchors.find((a) => (a.emotion?.length ?? 0) > 0);
+    expect(withEmotions).toBeDefined();
+    void testRoot().router.toNamed(RouteConfig.anchorDetail, withEmotions?.vcn_id);
+    const logic = testRoot().registry.put(new AnchorDetailLogic(testRoot()), null, {
+      owner: testRoot().router.current!.id,
+    });
+    await w.idle();
+    expect(logic.emotions.map((e) => e.title)).toEqual(withEmotions?.emotion?.map((e) => e.title));
+    const emotion = logic.emotions[0];
+    await logic.clickListen({ playModel: emotion });
+    expect(logic.isPlaying(emotion)).toBe(true);
+    logic.selectEmotion(emotion);
+    expect(routes()).toEqual([RouteConfig.main]);
+    expect(w.overdub.overdubPostModel.zhubo).toBe(withEmotions);
+    expect(w.overdub.overdubPostModel.emotion).toBe(emotion);
   });
 
   it("with nothing loaded, hands nothing over", async () => {

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import type { AppRoot } from "../../../app_root";
 import { hideHud, showHud, showToast } from "../../../common/common_fun";
-import { AnchorItem } from "../../../model/anchor_list_model";
+import { AnchorItem, type Emotion } from "../../../model/anchor_list_model";
 import { messageOf } from "../../../model/envelope";
 import { asT, type JsonMap } from "../../../model/json";
 import { RouteConfig } from "../../../route/route_config";
@@ -9,6 +9,7 @@ import { ListPaging, PagedLogic, postEnvelope } from "../../list_paging";
 import { ensureOverdubLogic } from "../../overdub/overdub_logic";
 import { AppRootLogic, type PreviewItem } from "../../root/app_root_logic";
 import { returnToDubbingTab } from "../../root/return_to_dubbing";
+import { AnchorLogic } from "../anchor_logic";
 import { AnchorDetailModel, type Detail, type Voices } from "./anchor_detail_model";
 
 export const ANCHOR_DETAIL_PATH = "api/voice/getVcnDetail";
@@ -104,12 +105,41 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
     return item !== undefined && this.rootLogic.playData === item;
   }
 
+  /**
+   * The anchor as a catalogue page lists it, emotions included (the detail answer has none);
+   * none when no open catalogue holds it.
+   */
+  get catalogueAnchor(): AnchorItem | undefined {
+    for (const tag of ["select", "home"]) {
+      const logic = this.app.registry.tryFind(AnchorLogic, tag);
+      const found = logic?.anchors.find((a) => a.vcn_id === this.vcnId);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** The anchor's emotions, each with its sample and "使用". */
+  get emotions(): Emotion[] {
+    return this.catalogueAnchor?.emotion ?? [];
+  }
+
+  /** "使用" on an emotion: the anchor with that emotion goes to the composition. */
+  selectEmotion(emotion: Emotion): void {
+    const zhubo = this.catalogueAnchor;
+    if (!this.loggedIn() || !zhubo) return;
+    returnToDubbingTab(this.app);
+    ensureOverdubLogic(this.app).selectedZhuboEmotion({ zhubo, emotion, fromAnchorView: true });
+  }
+
+  private loggedIn(): boolean {
+    if (this.app.session.token !== "") return true;
+    void this.app.router.toNamed(RouteConfig.loginPage);
+    return false;
+  }
+
   /** "选择该主播制作". */
   selectAnchor(): void {
-    if (this.app.session.token === "") {
-      void this.app.router.toNamed(RouteConfig.loginPage);
-      return;
-    }
+    if (!this.loggedIn()) return;
     const detail = this.detail;
     // Nothing has loaded: there is no anchor to hand over.
     if (!detail?.vcn_id) return;

@@ -30,6 +30,39 @@ const Header = observer(function Header({ logic }: { logic: AnchorDetailLogic })
   );
 });
 
+/** The anchor's emotions: each one's sample and "使用". */
+const Emotions = observer(function Emotions({ logic }: { logic: AnchorDetailLogic }) {
+  const emotions = logic.emotions;
+  if (emotions.length === 0) return null;
+  return (
+    <section className="ad-emotions" aria-label="情绪">
+      {emotions.map((e) => (
+        <div className="ad-emotion" key={`${e.vcn_id ?? ""}-${e.val ?? ""}`}>
+          <UrlImage className="ad-emotion-icon" width={25} height={25} url={e.headimg} />
+          <span className="ad-emotion-title">{e.title}</span>
+          <button
+            type="button"
+            className="ad-emotion-play sv-hit"
+            aria-label={`试听${e.title ?? ""}`}
+            aria-pressed={logic.isPlaying(e)}
+            onClick={() => void logic.clickListen({ playModel: e })}
+          >
+            <img src={getImage(logic.isPlaying(e) ? "btn_sus@3x" : "audioplay")} alt="" />
+          </button>
+          <button
+            type="button"
+            className="ad-emotion-use"
+            aria-label={`使用${e.title ?? ""}`}
+            onClick={() => logic.selectEmotion(e)}
+          >
+            使用
+          </button>
+        </div>
+      ))}
+    </section>
+  );
+});
+
 const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic }) {
   const state = logic.loadState;
   const more = useLoadMore(state, () => void logic.onLoading(), logic.arrivals);
@@ -79,6 +112,7 @@ export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: Pa
       <main className="sv-contents">
         <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
           <Header logic={logic} />
+          <Emotions logic={logic} />
           <Samples logic={logic} />
         </div>
         <RoleTargetNote />
