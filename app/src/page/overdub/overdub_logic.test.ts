@@ -325,7 +325,7 @@ describe("anchor strip", () => {
     ["listed first stays once", ["a", "b"], "a", ["a", "b"]],
     ["a list naming one anchor twice shows it once", ["a", "b", "a"], "b", ["b", "a"]],
   ])("a kept anchor %s", async (_, often, kept, strip) => {
-    answers["api/voice/getOftenVcn"] = oftenAnswer(
+    http.answers["api/voice/getOftenVcn"] = oftenAnswer(
       ...often.map((v) => anchor(String(v.charCodeAt(0)), v)),
     );
     const { logic } = await ready();
@@ -729,7 +729,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.selectedZhuboEmotion({ zhubo: c, emotion: sad });
     await logic.stepParagraphSpeed(-1);
     await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const estimate = http.to("api/voice/expectTime")[0];
     const records = JSON.parse(String(estimate.content)) as JsonMap[];
     expect(records.map((r) => [r.vcn_id, r.emotion, r.speed, r.content])).toEqual([
       ["1", "", "3", "甲说。\n"],
