@@ -151,7 +151,7 @@ export default defineConfig(({ command }) => ({
       },
     },
   },
-  optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
+  optimizeDeps: { exclude: ["@ffmpeg/ffmpeg"] },
   server: {
     port: 5173,
     proxy: Object.fromEntries(serviceRoutes.map((route) => [route, standIn])),

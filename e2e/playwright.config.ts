@@ -23,7 +23,7 @@ export default defineConfig({
   workers: 2,
   // A loaded CI machine can starve a real-audio journey; one retry, and the report names it flaky.
   retries: process.env.CI ? 1 : 0,
-  reporter: [["list"]],
+  reporter: [["dot"]],
   use: {
     baseURL: `http://localhost:${port}/`,
     ...devices["iPhone 13"],

@@ -10,9 +10,13 @@ const port = process.argv[2] ?? "18080";
 const appOrigins = process.argv.slice(3);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-e2e-"));
+// The service's own lines (including the errors the fault journeys cause on purpose) go to a
+// log file; it is printed only when the service stops with an error.
+const logPath = path.join(os.tmpdir(), `sorvane-e2e-${port}.log`);
+const logFd = fs.openSync(logPath, "w");
 const child = spawn("npx", ["tsx", "src/main.ts"], {
   cwd: path.join(here, "../service"),
-  stdio: "inherit",
+  stdio: ["ignore", logFd, logFd],
   env: {
     ...process.env,
     PORT: port,
@@ -37,4 +41,7 @@ const stop = () => {
 };
 process.on("SIGTERM", stop);
 process.on("SIGINT", stop);
-child.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code) => {
+  if (code) process.stderr.write(fs.readFileSync(logPath, "utf8"));
+  process.exit(code ?? 0);
+});

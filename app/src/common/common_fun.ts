@@ -1,5 +1,6 @@
 import type { CoreRoot } from "../core/app_root";
 import { log } from "../core/log";
+import { asT } from "../model/json";
 
 /** The part of the root the overlay helpers draw on. */
 export type OverlaysOf = Pick<CoreRoot, "overlays">;
@@ -145,11 +146,7 @@ export function themeColorAlpha(alpha: number): ArgbColor {
 
 /** The integer the text denotes; 0 for none, for anything but text, and for text that is not an integer. */
 export function intValue(value: unknown): number {
-  if (typeof value !== "string") return 0;
-  const text = value.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return typeof value === "string" ? (asT(value, "int") ?? 0) : 0;
 }
 
 /** Takes the focus from whatever has it, which hides the on-screen keyboard. */

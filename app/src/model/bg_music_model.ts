@@ -1,107 +1,33 @@
-import { asMap, type JsonMap } from "./json";
-import {
-  readCate,
-  readCateAnswer,
-  readPage,
-  readTrack,
-  text,
-  writeCate,
-  writeCateAnswer,
-  writePage,
-} from "./paged_list";
+import { MusicCate, MusicCateAnswer, pageFields, TRACK_HEAD, TRACK_TAIL } from "./paged_list";
+import { readRecordOf, recordClass, text } from "./record";
+
+const BG_ITEM = {
+  musicId: text("music_id"),
+  ...TRACK_HEAD,
+  orderby: text("orderby"),
+  ...TRACK_TAIL,
+};
 
 /** One background track; all text. `fileUrl` mirrors "music_src" for the preview player. */
-export class BgItems {
-  musicId?: string;
-  cateId?: string;
-  title?: string;
-  musicSrc?: string;
-  size?: string;
-  second?: string;
-  orderby?: string;
-  createTime?: string;
-  updateTime?: string;
-  fileUrl?: string;
-
-  constructor(init: Partial<BgItems> = {}) {
-    Object.assign(this, init);
-  }
-
+export class BgItems extends recordClass(BG_ITEM) {
   static fromJson(value: unknown): BgItems {
-    const json = asMap(value);
-    return new BgItems({
-      ...readTrack(json),
-      musicId: text(json, "music_id"),
-      orderby: text(json, "orderby"),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      music_id: this.musicId ?? null,
-      cate_id: this.cateId ?? null,
-      title: this.title ?? null,
-      music_src: this.musicSrc ?? null,
-      size: this.size ?? null,
-      second: this.second ?? null,
-      orderby: this.orderby ?? null,
-      create_time: this.createTime ?? null,
-      update_time: this.updateTime ?? null,
-    };
+    return new BgItems(readRecordOf(BG_ITEM, value));
   }
 }
 
 /** A background-music category. */
-export class BgCate {
-  cate_id?: string;
-  title?: string;
-
-  constructor(init: Partial<BgCate> = {}) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(value: unknown): BgCate {
-    return new BgCate(readCate(value));
-  }
-
-  toJson(): JsonMap {
-    return writeCate(this);
-  }
-}
+export const BgCate = MusicCate;
+export type BgCate = MusicCate;
 
 /** The whole answer of the background category request. */
-export class BgMusicCateModel {
-  code?: number;
-  data?: BgCate[];
-  message?: string;
+export const BgMusicCateModel = MusicCateAnswer;
+export type BgMusicCateModel = MusicCateAnswer;
 
-  constructor(init: Partial<BgMusicCateModel> = {}) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(value: unknown): BgMusicCateModel {
-    return new BgMusicCateModel(readCateAnswer(value, BgCate.fromJson));
-  }
-
-  toJson(): JsonMap {
-    return writeCateAnswer(this);
-  }
-}
+const BG_PAGE = pageFields(BgItems.fromJson);
 
 /** The "data" of one page of background tracks. */
-export class BgListModel {
-  count?: string;
-  items?: BgItems[];
-
-  constructor(init: Partial<BgListModel> = {}) {
-    Object.assign(this, init);
-  }
-
+export class BgListModel extends recordClass(BG_PAGE) {
   static fromJson(value: unknown): BgListModel {
-    return new BgListModel(readPage(asMap(value), BgItems.fromJson));
-  }
-
-  toJson(): JsonMap {
-    return writePage(this);
+    return new BgListModel(readRecordOf(BG_PAGE, value));
   }
 }

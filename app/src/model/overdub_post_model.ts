@@ -9,7 +9,7 @@ import {
   type VoiceRole,
   voiceRuns,
 } from "./dialogue_roles";
-import { asMap, asT, type JsonMap, readList } from "./json";
+import { asMap, type JsonMap, readList } from "./json";
 import {
   AudioItemType,
   type Lookup,
@@ -18,6 +18,7 @@ import {
   segmentText,
   serviceLookup,
 } from "./overdub_item_model";
+import { copyOf, type Field, int, readRecordOf, recordClass, text, writeFields } from "./record";
 import type { SpecialMusicItem } from "./special_music_model";
 
 /** The largest weight of a sentence group (tags count as one). */
@@ -27,56 +28,27 @@ const punctuation = "[(……)。,，！~!？?;；… ]+";
 const punctuationRuns = new RegExp(punctuation, "g");
 const hasPunctuation = (text: string) => new RegExp(punctuation).test(text);
 
-const text = (json: JsonMap, key: string) => asT(json[key], "string");
+const VOICE = {
+  country: text("country"),
+  vcn_id: text("vcn_id"),
+  volume: text("volume"),
+  emotion: text("emotion"),
+  content: text("content"),
+  device: text("device"),
+  vcn: text("vcn"),
+  speed: text("speed"),
+  pitch: text("pitch"),
+};
 
 /** The voice record that travels with every request; all fields are text. */
-export class Content {
-  country?: string;
-  vcn_id?: string;
-  volume?: string;
-  emotion?: string;
-  content?: string;
-  device?: string;
-  vcn?: string;
-  speed?: string;
-  pitch?: string;
-
-  constructor(init: Partial<Content> = {}) {
-    Object.assign(this, init);
-  }
-
+export class Content extends recordClass(VOICE) {
   /** The record of a new request. */
   static initial(): Content {
     return new Content({ country: "", volume: "5", device: "", vcn: "", speed: "5", pitch: "5" });
   }
 
   static fromJson(value: unknown): Content {
-    const json = asMap(value);
-    return new Content({
-      country: text(json, "country"),
-      vcn_id: text(json, "vcn_id"),
-      volume: text(json, "volume"),
-      emotion: text(json, "emotion"),
-      content: text(json, "content"),
-      device: text(json, "device"),
-      vcn: text(json, "vcn"),
-      speed: text(json, "speed"),
-      pitch: text(json, "pitch"),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      country: this.country ?? null,
-      vcn_id: this.vcn_id ?? null,
-      volume: this.volume ?? null,
-      emotion: this.emotion ?? null,
-      content: this.content ?? null,
-      device: this.device ?? null,
-      vcn: this.vcn ?? null,
-      speed: this.speed ?? null,
-      pitch: this.pitch ?? null,
-    };
+    return new Content(readRecordOf(VOICE, value));
   }
 }
 
@@ -250,27 +222,7 @@ export class OverdubPostModel {
   }
 
   toJson(): JsonMap {
-    return {
-      content: JSON.stringify(this.content.map((c) => c.toJson())),
-      need_bg: this.needBg ?? "",
-      bg_id: this.bgId ?? "",
-      loop_num: this.loopNum ?? "1",
-      loop_time: this.loopTime ?? "1",
-      start_delay: this.startDelay ?? "1",
-      end_delay: this.endDelay ?? "1",
-      fade_time: this.fadeTime ?? "",
-      bg_file: this.bgFile ?? "",
-      bg_vol: this.bgVol ?? "5",
-      bg_volume: this.bgVolume ?? "100",
-      bg_volumn: this.bgVolume ?? "100",
-      title: this.title ?? "",
-      inputText: this.inputText ?? null,
-      audioType: this.audioType ?? null,
-      audioPostModels: JSON.stringify(this.audioPostModels.map((m) => m.toJson())),
-      pitch: this.pitch ?? 5,
-      volume: this.volume ?? 5,
-      speed: this.speed ?? null,
-    };
+    return writeFields(REQUEST, this);
   }
 
   /** The stored configuration of a work ("app_html"); `extra`: keys of the composition after them. */
@@ -290,27 +242,12 @@ export class OverdubPostModel {
    */
   static fromJson(value: unknown): OverdubPostModel | undefined {
     if (value === null || value === undefined) return undefined;
-    const json = asMap(value);
-    const model = new OverdubPostModel(asT(json.audioType, "int"));
-    model.needBg = text(json, "need_bg");
-    model.bgId = text(json, "bg_id");
-    model.fadeTime = text(json, "fade_time");
-    model.bgFile = text(json, "bg_file");
-    model.title = text(json, "title");
-    model.inputText = text(json, "inputText");
-    model.speed = text(json, "speed");
-    model.pitch = asT(json.pitch, "int");
-    model.volume = asT(json.volume, "int");
-    model.loopNum = text(json, "loop_num");
-    model.loopTime = text(json, "loop_time");
-    model.startDelay = text(json, "start_delay");
-    model.endDelay = text(json, "end_delay");
-    model.bgVol = text(json, "bg_vol");
-    model.bgVolume = text(json, "bg_volume");
-    const content = jsonList(json.content, "content");
-    if (content) model.content = readList(content, Content.fromJson) ?? [];
-    const nested = jsonList(json.audioPostModels, "audioPostModels");
-    if (nested) model.audioPostModels = readList(nested, readNested) ?? [];
+    const { content, audioPostModels, ...fields } = readRecordOf(REQUEST, value);
+    const model = new OverdubPostModel(fields.audioType);
+    Object.assign(model, fields);
+    // Absent, the new request's voice record and no nested requests stay.
+    if (content) model.content = content;
+    if (audioPostModels) model.audioPostModels = audioPostModels;
     model.lowBgm = model.bgVolume === "30";
     return model;
   }
@@ -412,11 +349,37 @@ export class OverdubPostModel {
   }
 }
 
+/**
+ * A list sent as itself or as its JSON text. Text that is not JSON of a list fails the
+ * request; any other value reads as none, like a list field of every other record.
+ */
 function jsonList(value: unknown, key: string): unknown[] | undefined {
-  if (value === null || value === undefined) return undefined;
-  const parsed = Array.isArray(value) ? value : JSON.parse(String(value));
+  if (Array.isArray(value)) return value;
+  if (typeof value !== "string") return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new TypeError(`"${key}" is not JSON text`);
+  }
   if (!Array.isArray(parsed)) throw new TypeError(`"${key}" is not a list`);
   return parsed;
+}
+
+/** A list field carried as JSON text: written as the text of `write`'s elements. */
+function jsonTextList<T>(
+  key: string,
+  read: (element: unknown) => T,
+  write: (element: T) => unknown,
+): Field<T[]> {
+  return {
+    key,
+    read: (v) => {
+      const items = jsonList(v, key);
+      return items ? (readList(items, read) ?? []) : undefined;
+    },
+    write: (v) => JSON.stringify((v ?? []).map(write)),
+  };
 }
 
 // A nested request is stored as its own text form, anchor and emotion included.
@@ -427,3 +390,29 @@ function readNested(element: unknown): OverdubPostModel {
   model.emotion = json.emotion == null ? undefined : Emotion.fromJson(json.emotion);
   return model;
 }
+
+const bgVolume = text("bg_volume", "100");
+
+// The request as the service reads it, in the order it is written; absent keys read as none
+// and are written as the service's defaults.
+const REQUEST = {
+  content: jsonTextList("content", Content.fromJson, (c) => c.toJson()),
+  needBg: text("need_bg", ""),
+  bgId: text("bg_id", ""),
+  loopNum: text("loop_num", "1"),
+  loopTime: text("loop_time", "1"),
+  startDelay: text("start_delay", "1"),
+  endDelay: text("end_delay", "1"),
+  fadeTime: text("fade_time", ""),
+  bgFile: text("bg_file", ""),
+  bgVol: text("bg_vol", "5"),
+  bgVolume,
+  bgVolumeAgain: copyOf(bgVolume, "bgVolume", "bg_volumn"),
+  title: text("title", ""),
+  inputText: text("inputText"),
+  audioType: int("audioType"),
+  audioPostModels: jsonTextList("audioPostModels", readNested, (m) => m.toJson()),
+  pitch: int("pitch", 5),
+  volume: int("volume", 5),
+  speed: text("speed"),
+};

@@ -1,31 +1,18 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
+import type { JsonMap } from "./json";
+import { type Fields, int, list, readOnly, readRecordOf, recordClass, text } from "./record";
 
-// The music catalogues (background tracks, sound effects) answer in the same shapes: a
-// category list and pages of tracks. Their records read and write those shapes through here.
-
-/** A value of the record read as text; none when absent. */
-export function text(json: JsonMap, key: string): string | undefined {
-  return asT(json[key], "string");
-}
-
-/** A list of records as JSON; none stays none. */
-export function writeList(records: readonly { toJson(): JsonMap }[] | undefined): JsonMap[] | null {
-  return records ? records.map((r) => r.toJson()) : null;
-}
+// The music catalogues (background tracks, sound effects) and the anchor catalogue answer in
+// the same shapes: a category list and pages of records. Their tables are declared here once.
 
 /** A catalogue category: {"cate_id", "title"}. */
-export interface CateFields {
-  cate_id?: string;
-  title?: string;
-}
+export const CATE_FIELDS = { cate_id: text("cate_id"), title: text("title") };
+export type CateFields = Fields<typeof CATE_FIELDS>;
 
-export function readCate(value: unknown): CateFields {
-  const json = asMap(value);
-  return { cate_id: text(json, "cate_id"), title: text(json, "title") };
-}
-
-export function writeCate(cate: CateFields): JsonMap {
-  return { cate_id: cate.cate_id ?? null, title: cate.title ?? null };
+/** A category of the music catalogues (background tracks and sound effects alike). */
+export class MusicCate extends recordClass(CATE_FIELDS) {
+  static fromJson(value: unknown): MusicCate {
+    return new MusicCate(readRecordOf(CATE_FIELDS, value));
+  }
 }
 
 /** The whole answer of a category request: {"code", "data": the categories, "message"}. */
@@ -35,48 +22,44 @@ export interface CateAnswer<C> {
   message?: string;
 }
 
-export function readCateAnswer<C>(value: unknown, readOne: (element: unknown) => C): CateAnswer<C> {
-  const json = asMap(value);
-  return {
-    code: asT(json.code, "int"),
-    data: readList(json.data, readOne),
-    message: text(json, "message"),
+const cateAnswerFields = <C extends { toJson(): JsonMap }>(readOne: (element: unknown) => C) => ({
+  code: int("code"),
+  data: list("data", readOne),
+  message: text("message"),
+});
+
+/** The category answer of a catalogue whose categories `readOne` reads. */
+export function cateAnswerClass<C extends { toJson(): JsonMap }>(readOne: (element: unknown) => C) {
+  const table = cateAnswerFields(readOne);
+  return class CateAnswerModel extends recordClass(table) {
+    static fromJson(value: unknown): CateAnswerModel {
+      return new CateAnswerModel(readRecordOf(table, value));
+    }
   };
 }
 
-export function writeCateAnswer(answer: CateAnswer<{ toJson(): JsonMap }>): JsonMap {
-  return {
-    code: answer.code ?? null,
-    data: writeList(answer.data),
-    message: answer.message ?? null,
-  };
-}
+/** The category answer of the music catalogues. */
+export const MusicCateAnswer = cateAnswerClass(MusicCate.fromJson);
+export type MusicCateAnswer = InstanceType<typeof MusicCateAnswer>;
 
-/** The "data" of one page: {"count", "items"}. */
-export interface PageFields<T> {
-  count?: string;
-  items?: T[];
-}
+/** The "data" of one page: {"count", "items"} (the anchors' page writes "items" first). */
+export const pageFields = <T extends { toJson(): JsonMap }>(readOne: (element: unknown) => T) => ({
+  count: text("count"),
+  items: list("items", readOne),
+});
 
-export function readPage<T>(json: JsonMap, readOne: (element: unknown) => T): PageFields<T> {
-  return { count: text(json, "count"), items: readList(json.items, readOne) };
-}
+/** A track's fields up to its length, shared by a background track and a sound effect. */
+export const TRACK_HEAD = {
+  cateId: text("cate_id"),
+  title: text("title"),
+  musicSrc: text("music_src"),
+  size: text("size"),
+  second: text("second"),
+};
 
-export function writePage(page: PageFields<{ toJson(): JsonMap }>): JsonMap {
-  return { count: page.count ?? null, items: writeList(page.items) };
-}
-
-/** What a background track and a sound effect both hold; `fileUrl` mirrors "music_src". */
-export function readTrack(json: JsonMap) {
-  const musicSrc = text(json, "music_src");
-  return {
-    cateId: text(json, "cate_id"),
-    title: text(json, "title"),
-    musicSrc,
-    size: text(json, "size"),
-    second: text(json, "second"),
-    createTime: text(json, "create_time"),
-    updateTime: text(json, "update_time"),
-    fileUrl: musicSrc,
-  };
-}
+/** A track's times; `fileUrl` mirrors "music_src" for the preview player and is not written. */
+export const TRACK_TAIL = {
+  createTime: text("create_time"),
+  updateTime: text("update_time"),
+  fileUrl: readOnly(text("music_src")),
+};

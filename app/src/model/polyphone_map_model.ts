@@ -1,29 +1,25 @@
-import { asMap, asT, type JsonMap, readList } from "./json";
+import { asT } from "./json";
+import { int, readRecordOf, recordClass, text, values } from "./record";
+
+// A reading list with a hole would shift codes against readings, so it is refused whole.
+function readStrings(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new TypeError("a reading list is not a list");
+  return value.map((v) => {
+    const s = asT(v, "string");
+    if (s === undefined) throw new TypeError("a reading list holds null");
+    return s;
+  });
+}
+
+const READINGS = { code: int("code"), data: values("data", readStrings), message: text("message") };
 
 /**
  * The readings of one character: `data` holds parallel lists, the first the
  * codes for the synthesis markup, the last the readings shown to the user.
  */
-export class PolyphoneMapModel {
-  code?: number;
-  data?: string[][];
-  message?: string;
-
-  constructor(init: Partial<PolyphoneMapModel> = {}) {
-    Object.assign(this, init);
-  }
-
+export class PolyphoneMapModel extends recordClass(READINGS) {
   static fromJson(value: unknown): PolyphoneMapModel {
-    const json = asMap(value);
-    return new PolyphoneMapModel({
-      code: asT(json.code, "int"),
-      data: readList(json.data, readStrings),
-      message: asT(json.message, "string"),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { code: this.code ?? null, data: this.data ?? null, message: this.message ?? null };
+    return new PolyphoneMapModel(readRecordOf(READINGS, value));
   }
 
   /** Codes for the markup (the first list), empty when there are none. */
@@ -43,14 +39,4 @@ export class PolyphoneMapModel {
   get readings(): string[] {
     return this.data?.[this.data.length - 1] ?? [];
   }
-}
-
-// A reading list with a hole would shift codes against readings, so it is refused whole.
-function readStrings(value: unknown): string[] {
-  if (!Array.isArray(value)) throw new TypeError("a reading list is not a list");
-  return value.map((v) => {
-    const s = asT(v, "string");
-    if (s === undefined) throw new TypeError("a reading list holds null");
-    return s;
-  });
 }

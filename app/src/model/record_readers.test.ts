@@ -1,8 +1,8 @@
 import fc from "fast-check";
-import { beforeAll, describe, expect, it, vi } from "vitest";
-import { log } from "../core/log";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AnchorDetailModel, Voices } from "../page/anchor/anchor_detail/anchor_detail_model";
 import { PolyphoneModel, PolyphoneWord } from "../page/overdub/polysy/polyphone_model";
+import { installTestRoot } from "../root_test_kit";
 import { AboutModel } from "./about_model";
 import {
   ANCHOR_TEXT_KEYS,
@@ -42,6 +42,8 @@ function jsonOf(keys: string[]): fc.Arbitrary<unknown> {
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.string({ maxLength: 8 }),
       fc.constantFrom("12", " 7 ", "1", "0", "1.5", "[]", "{}", "null", "-3"),
+      // an object whose text form cannot be had by String()
+      fc.constantFrom(...SHADOWS).map((k) => JSON.parse(`{${JSON.stringify(k)}:null}`) as unknown),
       fc.array(tie("value"), { maxLength: 3 }),
       tie("object"),
     ),
@@ -95,6 +97,8 @@ interface Reader {
   list?: Record<string, string>;
   /** field ← key: none unless the value is a JSON object */
   record?: Record<string, string>;
+  /** More keys to send, checked by `fails` and `more` */
+  other?: string[];
   /** Text fields must be strings: any other value fails the whole reading. */
   strict?: boolean;
   /** When the reading may fail as documented, and what else holds. */
@@ -117,18 +121,15 @@ const cateAnswer = { int: { code: "code" }, list: { data: "data" }, text: same("
 const anchorText = Object.fromEntries(
   ANCHOR_TEXT_KEYS.map((k) => [k === "file_url" ? "fileUrl" : k, k]),
 );
-const listOrText = (v: unknown) =>
-  v === null ||
-  v === undefined ||
-  Array.isArray(v) ||
-  (typeof v === "string" &&
-    (() => {
-      try {
-        return Array.isArray(JSON.parse(v));
-      } catch {
-        return false;
-      }
-    })());
+const listText = (v: string) => {
+  try {
+    return Array.isArray(JSON.parse(v));
+  } catch {
+    return false;
+  }
+};
+// documented: a text that is not JSON of a list fails the request; any other non-list is none
+const badListText = (v: unknown) => typeof v === "string" && !listText(v);
 
 const READERS: Reader[] = [
   {
@@ -343,9 +344,16 @@ const READERS: Reader[] = [
       bgVolume: "bg_volume",
     },
     int: same("audioType", "pitch", "volume"),
-    // documented: "content" and "audioPostModels" must be lists or JSON text of one
-    fails: (o) => !listOrText(own(o, "content")) || !listOrText(own(o, "audioPostModels")),
-    more: (o, r) => expect(r.lowBgm).toBe(textOf(own(o, "bg_volume")) === "30"),
+    other: ["content", "audioPostModels"],
+    fails: (o) => badListText(own(o, "content")) || badListText(own(o, "audioPostModels")),
+    more: (o, r) => {
+      expect(r.lowBgm).toBe(textOf(own(o, "bg_volume")) === "30");
+      // a value that is no list (nor its text) leaves the new request's voice record
+      const content = own(o, "content");
+      if (!Array.isArray(content) && typeof content !== "string")
+        expect(r.content).toEqual([VoiceContent.initial()]);
+      expect(Array.isArray(r.audioPostModels)).toBe(true);
+    },
   },
   {
     name: "AnchorDetailModel",
@@ -361,11 +369,14 @@ const READERS: Reader[] = [
 ];
 
 const keysOf = (r: Reader) =>
-  [r.text, r.int, r.list, r.record].flatMap((m) => (m ? Object.values(m) : []));
+  [r.text, r.int, r.list, r.record]
+    .flatMap((m) => (m ? Object.values(m) : []))
+    .concat(r.other ?? []);
 
-// skipped elements are logged; thousands of runs would bury the report
+// skipped elements go to the test root's log, kept in memory
+let root: ReturnType<typeof installTestRoot>;
 beforeAll(() => {
-  vi.spyOn(log, "error").mockImplementation(() => {});
+  root = installTestRoot();
 });
 
 describe("every record reader over arbitrary JSON", () => {
@@ -410,13 +421,29 @@ describe("every record reader over arbitrary JSON", () => {
         (v) => {
           if (v === null && r.name === "OverdubPostModel") expect(r.read(v)).toBeUndefined();
           else expect(() => r.read(v)).toThrow(TypeError);
-          // and a list of them loses those elements, never the list
+          // and a list of them loses those elements, never the list, and says so
+          root.log.clear();
           expect(readList([v, v], r.read)).toEqual([]);
+          if (v !== null)
+            expect(root.log.recent.map((l) => l.text.split("\n")[0])).toEqual(
+              Array(2).fill(expect.stringContaining("skipped a record that could not be read")),
+            );
         },
       ),
       { numRuns: 60 },
     );
   });
+});
+
+describe("a request's list carried as JSON text", () => {
+  it.each(["content", "audioPostModels"])(
+    "%s holding an object String() cannot print reads as none",
+    (key) => {
+      const model = OverdubPostModel.fromJson({ [key]: JSON.parse('{"toString":null}') });
+      expect(model?.content).toEqual([VoiceContent.initial()]);
+      expect(model?.audioPostModels).toEqual([]);
+    },
+  );
 });
 
 describe("asT over arbitrary JSON", () => {

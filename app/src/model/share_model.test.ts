@@ -3,18 +3,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../core/clock";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { PlatformName } from "../platform/ports";
-import { installTestRoot, type TestHttp, testRoot } from "../root_test_kit";
+import { installTestRoot, testRoot } from "../root_test_kit";
+import { OFFLINE, ScriptedHttp } from "../scripted_http_test_kit";
 import { AboutModel } from "./about_model";
 import type { JsonMap } from "./json";
 import { UpdateInfo, UpdateInfoModel } from "./update_info_model";
 import { UserModel } from "./user_model";
 
 let fake: FakePlatform;
-let posts: { path: string; params: unknown }[];
-let answers: Record<string, JsonMap>;
-let pending: Promise<void>;
 let release: () => void;
-let http: TestHttp;
+let http: ScriptedHttp;
 
 async function install(
   os: PlatformName = "android",
@@ -28,20 +26,11 @@ async function install(
 }
 
 beforeEach(async () => {
-  posts = [];
-  answers = {};
-  pending = new Promise((r) => {
+  http = new ScriptedHttp({ otherwise: OFFLINE, otherwiseGet: {} });
+  // every answer waits until the test lets them through
+  http.hold = new Promise<void>((r) => {
     release = r;
   });
-  http = {
-    post: async (path: string, params?: unknown) => {
-      posts.push({ path, params });
-      await pending;
-      return answers[path] ?? { code: "404", message: "网络超时,请重试" };
-    },
-    get: async () => ({}),
-    download: async () => ({ status: 200 }),
-  };
   await install();
 });
 
@@ -61,12 +50,12 @@ describe("ShareModel start-up", () => {
     expect(model.user).toBeUndefined();
     expect(model.about).toBeUndefined();
     await flushMicrotasks();
-    expect(posts.map((p) => p.path)).toEqual([
+    expect(http.calls.map((p) => p.path)).toEqual([
       "api/auth/getMemberInfo",
       "api/config/aboutUs",
       "api/config/appversion",
     ]);
-    expect(posts[2].params).toEqual({ version: "1.2.3" });
+    expect(http.calls[2].params).toEqual({ version: "1.2.3" });
     expect(testRoot().session).toBe(model);
     await model.setAgreeProxy(true);
     model.general = false;
@@ -124,7 +113,7 @@ describe("appChangeName and platform", () => {
 
 describe("records loaded at start-up", () => {
   it("getUserInfo with a non-zero code leaves an empty record, not none", async () => {
-    answers["api/auth/getMemberInfo"] = { code: 1, message: "x", data: { uid: 5 } };
+    http.answers["api/auth/getMemberInfo"] = { code: 1, message: "x", data: { uid: 5 } };
     const model = testRoot().session;
     await settle();
     expect(model.user).toBeInstanceOf(UserModel);
@@ -132,7 +121,7 @@ describe("records loaded at start-up", () => {
   });
 
   it("getUserInfo with code 0 reads numbers as their text", async () => {
-    answers["api/auth/getMemberInfo"] = {
+    http.answers["api/auth/getMemberInfo"] = {
       code: 0,
       data: { uid: 5, nick_name: "配音师", work_count: 12, extra: "ignored" },
     };
@@ -148,7 +137,7 @@ describe("records loaded at start-up", () => {
     ["the client-made failure envelope (no data)", undefined, false],
     ["strings and absent keys", { kefu: "10086", wechat_link: "http://x?_UCUSTID_" }, true],
   ])("about with %s: set = %s", async (_name, data, set) => {
-    answers["api/config/aboutUs"] = { code: 0, data } as JsonMap;
+    http.answers["api/config/aboutUs"] = { code: 0, data } as JsonMap;
     const model = testRoot().session;
     await settle();
     expect(model.about !== undefined).toBe(set);

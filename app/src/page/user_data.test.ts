@@ -4,6 +4,7 @@ import { flushMicrotasks } from "../core/clock";
 import { Log } from "../core/log";
 import { createFakePlatform } from "../platform/fake";
 import { installTestRoot, testRoot } from "../root_test_kit";
+import { ScriptedHttp } from "../scripted_http_test_kit";
 import { reloadOnUserData } from "./user_data";
 
 let log: Log;
@@ -12,7 +13,7 @@ beforeEach(async () => {
   const platform = createFakePlatform();
   await platform.preferences.open();
   log = new Log([]);
-  installTestRoot({ platform, log, http: { post: async () => ({ code: 1 }) } });
+  installTestRoot({ platform, log, http: new ScriptedHttp({ otherwise: { code: 1 } }) });
 });
 
 describe("reloadOnUserData", () => {

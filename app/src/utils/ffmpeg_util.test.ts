@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Items } from "../model/product_list_model";
 import { createFakePlatform, FAKE_DIRECTORIES, type FakePlatform } from "../platform/fake";
 import { NodeFFmpegRunner } from "../platform/node/ffmpeg_node";
-import { installTestRoot, setTestHttp, type TestHttp, testRoot } from "../root_test_kit";
+import { installTestRoot, setTestHttp, testRoot } from "../root_test_kit";
+import { filesByEnding, ScriptedHttp } from "../scripted_http_test_kit";
 import { EXPORT_CANCELLED, fileNameOf, parseSecond, runVideoExport } from "./ffmpeg_util";
 
 const MP3 = new Uint8Array([0xff, 0xfb, 1, 2, 3]);
 let fake: FakePlatform;
-let downloads: string[];
-let http: TestHttp;
+let http: ScriptedHttp;
 
 function install(platformName: "ios" | "android", sdk?: number): void {
   fake = createFakePlatform({ platform: platformName, androidSdk: sdk });
@@ -17,15 +17,10 @@ function install(platformName: "ios" | "android", sdk?: number): void {
 }
 
 beforeEach(() => {
-  downloads = [];
-  http = {
-    post: async () => ({ code: 1 }),
-    get: async (path: string) => {
-      downloads.push(path);
-      return path.endsWith(".mp3") ? MP3 : { code: "404", message: "服务器访问出错" };
-    },
-    download: async () => ({ status: 200 }),
-  };
+  http = new ScriptedHttp({
+    otherwise: { code: 1 },
+    otherwiseGet: filesByEnding({ mp3: () => MP3 }),
+  });
   install("ios");
 });
 
@@ -57,7 +52,7 @@ describe("exportVideo", () => {
   it("a black 640x480 picture of the work's length under its MP3, saved into the album", async () => {
     const path = await exportVideo(testRoot(), work("晨读"), doc, { fromPlayer: false });
     expect(path).toBe(`${doc}/mp4/晨读.mp4`);
-    expect(downloads).toEqual(["https://m/1.mp3"]);
+    expect(http.gets).toEqual(["https://m/1.mp3"]);
     expect(fake.ffmpeg.runs.map((r) => r.args)).toEqual([
       [
         "-f",
@@ -190,11 +185,7 @@ describe("exportVideo", () => {
       inputs: {},
       output: "t.mp3",
     });
-    setTestHttp({
-      post: async () => ({ code: 1 }),
-      get: async () => tone,
-      download: async () => ({ status: 200 }),
-    });
+    setTestHttp(new ScriptedHttp({ otherwise: { code: 1 }, otherwiseGet: () => tone }));
     (fake as { ffmpeg: unknown }).ffmpeg = runner;
     const path = await exportVideo(testRoot(), work("试听", "0:02"), doc, { fromPlayer: false });
     const video = await fake.files.readBytes(path);

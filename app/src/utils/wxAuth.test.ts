@@ -120,7 +120,8 @@ afterEach(() => {
 });
 
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  // generous: a loaded machine may take seconds, and a chain cut short leaks into the next test
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 /** WeChat answers the app and the whole chain runs. */
@@ -129,9 +130,9 @@ async function respond(code?: string): Promise<void> {
   let last = -1;
   let quiet = 0;
   // The chain is a few real requests long; wait until it has made no new one for a while (a
-  // loaded machine answers a request in more than one round).
-  for (let i = 0; i < 100 && quiet < 4; i++) {
-    await new Promise((r) => setTimeout(r, 15));
+  // loaded machine pauses between them, and a chain cut short would run on into the next test).
+  for (let i = 0; i < 400 && quiet < 4; i++) {
+    await new Promise((r) => setTimeout(r, 25));
     await flushMicrotasks();
     quiet = seen.length === last && !testRoot().overlays.hudVisible ? quiet + 1 : 0;
     last = seen.length;

@@ -14,16 +14,12 @@ const IN = "/in.txt";
 const compiled = WebAssembly.compile(await readFile(wasmPath));
 let state = null;
 
-// The reading front end is TypeScript: tsx compiles it for this worker.
+// The reading front end is TypeScript: tsx compiles it for this worker. Always tsx: Node 22.18
+// and 24 strip types themselves but do not map its "./x.js" imports to the ".ts" files.
 async function loadFrontEnd() {
   const url = new URL("../readings/espeak_input.ts", import.meta.url).href;
-  try {
-    return await import(url);
-  } catch (e) {
-    if (e?.code !== "ERR_UNKNOWN_FILE_EXTENSION") throw e;
-    const { tsImport } = await import("tsx/esm/api");
-    return tsImport(url, import.meta.url);
-  }
+  const { tsImport } = await import("tsx/esm/api");
+  return tsImport(url, import.meta.url);
 }
 const frontEnd = loadFrontEnd();
 // a failure is reported with the first job, not as an unhandled rejection

@@ -9,6 +9,7 @@ import type { JsonMap } from "../../model/json";
 import { Items } from "../../model/product_list_model";
 import { createFakePlatform } from "../../platform/fake";
 import { installTestRoot, testRoot } from "../../root_test_kit";
+import { ScriptedHttp } from "../../scripted_http_test_kit";
 import { AudioPlayPage } from "../overdub/audio_play/audio_play_page";
 import { FileLogic } from "./file_logic";
 import { FilePage } from "./file_page";
@@ -23,12 +24,11 @@ beforeEach(async () => {
   installTestRoot({
     platform: fake,
     clock: new FakeClock(),
-    http: {
-      post: async (path: string) =>
-        path === "api/works/newItems" ? { code: 0, data: { items, count: "0" } } : { code: 1 },
-      get: async () => ({ code: 1 }),
-      download: async () => ({ status: 200 }),
-    },
+    http: new ScriptedHttp({
+      answers: { "api/works/newItems": () => ({ code: 0, data: { items, count: "0" } }) },
+      otherwise: { code: 1 },
+      otherwiseGet: { code: 1 },
+    }),
   });
 });
 

@@ -3,7 +3,7 @@ import type { AppRoot } from "../../app_root";
 import { showAlert2, showToast } from "../../common/common_fun";
 import { config } from "../../config/config";
 import { log } from "../../core/log";
-import { codeOf, isOk, isTransportFailure, SESSION_LOST } from "../../model/envelope";
+import { codeOf, isOk, isTransportFailure, messageOf, SESSION_LOST } from "../../model/envelope";
 import { UserModel } from "../../model/user_model";
 import { RouteConfig } from "../../route/route_config";
 import { AnchorLogic } from "../anchor/anchor_logic";
@@ -260,10 +260,6 @@ export class MineLogic {
 /** Pushes a route without waiting for its result. */
 function push(app: AppRoot, name: string, args?: unknown): void {
   void app.router.toNamed(name, args);
-}
-
-function messageOf(res: Record<string, unknown>): string {
-  return typeof res.message === "string" ? res.message : "";
 }
 
 /** A call whose answer is not read: nothing it does may stop what follows. */

@@ -5,8 +5,8 @@ import type { AppRoot } from "../../app_root";
 import { flushMicrotasks } from "../../core/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, testRoot } from "../../root_test_kit";
+import { type ScriptedAnswer, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
-import { type ScriptedAnswer, ScriptedHttp } from "./bg_music/scripted_http_test_kit";
 
 export interface CatalogueWorld {
   app: AppRoot;

@@ -12,6 +12,7 @@ import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
+import { OFFLINE, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
 import {
   ADVERTISERS_CHANNEL,
@@ -28,8 +29,7 @@ import {
 import { paragraphVoice, slideTo, stripTitle, voiceInFocus } from "./overdub_screen";
 
 let fake: FakePlatform;
-let posts: { path: string; params: unknown }[];
-let answers: Record<string, JsonMap>;
+let http: ScriptedHttp;
 
 const anchor = (vcn_id: string, val: string, extra: Partial<AnchorItem> = {}) =>
   new AnchorItem({ vcn_id, val, title: val, fileUrl: `https://cdn.test/${val}.mp3`, ...extra });
@@ -43,19 +43,15 @@ beforeEach(async () => {
   fake = createFakePlatform();
   fake.preferences.seed({ token: "T" });
   await fake.preferences.open();
-  posts = [];
-  answers = { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) };
+  http = new ScriptedHttp({
+    answers: { "api/voice/getOftenVcn": oftenAnswer(anchor("1", "a"), anchor("2", "b")) },
+    otherwise: OFFLINE,
+    otherwiseGet: {},
+  });
   installTestRoot({
     platform: fake,
     clock: new FakeClock(),
-    http: {
-      post: async (path: string, params?: unknown) => {
-        posts.push({ path, params });
-        return answers[path] ?? { code: "404", message: "网络超时,请重试" };
-      },
-      get: async () => ({}),
-      download: async () => ({ status: 200 }),
-    },
+    http,
     home: true,
   });
 });
@@ -302,13 +298,13 @@ describe("anchor strip", () => {
   it("loads the often-used anchors and selects the first when none is selected", async () => {
     const { logic } = await ready();
     await flushMicrotasks();
-    expect(posts[0]).toEqual({ path: "api/voice/getOftenVcn", params: {} });
+    expect(http.calls[0]).toEqual({ method: "POST", path: "api/voice/getOftenVcn", params: {} });
     expect(logic.commonAnchor.map((a) => a.val)).toEqual(["a", "b"]);
     expect(logic.overdubPostModel.zhubo).toBe(logic.commonAnchor[0]);
   });
 
   it("a refused load leaves four empty records and nothing selected", async () => {
-    answers["api/voice/getOftenVcn"] = { code: 1, message: "no" };
+    http.answers["api/voice/getOftenVcn"] = { code: 1, message: "no" };
     const { logic } = await ready();
     await flushMicrotasks();
     expect(logic.commonAnchor).toHaveLength(4);
@@ -329,7 +325,7 @@ describe("anchor strip", () => {
     ["listed first stays once", ["a", "b"], "a", ["a", "b"]],
     ["a list naming one anchor twice shows it once", ["a", "b", "a"], "b", ["b", "a"]],
   ])("a kept anchor %s", async (_, often, kept, strip) => {
-    answers["api/voice/getOftenVcn"] = oftenAnswer(
+    http.answers["api/voice/getOftenVcn"] = oftenAnswer(
       ...often.map((v) => anchor(String(v.charCodeAt(0)), v)),
     );
     const { logic } = await ready();
@@ -583,7 +579,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   /** Voice, emotion and text of each record the estimate sends. */
   async function estimateVoices(logic: OverdubLogic) {
     await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const estimate = http.to("api/voice/expectTime")[0];
     const records = JSON.parse(String(estimate.content)) as JsonMap[];
     return records.map((r) => [r.vcn_id, r.emotion, r.content]);
   }
@@ -624,7 +620,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
   });
 
   it("the catalogue's anchor takes a strip place nobody speaks with; the composition's anchor stays", async () => {
-    answers["api/voice/getOftenVcn"] = oftenAnswer(
+    http.answers["api/voice/getOftenVcn"] = oftenAnswer(
       anchor("1", "a"),
       anchor("2", "b"),
       anchor("4", "d"),
@@ -733,7 +729,7 @@ describe("a dialogue: paragraphs with their own anchor", () => {
     logic.selectedZhuboEmotion({ zhubo: c, emotion: sad });
     await logic.stepParagraphSpeed(-1);
     await logic.getEstimatedTime();
-    const estimate = posts.find((p) => p.path === "api/voice/expectTime")?.params as JsonMap;
+    const estimate = http.to("api/voice/expectTime")[0];
     const records = JSON.parse(String(estimate.content)) as JsonMap[];
     expect(records.map((r) => [r.vcn_id, r.emotion, r.speed, r.content])).toEqual([
       ["1", "", "3", "甲说。\n"],

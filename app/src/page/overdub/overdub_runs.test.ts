@@ -1,7 +1,6 @@
 // The audition, estimate and generation runs against the stand-in service, seen through a
 // recording proxy that can also answer a path itself (refusals, stalls, broken connections).
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import { runInAction } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextFieldValue } from "../../common/text_field_value";
@@ -15,6 +14,7 @@ import { RouteConfig } from "../../route/route_config";
 import { HttpUtil } from "../../utils/http_util";
 import { MemoryCookieJar } from "../../utils/memory_cookie_jar";
 import { AppRootLogic } from "../root/app_root_logic";
+import { type RunningService, startStandIn } from "../test_kit";
 import {
   AUDITION_FAILED,
   CHOOSE_ANCHOR,
@@ -23,134 +23,30 @@ import {
   type GenIndicatorData,
   type OverdubLogic,
 } from "./overdub_logic";
-
-// ---- the stand-in service ----
-
-interface RunningService {
-  base: string;
-  post(path: string, body?: unknown, token?: string): Promise<Record<string, unknown>>;
-  login(mobile: string): Promise<{ token: string }>;
-  stop(): Promise<void>;
-}
+import { field, json, RecordingProxy, type Seen } from "./recording_proxy_test_kit";
 
 let service: RunningService;
 let token = "";
+// Every request of the app goes through it; a test may answer a path itself.
+const proxy = new RecordingProxy(
+  () => service.base,
+  () => token,
+);
+const { seen, overrides, held } = proxy;
+const hold = (answer: (res: http.ServerResponse) => void) => proxy.hold(answer);
+const forwardSeen = (entry: Seen, res: http.ServerResponse) => proxy.forwardSeen(entry, res);
 
-// ---- the recording proxy ----
-
-interface Seen {
-  path: string;
-  contentType: string;
-  /** Multipart text fields and file parts in the order sent, or the JSON body's keys. */
-  fields: [string, string | { file: string; size: number }][];
-  json: Record<string, unknown> | null;
-  aborted: boolean;
-}
-type Override = (seen: Seen, res: http.ServerResponse) => void;
-
-const seen: Seen[] = [];
-const overrides = new Map<string, Override>();
-let proxy: http.Server;
-let proxyBase = "";
-
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
-}
-
-async function record(path: string, req: http.IncomingMessage, body: Buffer): Promise<Seen> {
-  const contentType = String(req.headers["content-type"] ?? "");
-  const entry: Seen = { path, contentType, fields: [], json: null, aborted: false };
-  if (contentType.startsWith("multipart/form-data")) {
-    const form = await new Response(new Uint8Array(body), {
-      headers: { "content-type": contentType },
-    }).formData();
-    for (const [k, v] of form.entries()) {
-      entry.fields.push([k, typeof v === "string" ? v : { file: v.name, size: v.size }]);
-    }
-  } else if (body.length > 0) {
-    entry.json = JSON.parse(body.toString());
-    entry.fields = Object.entries(entry.json ?? {}).map(([k, v]) => [k, String(v)]);
-  }
-  return entry;
-}
-
-async function forward(
-  req: http.IncomingMessage,
-  body: Buffer,
-  res: http.ServerResponse,
-): Promise<void> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (["host", "content-length", "connection"].includes(k) || v === undefined) continue;
-    headers[k] = Array.isArray(v) ? v.join(", ") : v;
-  }
-  const answer = await fetch(new URL(req.url ?? "/", service.base), {
-    method: req.method,
-    headers,
-    body: req.method === "GET" ? undefined : new Uint8Array(body),
-  });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  res.writeHead(answer.status, { "content-type": answer.headers.get("content-type") ?? "" });
-  res.end(bytes);
-}
-
-function startProxy(): Promise<void> {
-  proxy = http.createServer((req, res) => {
-    void (async () => {
-      const body = await readBody(req);
-      const path = (req.url ?? "/").replace(/^\//, "").split("?")[0];
-      const entry = await record(path, req, body);
-      seen.push(entry);
-      res.on("close", () => {
-        if (!res.writableEnded) entry.aborted = true;
-      });
-      const override = overrides.get(path);
-      if (override) override(entry, res);
-      else await forward(req, body, res);
-    })().catch((e) => {
-      res.writeHead(502);
-      res.end(String(e));
-    });
-  });
-  return new Promise((r) =>
-    proxy.listen(0, "127.0.0.1", () => {
-      proxyBase = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
-      r();
-    }),
-  );
-}
-
-const json = (res: http.ServerResponse, body: unknown) => {
-  res.writeHead(200, { "content-type": "application/json" });
-  res.end(JSON.stringify(body));
-};
-/** Holds the answer until the returned function is called (then forwards or answers `body`). */
-const held: Array<() => void> = [];
-function hold(answer: (res: http.ServerResponse) => void): Override {
-  return (_, res) => {
-    held.push(() => answer(res));
-  };
-}
-
-const sent = (path: string) => seen.filter((s) => s.path === path);
-const field = (s: Seen, name: string) => s.fields.find(([k]) => k === name)?.[1];
+const sent = (path: string) => proxy.sent(path);
 const voiceOf = (s: Seen) => JSON.parse(String(field(s, "content")))[0] as Record<string, string>;
 
 beforeAll(async () => {
-  const kit = new URL("../../../../service/src/testkit.ts", import.meta.url).href;
-  const { startService } = (await import(/* @vite-ignore */ kit)) as {
-    startService(): Promise<RunningService>;
-  };
-  service = await startService();
+  service = await startStandIn();
   token = (await service.login("13900000042")).token;
-  await startProxy();
+  await proxy.start();
 }, 120_000);
 
 afterAll(async () => {
-  proxy?.closeAllConnections();
-  await new Promise((r) => proxy?.close(r));
+  await proxy.stop();
   await service?.stop();
 });
 
@@ -169,7 +65,7 @@ beforeEach(async () => {
   installTestRoot({
     platform: fake,
     clock: clock,
-    http: (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: proxyBase, root }),
+    http: (root) => new HttpUtil({ cookieJar: new MemoryCookieJar(), baseUrl: proxy.base, root }),
     home: true,
   });
   seen.length = 0;
@@ -481,21 +377,6 @@ describe("audition", () => {
     expect(toasts()).toEqual([AUDITION_FAILED]);
   }, 40_000);
 });
-
-/** Forwards a request the proxy has already read, from its recorded fields. */
-async function forwardSeen(entry: Seen, res: http.ServerResponse): Promise<void> {
-  const form = new FormData();
-  for (const [k, v] of entry.fields) if (typeof v === "string") form.append(k, v);
-  const answer = await fetch(new URL(entry.path, service.base), {
-    method: "POST",
-    headers: { token },
-    body: form,
-  });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  if (res.destroyed) return;
-  res.writeHead(answer.status, { "content-type": answer.headers.get("content-type") ?? "" });
-  res.end(bytes);
-}
 
 describe("checks before anything is sent", () => {
   const runs: [string, () => Promise<void>][] = [

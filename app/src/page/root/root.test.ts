@@ -4,6 +4,7 @@ import { flushMicrotasks } from "../../core/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { installTestRoot, setTestHttp, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
+import { ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic, previewUrl } from "./app_root_logic";
 import { PRIVACY_DIALOG, PrivacyLogic } from "./privacy_logic";
 import { returnToDubbingTab } from "./return_to_dubbing";
@@ -143,17 +144,9 @@ describe("tabs", () => {
 });
 
 describe("PrivacyLogic", () => {
-  const requests: string[] = [];
   beforeEach(() => {
-    requests.length = 0;
-    setTestHttp({
-      post: async (path: string) => {
-        requests.push(path);
-        return { code: "404", message: "offline" };
-      },
-      get: async () => ({ code: "404", message: "offline" }),
-      download: async () => ({ status: 404 }),
-    });
+    const offline = { code: "404", message: "offline" };
+    setTestHttp(new ScriptedHttp({ otherwise: offline, otherwiseGet: offline }));
   });
 
   async function openConsentPage(): Promise<PrivacyLogic> {

@@ -4,34 +4,9 @@ import type { JsonMap } from "../../../model/json";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { PlatformName } from "../../../platform/ports";
 import { installTestRoot, testRoot } from "../../../root_test_kit";
+import { type ScriptedAnswer, ScriptedHttp } from "../../../scripted_http_test_kit";
 import { WxAuth } from "../../../utils/wxAuth";
 import { LOGIN_TIP_DIALOG, LoginLogic, PIC_VERIFY_DIALOG } from "./login_logic";
-
-type Answer = JsonMap | Uint8Array | Error | Promise<JsonMap>;
-
-/** The service as a script: what each path answers, and every call it received. */
-class ScriptedHttp {
-  calls: { method: "GET" | "POST"; path: string; params?: unknown }[] = [];
-  answers: Record<string, Answer> = {};
-  async post(path: string, params?: unknown): Promise<JsonMap> {
-    this.calls.push({ method: "POST", path, params });
-    const a = this.answers[path] ?? { code: 1, message: "未配置" };
-    if (a instanceof Error) throw a;
-    return a as JsonMap | Promise<JsonMap>;
-  }
-  async get(path: string): Promise<JsonMap | Uint8Array> {
-    this.calls.push({ method: "GET", path });
-    const a = this.answers[path] ?? { code: "404", message: "网络超时,请重试" };
-    if (a instanceof Error) throw a;
-    return a as JsonMap | Uint8Array;
-  }
-  async download(): Promise<{ status: number }> {
-    throw new Error("not used here");
-  }
-  to(path: string) {
-    return this.calls.filter((c) => c.path === path);
-  }
-}
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -150,13 +125,11 @@ describe("sending the text message", () => {
       fillNumberAndPicture(logic, mobile, picture);
       await logic.sendSms();
       expect(toasts()).toEqual([toast]);
-      expect(http.to("common/sendsms").map((c) => c.params)).toEqual(
-        sent ? [{ code: picture, mobile }] : [],
-      );
+      expect(http.to("common/sendsms")).toEqual(sent ? [{ code: picture, mobile }] : []);
     },
   );
 
-  it.each<{ answer: Answer; toast: string }>([
+  it.each<{ answer: ScriptedAnswer; toast: string }>([
     { answer: { code: 3, message: "图形验证码错误" }, toast: "图形验证码错误" },
     { answer: { code: "404", message: "网络超时,请重试" }, toast: "网络超时,请重试" },
     { answer: new Error("boom"), toast: "短信发送失败" },
@@ -193,9 +166,7 @@ describe("picture dialog", () => {
     logic.clickPicConfirm();
     await flushMicrotasks();
     expect(testRoot().overlays.find(PIC_VERIFY_DIALOG)).toBeUndefined();
-    expect(http.to("common/sendsms").map((c) => c.params)).toEqual([
-      { code: "k3", mobile: "13800138000" },
-    ]);
+    expect(http.to("common/sendsms")).toEqual([{ code: "k3", mobile: "13800138000" }]);
   });
 
   it("keeps the answer for the next picture; 取消 closes without sending", async () => {
@@ -253,9 +224,7 @@ describe("logging in with number and code", () => {
     fillNumberAndPicture(logic);
     logic.codeController.set("654321");
     await logic.clickLoginBtn();
-    expect(http.to("api/auth/login").map((c) => c.params)).toEqual([
-      { mobile: "13800138000", code: "654321" },
-    ]);
+    expect(http.to("api/auth/login")).toEqual([{ mobile: "13800138000", code: "654321" }]);
     const share = testRoot().session;
     expect([share.token, share.user?.uid, share.user?.mobile]).toEqual([
       "tok-123",
@@ -371,9 +340,7 @@ describe("Sign in with Apple", () => {
     const refresh = vi.spyOn(testRoot().session, "refreshUserAndProduct");
     logic.checkPolicy = true;
     await logic.tapAppleButton();
-    expect(http.to("api/auth/loginapple").map((c) => c.params)).toEqual([
-      { appleName: name, email: "001.abc" },
-    ]);
+    expect(http.to("api/auth/loginapple")).toEqual([{ appleName: name, email: "001.abc" }]);
     expect(testRoot().session.token).toBe("tok-apple");
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(testRoot().overlays.hudVisible).toBe(false);

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../../model/json";
 import type { PlatformName } from "../../../platform/ports";
 import { setTestHttp, testRoot } from "../../../root_test_kit";
 import { RouteConfig } from "../../../route/route_config";
-import type { HttpUtil } from "../../../utils/http_util";
+import { OFFLINE, ScriptedHttp } from "../../../scripted_http_test_kit";
 import { freshWorld, routes, standInForFile, type World } from "../../test_kit";
 import { AboutUsLogic, APP_VERSION_PATH } from "./about_us_logic";
 
@@ -13,18 +13,14 @@ const service = standInForFile();
 let world: World;
 
 /** A client whose "api/config/appversion" answers come from `answers`, one per call, in order. */
-function answering(...answers: (JsonMap | Promise<JsonMap>)[]) {
-  const asked: unknown[] = [];
-  setTestHttp({
-    post: async (path: string, params?: unknown) => {
-      if (path !== APP_VERSION_PATH) return { code: 0, data: {} };
-      asked.push(params);
-      return (await answers.shift()) ?? { code: "404", message: "网络超时,请重试" };
-    },
-    get: async () => ({}),
-    download: async () => ({ status: 200 }),
-  } as unknown as HttpUtil);
-  return asked;
+function answering(...answers: (JsonMap | Promise<JsonMap>)[]): ScriptedHttp {
+  const http = new ScriptedHttp({
+    answers: { [APP_VERSION_PATH]: async () => (await answers.shift()) ?? OFFLINE },
+    otherwise: { code: 0, data: {} },
+    otherwiseGet: {},
+  });
+  setTestHttp(http);
+  return http;
 }
 
 async function aboutPage(os: PlatformName = "android", installed = "1.0.0"): Promise<AboutUsLogic> {
@@ -110,12 +106,12 @@ describe("检查更新", () => {
 
   it("after a failed first check it checks again first; failing again opens nothing", async () => {
     const logic = await aboutPage();
-    const asked = answering({ code: "404", message: "网络超时,请重试" }, record("1"));
+    const http = answering({ code: "404", message: "网络超时,请重试" }, record("1"));
     await logic.open();
     expect(logic.updateInfo).toBeUndefined();
 
     await logic.clickCheckUpdate();
-    expect(asked).toHaveLength(2);
+    expect(http.to(APP_VERSION_PATH)).toHaveLength(2);
     expect(logic.hasNewVersion).toBe(true);
     expect(opened()).toEqual(["market://details?id=com.quilvor.vorlen"]);
 

@@ -5,6 +5,7 @@ import { Items } from "../../../model/product_list_model";
 import { createFakePlatform, type FakePlatform } from "../../../platform/fake";
 import type { FakeAudioPlayer } from "../../../platform/fake/fake_audio_player";
 import { installTestRoot, testRoot } from "../../../root_test_kit";
+import { ScriptedHttp } from "../../../scripted_http_test_kit";
 import { FILE_IN_PROGRESS, SHARE_SHEET, SUBTITLE_COPIED } from "../../file/work_export";
 import {
   AudioPlayLogic,
@@ -15,29 +16,11 @@ import {
   SHARE_THUMBNAIL,
 } from "./audio_play_logic";
 
-/** The service as a script: answers per path, every call recorded. */
-class ScriptedHttp {
-  calls: { path: string; params: JsonMap }[] = [];
-  answers: Record<string, (params: JsonMap) => JsonMap> = {
-    "api/works/share": (p) => ({
-      code: 0,
-      data: { link: `https://s/${p.work_id}`, title: "分享标题", desc: "", photo: "" },
-    }),
-  };
-  async post(path: string, params: JsonMap = {}): Promise<JsonMap> {
-    this.calls.push({ path, params });
-    return this.answers[path]?.(params) ?? { code: 1, message: "未配置" };
-  }
-  async get(): Promise<JsonMap> {
-    return { code: "404", message: "网络超时,请重试" };
-  }
-  async download(): Promise<{ status: number }> {
-    throw new Error("not used here");
-  }
-  to(path: string) {
-    return this.calls.filter((c) => c.path === path);
-  }
-}
+// Sharing answers with a link made from the work's id.
+const SHARE = (p: JsonMap) => ({
+  code: 0,
+  data: { link: `https://s/${p.work_id}`, title: "分享标题", desc: "", photo: "" },
+});
 
 function work(id: number, second = "3:00", extra: JsonMap = {}): Items {
   return Items.fromJson({
@@ -58,7 +41,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   fake = createFakePlatform({ platform: "ios" });
   await fake.preferences.open();
-  http = new ScriptedHttp();
+  http = new ScriptedHttp({ answers: { "api/works/share": SHARE } });
   installTestRoot({ platform: fake, clock: clock, http: http });
 });
 
@@ -92,7 +75,7 @@ describe("play modes", () => {
     expect(logic.currentWork.work_id).toBe(next.at(-1));
     expect(logic.playing).toBe(true);
     // Each new work gets its share information.
-    expect(http.to("api/works/share").at(-1)?.params).toEqual({ work_id: next.at(-1) });
+    expect(http.to("api/works/share").at(-1)).toEqual({ work_id: next.at(-1) });
   });
 
   it("mode 2 draws from the whole list", async () => {
@@ -193,8 +176,8 @@ describe("after a generation", () => {
   it("loads the work by id, waits for play, then repeats that one work; the mode stays locked", async () => {
     const { logic, player } = open({ work_id: "42", fromEdit: true });
     await vi.waitFor(() => expect(logic.currentWork.work_id).toBe("42"));
-    expect(http.to("api/works/newDetail")[0].params).toEqual({ work_id: "42" });
-    expect(http.to("api/works/share").map((c) => c.params)).toEqual([{ work_id: "42" }]);
+    expect(http.to("api/works/newDetail")[0]).toEqual({ work_id: "42" });
+    expect(http.to("api/works/share")).toEqual([{ work_id: "42" }]);
     expect(player.callsOf("play")).toEqual([]);
 
     await logic.changePlayState();

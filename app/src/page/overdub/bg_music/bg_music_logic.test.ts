@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { BgItems } from "../../../model/bg_music_model";
 import type { JsonMap } from "../../../model/json";
 import { testRoot } from "../../../root_test_kit";
+import { deferred } from "../../../scripted_http_test_kit";
 import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
 import { BgMusicLogic, bgFileTitle, importedFileName } from "./bg_music_logic";
-import { deferred } from "./scripted_http_test_kit";
 
 const CATES = {
   code: 0,

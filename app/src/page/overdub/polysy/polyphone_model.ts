@@ -1,52 +1,25 @@
-import { asMap, asT, type JsonMap, readList } from "../../../model/json";
+import { asT } from "../../../model/json";
+import { int, list, readRecordOf, recordClass, text, values } from "../../../model/record";
+
+const WORD = { word: text("word"), py: values("py", (v) => asT(v, "string") ?? "") };
 
 /** A polyphonic word the service found in the text, with its readings (not used by the page). */
-export class PolyphoneWord {
-  word?: string;
-  py?: string[];
-
-  constructor(init: Partial<PolyphoneWord> = {}) {
-    Object.assign(this, init);
-  }
-
+export class PolyphoneWord extends recordClass(WORD) {
   static fromJson(value: unknown): PolyphoneWord {
-    const json = asMap(value);
-    return new PolyphoneWord({
-      word: asT(json.word, "string"),
-      py: readList(json.py, (v) => asT(v, "string") ?? ""),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { word: this.word ?? null, py: this.py ?? null };
+    return new PolyphoneWord(readRecordOf(WORD, value));
   }
 }
 
+const ANSWER = {
+  code: int("code"),
+  data: list("data", PolyphoneWord.fromJson),
+  message: text("message"),
+};
+
 /** The whole answer of the polyphone check. */
-export class PolyphoneModel {
-  code?: number;
-  data?: PolyphoneWord[];
-  message?: string;
-
-  constructor(init: Partial<PolyphoneModel> = {}) {
-    Object.assign(this, init);
-  }
-
+export class PolyphoneModel extends recordClass(ANSWER) {
   static fromJson(value: unknown): PolyphoneModel {
-    const json = asMap(value);
-    return new PolyphoneModel({
-      code: asT(json.code, "int"),
-      data: readList(json.data, PolyphoneWord.fromJson),
-      message: asT(json.message, "string"),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      code: this.code ?? null,
-      data: this.data ? this.data.map((w) => w.toJson()) : null,
-      message: this.message ?? null,
-    };
+    return new PolyphoneModel(readRecordOf(ANSWER, value));
   }
 
   /** The words to mark, in the service's order. */

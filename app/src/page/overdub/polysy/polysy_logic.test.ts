@@ -3,7 +3,7 @@ import { FakeClock } from "../../../core/clock";
 import { AudioItemType } from "../../../model/overdub_item_model";
 import { createFakePlatform } from "../../../platform/fake";
 import { installTestRoot, testRoot } from "../../../root_test_kit";
-import { ScriptedHttp } from "../bg_music/scripted_http_test_kit";
+import { ScriptedHttp } from "../../../scripted_http_test_kit";
 import { POLYSY_SHEET, PolysyLogic, type PolysySheetData } from "./polysy_logic";
 
 const READINGS: Record<string, string[][]> = {
