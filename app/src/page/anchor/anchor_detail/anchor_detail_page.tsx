@@ -1,8 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../../common/common_widget";
+import { IonContent } from "../../../common/ionic_controls";
+import { PullToRefresh } from "../../../common/pull_to_refresh";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
+import { OfflineNote } from "../../offline_note";
 import { RoleTargetNote } from "../../overdub/role_target_note";
 import { useLoadMore } from "../use_load_more";
 import { AnchorDetailLogic } from "./anchor_detail_logic";
@@ -72,27 +75,32 @@ const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic 
         <span className="ad-heading-bar" />
         作品详情
       </div>
-      <div className="ad-scroll" ref={more.ref} onScroll={more.onScroll}>
-        {logic.voices.map((v, i) => (
-          <button
-            type="button"
-            className="ad-row"
-            key={v.voice_id ?? i}
-            onClick={() => void logic.clickListen({ playModel: v })}
-          >
-            <span className="ad-row-text">
-              <span className="ad-row-title">{v.title}</span>
-              <span className="ad-row-label">{v.label}</span>
-            </span>
-            <img
-              className="ad-row-play"
-              src={getImage(logic.isPlaying(v) ? "btn_sus@3x" : "audioplay")}
-              alt=""
-            />
-          </button>
-        ))}
-        {classicFooter(state === "loading" ? "loading" : state === "noMore" ? "noMore" : "idle")}
-      </div>
+      {/* The rows scroll themselves; the content around them only carries the pull-down. */}
+      <IonContent className="ad-samples" scrollY={false}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()} />
+        <div className="ad-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
+          {logic.offline ? <OfflineNote /> : null}
+          {logic.voices.map((v, i) => (
+            <button
+              type="button"
+              className="ad-row"
+              key={v.voice_id ?? i}
+              onClick={() => void logic.clickListen({ playModel: v })}
+            >
+              <span className="ad-row-text">
+                <span className="ad-row-title">{v.title}</span>
+                <span className="ad-row-label">{v.label}</span>
+              </span>
+              <img
+                className="ad-row-play"
+                src={getImage(logic.isPlaying(v) ? "btn_sus@3x" : "audioplay")}
+                alt=""
+              />
+            </button>
+          ))}
+          {classicFooter(state === "loading" ? "loading" : state === "noMore" ? "noMore" : "idle")}
+        </div>
+      </IonContent>
     </div>
   );
 });
