@@ -10,7 +10,7 @@ import { serve } from "@hono/node-server";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { Hono } from "hono";
 import { serveApp } from "../../service/src/static_files";
-import { editor, logInOnPage, routeLayer } from "./helpers";
+import { editor, logInOnPage, outbox, routeLayer } from "./helpers";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(here, "../../app");
@@ -98,11 +98,20 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 const scriptOf = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "");
 
-test("installable, opens offline with the draft, and a new build asks before it takes over", async () => {
-  // Chromium installs nothing from a private window, which every test context is: this one
-  // runs in a browser profile of its own.
+/**
+ * A browser with a profile of its own (Chromium installs nothing from a private window, which
+ * every test context is); `preferences` are written into the profile before the start.
+ */
+async function withOwnProfile(
+  run: (context: BrowserContext) => Promise<void>,
+  preferences?: object,
+): Promise<void> {
   const use = test.info().project.use;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "sorvane-profile-"));
+  if (preferences) {
+    fs.mkdirSync(path.join(profile, "Default"));
+    fs.writeFileSync(path.join(profile, "Default", "Preferences"), JSON.stringify(preferences));
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,
@@ -110,13 +119,18 @@ test("installable, opens offline with the draft, and a new build asks before it 
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    baseURL: serviceUrl,
   });
   try {
-    await installOfflineAndUpdate(context);
+    await run(context);
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
   }
+}
+
+test("installable, opens offline with the draft, and a new build asks before it takes over", async () => {
+  await withOwnProfile(installOfflineAndUpdate);
 });
 
 async function installOfflineAndUpdate(context: BrowserContext): Promise<void> {
@@ -218,6 +232,28 @@ async function installOfflineAndUpdate(context: BrowserContext): Promise<void> {
   expect(server.serving).toBe(second);
 }
 
+test("the page that installed the worker reloads into the new build after 确定", async () => {
+  await withOwnProfile(async (context) => {
+    server.swap(first);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${appOrigin}/`);
+    await page.getByRole("button", { name: "同意并进入" }).click();
+    await serviceWorkerReady(page);
+    const before = await scriptOf(page);
+    server.swap(second);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    const prompt = page.getByRole("alertdialog").filter({ hasText: "发现新版本" });
+    await expect(prompt).toBeVisible({ timeout: 20_000 });
+    await Promise.all([
+      page.waitForEvent("load", { timeout: 20_000 }),
+      prompt.getByRole("button", { name: "确定" }).click(),
+    ]);
+    expect(await scriptOf(page)).not.toBe(before);
+  });
+});
+
 test("served from another site than the service, the app logs in with the picture check and an SMS code", async ({
   page,
   context,
@@ -243,6 +279,60 @@ test("served from another site than the service, the app logs in with the pictur
   expect(sid).toMatchObject({ sameSite: "None", secure: true });
   // The profile, loaded across sites with the new session, shows the user.
   await expect(page.getByRole("button", { name: "用户信息" })).toContainText(mobile);
+});
+
+// Third-party cookies refused as WebKit refuses them: the blocking mode, and since Chromium still
+// lets partitioned cookies through in that mode, a content setting refusing the service's cookies
+// under the app's site (a setting for every site would take the app's own storage too).
+const NO_THIRD_PARTY_COOKIES = {
+  profile: {
+    cookie_controls_mode: 1,
+    block_third_party_cookies: true,
+    content_settings: {
+      exceptions: { cookies: { [`${new URL(serviceUrl).origin},${appOrigin}`]: { setting: 2 } } },
+    },
+  },
+};
+
+test("with every third-party cookie refused, the app on another site still logs in", async () => {
+  await withOwnProfile(async (context) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const mobile = `136${String(Date.now()).slice(-8)}`;
+    await page.goto(`${appOrigin}/`);
+    await page.getByRole("button", { name: "同意并进入" }).click();
+
+    // The browser really refuses the cookie: a picture check that rides on it alone fails.
+    const cookieOnly = await page.evaluate(async (service) => {
+      const pic = await fetch(`${service}common/verify`, { credentials: "include" });
+      await pic.arrayBuffer();
+      return pic.headers.get("verify-session") !== null;
+    }, serviceUrl);
+    expect(cookieOnly, "the session header is readable across sites").toBe(true);
+    const answer = (await outbox(page)).captchas[0].answer;
+    const refused = await page.evaluate(
+      async ({ service, answer }) => {
+        const res = await fetch(`${service}common/sendsms`, {
+          method: "POST",
+          credentials: "include",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ code: answer, mobile: "13600000000" }),
+        });
+        return res.json();
+      },
+      { service: serviceUrl, answer },
+    );
+    expect(refused).toMatchObject({ code: 1, message: "图形验证码已失效,请重新获取" });
+    expect(await context.cookies(serviceUrl)).toEqual([]);
+
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.waitForFunction(() => typeof window.__sorvaneNavigate === "function");
+    await page.evaluate(() => void window.__sorvaneNavigate?.("LoginPage"));
+    const login = routeLayer(page, "LoginPage");
+    await logInOnPage(page, login, mobile);
+    await expect(login).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "用户信息" })).toContainText(mobile);
+    expect(await context.cookies(serviceUrl)).toEqual([]);
+  }, NO_THIRD_PARTY_COOKIES);
 });
 
 declare global {

@@ -111,3 +111,49 @@ test("tapping tabs switches pages without rebuilding them", async ({ page }) => 
   );
   expect(marks).toEqual(["kept", "kept", "kept", "kept"]);
 });
+
+test.describe("a script that cannot be fetched", () => {
+  // The page's own requests are routed here, not answered from the worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("reloads the app once with the draft in place, then says 网络超时,请重试 instead of looping", async ({
+    page,
+  }) => {
+    let gone = 0;
+    let missing = 1;
+    await page.route(/\/assets\/overdub_sheets-[^/]+\.js$/, (route) => {
+      if (gone >= missing) return route.continue();
+      gone++;
+      return route.fulfill({ status: 404, body: "" });
+    });
+    await agree(page);
+    const editor = page.getByRole("textbox", { name: "配音文案" });
+    const draft = `换了新版本也还在${Date.now()}`;
+    await editor.fill(draft);
+    await page.getByRole("button", { name: "完成" }).click();
+    const settings = page.getByRole("button", { name: "其他设置" });
+    const sheet = page.getByRole("dialog", { name: "效果设置" });
+
+    // The running build's sheet is gone from the server: the tap reloads the app.
+    await Promise.all([page.waitForEvent("load"), settings.click()]);
+    await expect(editor).toHaveValue(draft);
+    await settings.click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "关闭" }).click();
+    expect(gone).toBe(1);
+
+    // Failing again soon after that reload (the network, not the build): the message instead of
+    // a second reload.
+    missing = 2;
+    await page.reload();
+    await expect(editor).toHaveValue(draft);
+    let reloaded = false;
+    page.on("load", () => {
+      reloaded = true;
+    });
+    await settings.click();
+    await expect(page.getByText("网络超时,请重试")).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    expect([gone, reloaded]).toEqual([2, false]);
+  });
+});

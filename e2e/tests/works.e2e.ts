@@ -408,6 +408,29 @@ test("many works load page by page; share targets, browser link, rename checks, 
   await expect(sharePage.getByRole("heading", { name: top })).toBeVisible();
   await sharePage.close();
 
+  // With a share sheet (as on a phone), 其他应用 gets its link from a request: the sheet then
+  // opens on a tap of its own, "分享", and inside it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __shared: { text?: string; active: boolean }[] };
+    w.__shared = [];
+    navigator.share = async (data) => {
+      w.__shared.push({ text: data?.text, active: navigator.userActivation.isActive });
+    };
+  });
+  await (await openActions(page, top)).getByRole("button", { name: "分享" }).click();
+  await page
+    .getByRole("dialog", { name: "分享到" })
+    .getByRole("button", { name: "其他应用" })
+    .click();
+  const ready = page.getByRole("dialog", { name: "分享链接" });
+  await expect(ready).toBeVisible();
+  await shot(page, testInfo.outputPath("m3-share-ready.png"));
+  await ready.getByRole("button", { name: "分享", exact: true }).click();
+  await expect(ready).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __shared: unknown }).__shared)).toEqual([
+    { text: expect.stringMatching(/\/share\//), active: true },
+  ]);
+
   // 查看作品 in 顺序播放: when a work ends the next one of the list plays.
   await (await openActions(page, "作品2")).getByRole("button", { name: "查看作品" }).click();
   const player = routeLayer(page, "AudioPlayPage");

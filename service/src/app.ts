@@ -10,6 +10,7 @@ import { registerFaults } from "./faults.js";
 import { envelope, Refusal } from "./lib/http.js";
 import { avatarPng, emotionIconPng, logoPng } from "./lib/pictures.js";
 import { qrPng } from "./lib/qr.js";
+import { VERIFY_SESSION_HEADER } from "./lib/session_cookie.js";
 import { effectFileOf, type Library, loadLibrary } from "./library/index.js";
 import { anchorRoutes } from "./routes/anchors.js";
 import { articleRoutes } from "./routes/articles.js";
@@ -112,8 +113,9 @@ export async function createService(settings: Settings): Promise<Service> {
         "content-type",
         "accept-language",
         "range",
+        VERIFY_SESSION_HEADER,
       ],
-      exposeHeaders: ["content-length", "content-range", "x-duration-ms"],
+      exposeHeaders: ["content-length", "content-range", "x-duration-ms", VERIFY_SESSION_HEADER],
       maxAge: 600,
     }),
   );

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { log } from "../core/log";
 import { installTestRoot, testRoot } from "../root_test_kit";
 import { domHost } from "./dom_test_kit";
+import { LOAD_FAILED_TEXT } from "./load_failure";
+import { fakeLoadFailureEnv } from "./load_failure_test_kit";
 import { OverlayRoot, type OverlayViewProps, registerLazyOverlayView } from "./overlay_root";
 
 const dom = domHost();
@@ -191,13 +193,17 @@ describe("focus while a modal layer shows", () => {
       expect(fetches).toBe(1);
     });
 
-    it("closes a dialog whose script cannot be fetched, and fetches again on the next open", async () => {
+    it("closes a dialog whose script cannot be fetched, reloads once, and fetches again on the next open", async () => {
+      const tab = fakeLoadFailureEnv();
       for (const tries of [1, 2]) {
         const { closed } = await open("lazy-broken", {});
         await expect(closed).resolves.toBeUndefined();
         expect(failures).toBe(tries);
         expect(page.hasAttribute("inert")).toBe(false);
       }
+      // The second failure came right after the reload: the message, not another reload.
+      expect(tab.reloads).toBe(1);
+      expect(testRoot().overlays.toasts.map((t) => t.text)).toEqual([LOAD_FAILED_TEXT]);
     });
   });
 });

@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef 
 import type { CoreRoot } from "../core/app_root";
 import { log } from "../core/log";
 import type { DialogEntry, LayerEntry } from "../core/overlays";
+import { LOAD_FAILED_TEXT, scriptLoadFailed } from "./load_failure";
 import { holdFocus } from "./modal_focus";
 import { useAppRoot } from "./use_controller";
 import "./shell.css";
@@ -155,8 +156,8 @@ function PendingKind({ entry }: { entry: DialogEntry }) {
   useEffect(() => {
     loadOverlayView(entry.kind).catch((e: unknown) => {
       // Its caller would wait forever on a dialog that cannot be drawn.
-      log.error(`view for overlay kind ${entry.kind} failed to load`, e);
       overlays.close(entry.id);
+      if (!scriptLoadFailed(`overlay kind ${entry.kind}`, e)) overlays.showToast(LOAD_FAILED_TEXT);
     });
   }, [entry, overlays]);
   return null;

@@ -56,6 +56,12 @@ export interface PhotoAlbumPort {
   ): Promise<boolean>;
 }
 
+/**
+ * A value that will arrive (the answer of a request started inside a tap). A browser lets a
+ * tap write the clipboard, open a window or show the share sheet only while the tap lasts, so
+ * such a call is made inside the tap with the value still on its way.
+ */
+export type Later<T> = T | Promise<T>;
 /** Hands a local file to the user: a download in a browser, the system's share sheet in a shell. */
 export interface SaveFilePort {
   /** Offers the file at `path` under `name` ("咖啡馆的早晨.mp3"); answers whether it was offered. */
@@ -63,11 +69,26 @@ export interface SaveFilePort {
 }
 
 export interface ClipboardPort {
-  write(text: string): Promise<void>;
+  /** Call inside the tap; the text may still be on its way. A text that arrives empty is not
+   * written (the call then rejects). */
+  write(text: Later<string>): Promise<void>;
 }
 
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+  files?: string[];
+}
+/**
+ * "shared": the share sheet showed (or the user closed it); "copied": no share sheet here, the
+ * link went on the clipboard; "needsTap": the options arrived after the tap had run out, so
+ * the sheet needs a tap of its own (call `share` again inside it); "nothing": nothing to share.
+ */
+export type ShareOutcome = "shared" | "copied" | "needsTap" | "nothing";
 export interface SharePort {
-  share(options: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>;
+  /** Call inside the tap. */
+  share(options: Later<ShareOptions>): Promise<ShareOutcome>;
 }
 
 export interface UrlLauncherPort {
@@ -140,6 +161,8 @@ export interface PlayerEvents {
   onDuration?(ms: number): void;
   onComplete?(): void;
   onError?(message: string): void;
+  /** The system took the sound away (a call, another app's audio): the player is paused. */
+  onInterrupted?(): void;
 }
 export interface AudioPlayer {
   readonly playerId: string;
@@ -174,7 +197,8 @@ export interface PlayerOptions {
 }
 export interface AudioPlayerPort {
   create(playerId: string, options?: PlayerOptions): AudioPlayer;
-  /** Called inside a user's tap: browsers let audio start only from a gesture. */
+  /** Called inside a user's tap: browsers let audio start only from a gesture; the sound
+   * is also declared as playback, so an iPhone's silent switch does not mute it. */
   unlock?(): void;
 }
 
@@ -213,7 +237,9 @@ export interface WeChatPort {
   sendAuth(options: { scope: string; state: string }): Promise<void>;
   /** Authorisation responses; returns an unsubscribe function. */
   onAuthResponse(handler: (response: WeChatAuthResponse) => void): () => void;
-  shareWebPage(payload: WeChatSharePayload): Promise<boolean>;
+  /** Call inside the tap (a browser opens its window there); `null` arriving: nothing to share,
+   * whatever was opened for it is closed again. */
+  shareWebPage(payload: Later<WeChatSharePayload | null>): Promise<boolean>;
 }
 
 export interface AppleCredential {

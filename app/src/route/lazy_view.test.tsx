@@ -2,6 +2,9 @@
 import { act, type ComponentType, Suspense, useState } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { domHost } from "../common/dom_test_kit";
+import { LOAD_FAILED_TEXT } from "../common/load_failure";
+import { fakeLoadFailureEnv } from "../common/load_failure_test_kit";
+import { installTestRoot } from "../root_test_kit";
 import { lazyView } from "./lazy_view";
 
 const dom = domHost();
@@ -60,5 +63,32 @@ describe("lazyView", () => {
     await draw(view.View, "a");
     expect(dom.el.textContent).toBe("a");
     expect(calls.fetches).toBe(2);
+  });
+
+  it("drawn when its script cannot be fetched: reloads once, then offers a retry that draws it", async () => {
+    const tab = fakeLoadFailureEnv();
+    const root = installTestRoot();
+    const toasts = () => root.overlays.toasts.map((t) => t.text);
+    const { view, calls } = scripted();
+    await draw(view.View, "a");
+    await act(async () => calls.fail(new Error("Importing a module script failed")));
+    expect(tab.reloads).toBe(1);
+    expect(calls.fetches).toBe(1);
+    expect(toasts()).toEqual([]);
+    // Where the reload did not come (or did not help), the view offers to try again.
+    const retry = () => {
+      const button = dom.el.querySelector("button")!;
+      expect(button.textContent).toBe(LOAD_FAILED_TEXT);
+      return act(async () => button.click());
+    };
+    await retry();
+    await act(async () => calls.fail(new Error("Failed to fetch dynamically imported module")));
+    // Just reloaded for the same reason: no second reload, the message instead.
+    expect([tab.reloads, toasts()]).toEqual([1, [LOAD_FAILED_TEXT]]);
+    await retry();
+    await act(async () => calls.arrive());
+    await draw(view.View, "b");
+    expect(dom.el.textContent).toBe("b");
+    expect(calls.fetches).toBe(3);
   });
 });

@@ -111,7 +111,11 @@ function lazyPage(name: string): LazyView<PageProps> | null {
   if (page) return page;
   const entry = findPage(name);
   if (!entry) return null;
-  page = lazyView(async () => withProps(await entry.load(), entry.props));
+  page = lazyView(
+    async () => withProps(await entry.load(), entry.props),
+    `route ${name}`,
+    (app) => void app.router.maybePop(),
+  );
   pages.set(name, page);
   return page;
 }

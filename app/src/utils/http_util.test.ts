@@ -62,7 +62,7 @@ const server = http.createServer((req, res) => {
         res.writeHead(200, { "content-type": "audio/mpeg" });
         return res.end(Buffer.from([0xff, 0xfb, 0x90, 0x00, 0x01]));
       case "/common/verify":
-        res.writeHead(200, { "content-type": "image/png" });
+        res.writeHead(200, { "content-type": "image/png", "verify-session": "PICTURE-SESSION" });
         return res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       case "/api/cookie/set":
         return json(
@@ -118,7 +118,9 @@ async function install(
 }
 
 /** A client of the local service, the session store created on it (its start-up requests included). */
-function client(options: { baseUrl?: string; connectTimeoutMs?: number } = {}): HttpUtil {
+function client(
+  options: { baseUrl?: string; connectTimeoutMs?: number; cookieJar?: null } = {},
+): HttpUtil {
   let util!: HttpUtil;
   installTestRoot({
     platform: fake,
@@ -262,6 +264,7 @@ describe("the request log", () => {
     await install("android", { token: "HEADER-TOKEN-VALUE" });
     const util = client();
     await util.post("api/cookie/set", {});
+    await util.get("common/verify", { bytes: true });
     await util.post("common/sendsms", { code: "PIC-ANSWER", mobile: "13800000000" });
     const login = await util.post("api/auth/login", { mobile: "13800000000", code: "SMS-CODE" });
     await util.post("api/auth/loginapple", { appleName: "A", email: "APPLE-USER-ID" });
@@ -276,6 +279,7 @@ describe("the request log", () => {
       "TOKEN-FROM-LOGIN",
       "PW-HASH",
       "APPLE-USER-ID",
+      "PICTURE-SESSION",
     ]) {
       expect(text).not.toContain(secret);
     }
@@ -293,6 +297,19 @@ describe("cookies", () => {
     await util.get("common/verify", { bytes: true });
     const req = seen.find((s) => s.url === "/common/verify")!;
     expect(req.headers.cookie).toBe("sid=s3ss10n");
+  });
+
+  it("sends the picture check's session back in its header, with no cookie store at all", async () => {
+    const util = client({ cookieJar: null });
+    await util.post("api/echo", {});
+    await util.get("common/verify", { bytes: true });
+    await util.post("common/sendsms", { code: "1234", mobile: "13800000000" });
+    const [before, after] = ["/api/echo", "/common/sendsms"].map(
+      (url) => seen.find((s) => s.url === url)!.headers,
+    );
+    expect(before["verify-session"]).toBeUndefined();
+    expect(after["verify-session"]).toBe("PICTURE-SESSION");
+    expect(after.cookie).toBeUndefined();
   });
 
   it.each<[string, string, string]>([

@@ -104,7 +104,18 @@ const SECRET_REQUEST_FIELDS: Record<string, string[]> = {
   // The Apple user identifier is the whole credential of this login.
   "api/auth/loginapple": ["email"],
 };
-const HIDDEN_HEADERS = new Set(["token", "cookie", "set-cookie", "authorization"]);
+/**
+ * The picture check's session, answered with the picture and sent back like a cookie: an engine
+ * that keeps no third-party cookie (a shell's web view, Safari) still passes the check.
+ */
+export const VERIFY_SESSION_HEADER = "verify-session";
+const HIDDEN_HEADERS = new Set([
+  "token",
+  "cookie",
+  "set-cookie",
+  "authorization",
+  VERIFY_SESSION_HEADER,
+]);
 
 function relativePath(url: string | undefined): string {
   return (url ?? "").replace(/^\//, "").split("?")[0];
@@ -209,6 +220,8 @@ export class HttpUtil implements ServiceClient {
 
   readonly client: AxiosInstance;
   readonly cookieJar: CookieJar | null;
+  /** The last picture check's session value; memory only, like the cookie store. */
+  private verifySession = "";
   private readonly root: Pick<CoreRoot, "session" | "platform">;
 
   constructor(options: HttpUtilOptions) {
@@ -339,6 +352,7 @@ export class HttpUtil implements ServiceClient {
     cfg.headers.set("registerid", session.register_id);
     cfg.headers.set("channel", session.appChangeName);
     cfg.headers.set("clientOS", await platform.device.operatingSystem());
+    if (this.verifySession) cfg.headers.set(VERIFY_SESSION_HEADER, this.verifySession);
     return cfg;
   };
 
@@ -401,6 +415,8 @@ export class HttpUtil implements ServiceClient {
   };
 
   private keepCookies(res: AxiosResponse): void {
+    const session = res.headers[VERIFY_SESSION_HEADER];
+    if (typeof session === "string" && session !== "") this.verifySession = session;
     if (!this.cookieJar) return;
     const setCookie = res.headers["set-cookie"] as string | string[] | undefined;
     this.cookieJar.store(this.fullUrl(res.config), setCookie);

@@ -81,6 +81,47 @@ describe("login by mobile number", () => {
     expect(noCookie.code).not.toBe(0);
   });
 
+  it("carries the picture check in a header where no cookie travels: one value per picture, spent once", async () => {
+    const pic = await fetch(`${s.base}common/verify`, { headers: { origin: "https://localhost" } });
+    await pic.arrayBuffer();
+    const session = pic.headers.get("verify-session") ?? "";
+    expect(session).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    // Readable by a caller on another site, and allowed in its requests.
+    expect(pic.headers.get("access-control-expose-headers")).toContain("verify-session");
+    const preflight = await fetch(`${s.base}common/sendsms`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,token,verify-session",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("verify-session");
+    const { answer } = (await getJson(`${s.base}dev/outbox`)).captchas[0];
+    // Another picture's value (and a made-up one) does not open this check.
+    const other = await fetch(`${s.base}common/verify`);
+    await other.arrayBuffer();
+    const otherSession = other.headers.get("verify-session") ?? "";
+    expect(otherSession).not.toBe(session);
+    const otherAnswer = (await getJson(`${s.base}dev/outbox`)).captchas[0].answer;
+    // (Skipped in the one run in 10000 where both pictures show the same number.)
+    const wrongs = [otherAnswer === answer ? "" : otherSession, "A".repeat(32), "short"];
+    for (const wrong of wrongs.filter(Boolean)) {
+      const res = await s.post("common/sendsms", { code: answer, mobile: "13900000006" }, "", {
+        "verify-session": wrong,
+      });
+      expect(res.code, wrong).not.toBe(0);
+    }
+    const sent = await s.post("common/sendsms", { code: answer, mobile: "13900000006" }, "", {
+      "verify-session": session,
+    });
+    expect(sent).toMatchObject({ code: 0, message: "短信已发送" });
+    const again = await s.post("common/sendsms", { code: answer, mobile: "13900000007" }, "", {
+      "verify-session": session,
+    });
+    expect(again).toMatchObject({ code: 1, message: "图形验证码已失效,请重新获取" });
+  });
+
   it("sends at most one text message per number in 60 s and refuses bad numbers", async () => {
     const strict = await startService({ SMS_GAP_MS: "60000" });
     const post = strict.post;

@@ -1,16 +1,20 @@
 // Picture check and text message under /common: what a mobile-number login starts with.
 import crypto from "node:crypto";
 import { Hono } from "hono";
-import { getCookie, setCookie } from "hono/cookie";
+import { setCookie } from "hono/cookie";
 import type { Ctx } from "../context.js";
 import { MOBILE, ok, readJson, refuse, text } from "../lib/http.js";
 import { captchaPng } from "../lib/pictures.js";
-import { sessionCookieOptions } from "../lib/session_cookie.js";
+import {
+  SESSION_COOKIE,
+  sessionCookieOptions,
+  VERIFY_SESSION_HEADER,
+  verifySessionOf,
+} from "../lib/session_cookie.js";
 import { sha256 } from "../store/index.js";
 
 const CAPTCHA_TTL = 5 * 60_000;
 const SMS_TTL = 5 * 60_000;
-const SID_COOKIE = "sv_sid";
 
 function stamp<T extends { at: string }>(list: T[], entry: T) {
   list.unshift(entry);
@@ -22,13 +26,11 @@ export function commonRoutes(ctx: Ctx): Hono {
   const r = new Hono();
 
   r.get("/verify", (c) => {
-    let sid = getCookie(c, SID_COOKIE);
-    if (!sid || !/^[A-Za-z0-9_-]{20,64}$/.test(sid)) {
-      sid = crypto.randomBytes(24).toString("base64url");
-    }
+    // A new session per picture: the value names this one check and nothing else.
+    const sid = crypto.randomBytes(24).toString("base64url");
     setCookie(
       c,
-      SID_COOKIE,
+      SESSION_COOKIE,
       sid,
       sessionCookieOptions(c, ctx.settings.corsOrigins, ctx.settings.publicUrl),
     );
@@ -42,6 +44,7 @@ export function commonRoutes(ctx: Ctx): Hono {
     return c.body(new Uint8Array(captchaPng(answer)), 200, {
       "content-type": "image/png",
       "cache-control": "no-store",
+      [VERIFY_SESSION_HEADER]: sid,
     });
   });
 
@@ -51,7 +54,7 @@ export function commonRoutes(ctx: Ctx): Hono {
     const answer = text(body, "code", { max: 10 }).trim();
     if (!MOBILE.test(mobile)) throw refuse("请输入正确的手机号");
     if (!answer) throw refuse("请输入图形验证码");
-    const sid = getCookie(c, SID_COOKIE) ?? "";
+    const sid = verifySessionOf(c);
     const now = Date.now();
     // Single use: the picture is spent whatever the outcome.
     const row = codes.takeCaptcha(sid);

@@ -14,6 +14,8 @@ import { log } from "../../core/log";
 import { codeOf, isOk, SESSION_LOST } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
 import { Items, ProductListModel } from "../../model/product_list_model";
+import { mapLater } from "../../platform/later";
+import type { Later } from "../../platform/ports";
 import { RouteConfig } from "../../route/route_config";
 import { runVideoExport } from "../../utils/ffmpeg_util";
 import { ListPaging } from "../list_paging";
@@ -21,6 +23,7 @@ import { OverdubLogic, REPLACE_DRAFT } from "../overdub/overdub_logic";
 import { returnToDubbingTab } from "../root/return_to_dubbing";
 import { reloadOnUserData } from "../user_data";
 import {
+  askShareInfo,
   canReadStorage,
   copyLink,
   exportBaseDirectory,
@@ -478,34 +481,48 @@ export class FileLogic {
   async showShare(item: Items): Promise<void> {
     const index = await openShareSheet(this.app);
     if (index === undefined) return;
-    const res = await this.app.http.post("api/works/share", { work_id: item.work_id ?? "" });
-    await this.clickShareBtn(item, index, res.data);
+    // Still inside the tap on the target: the clipboard, the window or the share sheet is asked
+    // for now, with the share information on its way.
+    const asked = askShareInfo(
+      this.app,
+      this.app.http.post("api/works/share", { work_id: item.work_id ?? "" }),
+    );
+    const done = this.clickShareBtn(item, index, asked.data);
+    if (index !== 2) await asked.reportFailure();
+    await done;
   }
 
-  async clickShareBtn(item: Items, index: number, data: unknown): Promise<void> {
+  /** Target `index` with the share information (its "data"), which may still be on its way. */
+  async clickShareBtn(item: Items, index: number, data: Later<unknown>): Promise<void> {
     if (index === 2) {
       const url = await this.downloadMp3(item);
       if (url) await this.linkAlert(item, "mp3");
       else showToast(this.app, FILE_IN_PROGRESS);
       return;
     }
-    const info = readShareInfo(data);
-    if (!info) return;
+    const info = mapLater(data, readShareInfo);
     if (index === 0 || index === 1) {
       const title = item.title ?? "";
       await shareToWeChat(
         this.app,
         index,
-        {
-          url: info.link ?? "",
-          title,
-          description: info.desc || title || info.link || "",
-          photo: info.photo,
-        },
+        mapLater(info, (i) =>
+          i
+            ? {
+                url: i.link ?? "",
+                title,
+                description: i.desc || title || i.link || "",
+                photo: i.photo,
+              }
+            : null,
+        ),
         "assets/images/pic_logo@3x.png",
       );
     } else if (index === 3) {
-      await shareToOtherApps(this.app, info.link);
+      await shareToOtherApps(
+        this.app,
+        mapLater(info, (i) => i?.link),
+      );
     }
   }
 }

@@ -1,6 +1,7 @@
 import { getImage } from "../../common/common_fun";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
-import { SHARE_SHEET, type ShareTarget } from "./work_export";
+import { useAppRoot } from "../../common/use_controller";
+import { SHARE_READY_SHEET, SHARE_SHEET, type ShareTarget, shareNow } from "./work_export";
 import "./file_page.css";
 
 /** A sheet's heading with its close button at the right. */
@@ -33,3 +34,25 @@ function ShareSheet({ entry, close }: OverlayViewProps<{ targets: readonly Share
 }
 
 registerOverlayView(SHARE_SHEET, ShareSheet);
+
+/** The link arrived after the first tap had run out: the share sheet opens on a tap of its own. */
+function ShareReadySheet({ entry, close }: OverlayViewProps<{ text: string }>) {
+  const app = useAppRoot();
+  return (
+    <div className="fl-sheet fl-share-ready" role="dialog" aria-label="分享链接">
+      <SheetHead title="分享链接" close={() => close()} />
+      <button
+        type="button"
+        className="fl-share-now"
+        onClick={() => {
+          shareNow(app, entry.data.text);
+          close();
+        }}
+      >
+        分享
+      </button>
+    </div>
+  );
+}
+
+registerOverlayView(SHARE_READY_SHEET, ShareReadySheet);

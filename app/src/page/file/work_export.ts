@@ -4,8 +4,11 @@ import type { AppRoot } from "../../app_root";
 import { hideHud, showAlert, showHud, showToast } from "../../common/common_fun";
 import { temp } from "../../config/config";
 import { log } from "../../core/log";
+import { isOk } from "../../model/envelope";
 import { asMap, type JsonMap } from "../../model/json";
 import type { Items } from "../../model/product_list_model";
+import { mapLater } from "../../platform/later";
+import type { Later, WeChatSharePayload } from "../../platform/ports";
 import { ensureDir, fileNameOf, parentOf } from "../../utils/ffmpeg_util";
 import {
   chooseVideoFrame,
@@ -22,7 +25,10 @@ export const MP3_COPIED = "mp3下载链接已复制到剪切板\n-\n请到浏览
 export const SUBTITLE_COPIED = "字幕下载链接已复制到剪切板\n-\n请到浏览器里粘贴打开并下载";
 export const VIDEO_SAVED = "视频已保存至相册\n-\nSorvane文字转语音中";
 
-/** Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "". */
+/**
+ * Puts `url` on the clipboard and answers it; an empty link shows `emptyToast` and answers "".
+ * Call inside the tap: the clipboard is written before anything else is awaited.
+ */
 export async function copyLink(
   app: AppRoot,
   url: string | undefined,
@@ -32,7 +38,12 @@ export async function copyLink(
     showToast(app, emptyToast);
     return "";
   }
-  await app.platform.clipboard.write(url);
+  try {
+    await app.platform.clipboard.write(url);
+  } catch (e) {
+    // The alert that follows still offers "打开" for the link.
+    log.warn("the link could not be copied", e);
+  }
   return url;
 }
 
@@ -178,23 +189,82 @@ export function readShareInfo(data: unknown): ShareInfo | undefined {
   return { link: str(map.link), title: str(map.title), desc: str(map.desc), photo: str(map.photo) };
 }
 
-/** WeChat's web-page share into a chat (target 0) or the Moments timeline (target 1). */
+export interface SharedPage {
+  url: string;
+  title: string;
+  description: string;
+  photo?: string;
+}
+
+/**
+ * WeChat's web-page share into a chat (target 0) or the Moments timeline (target 1). Call
+ * inside the tap: the page may still be on its way (none: nothing is shared).
+ */
 export async function shareToWeChat(
   app: AppRoot,
   target: 0 | 1,
-  page: { url: string; title: string; description: string; photo?: string },
+  page: Later<SharedPage | null>,
   fallbackThumbnail: string,
 ): Promise<void> {
-  await app.platform.wechat.shareWebPage({
-    url: page.url,
-    title: page.title,
-    description: page.description,
-    thumbnail: page.photo ? page.photo : fallbackThumbnail,
-    scene: target === 0 ? "session" : "timeline",
-  });
+  const payload = mapLater(page, (p): WeChatSharePayload | null =>
+    p
+      ? {
+          url: p.url,
+          title: p.title,
+          description: p.description,
+          thumbnail: p.photo ? p.photo : fallbackThumbnail,
+          scene: target === 0 ? "session" : "timeline",
+        }
+      : null,
+  );
+  try {
+    await app.platform.wechat.shareWebPage(payload);
+  } catch (e) {
+    log.warn("WeChat share failed", e);
+  }
 }
 
-/** The system share sheet with the share link as text. */
-export async function shareToOtherApps(app: AppRoot, link: string | undefined): Promise<void> {
-  await app.platform.share.share({ text: link ?? "" });
+export const SHARE_READY_SHEET = "shareReady";
+
+/**
+ * The system share sheet with the share link as text. Call inside the tap; a link that
+ * arrived after the tap had run out is offered in a small sheet whose "分享" is a tap of its own.
+ */
+export async function shareToOtherApps(
+  app: AppRoot,
+  link: Later<string | undefined>,
+): Promise<void> {
+  try {
+    const outcome = await app.platform.share.share(mapLater(link, (l) => ({ text: l ?? "" })));
+    if (outcome !== "needsTap") return;
+    const text = (await link) ?? "";
+    await app.overlays.open<void>(SHARE_READY_SHEET, { text }, { presentation: "sheet" });
+  } catch (e) {
+    log.warn("share failed", e);
+  }
+}
+
+/** "分享" of the small sheet: inside its own tap. */
+export function shareNow(app: Pick<AppRoot, "platform">, text: string): void {
+  app.platform.share.share({ text }).catch((e) => log.warn("share failed", e));
+}
+
+/**
+ * The answer of "api/works/share", asked for inside the tap on a share target: its "data" once
+ * it arrives, and the failure's message shown then (for the targets that need the link).
+ */
+export function askShareInfo(
+  app: AppRoot,
+  post: Promise<JsonMap>,
+): {
+  data: Promise<unknown>;
+  reportFailure: () => Promise<void>;
+} {
+  const data = post.then((res) => res.data);
+  const reportFailure = async () => {
+    const res = await post;
+    const message = typeof res.message === "string" ? res.message : "";
+    if (!isOk(res) && !readShareInfo(res.data) && message) showToast(app, message);
+  };
+  return { data, reportFailure };
 }

@@ -96,6 +96,8 @@ export class AppRootLogic {
     void player.setReleaseMode("stop");
     this.unlisten = player.listen({
       onComplete: () => this.clearPreview(),
+      // The system paused it (a call): the preview is over, its play mark goes.
+      onInterrupted: () => this.clearPreview(),
       onError: (message) => {
         log.debug("preview error", message);
         this.clearPreview();
@@ -111,6 +113,8 @@ export class AppRootLogic {
   /** Starts the preview of `item`, or stops it when `item` is the very one playing. */
   handleListen(item: PreviewItem): Promise<void> {
     if (item === this.playData) return this.stop();
+    // Still inside the tap: the sound is allowed (and declared as playback) here.
+    this.app.platform.audio.unlock?.();
     this.playData = item;
     return this.play();
   }

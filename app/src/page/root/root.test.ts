@@ -100,13 +100,18 @@ describe("AppRootLogic preview player", () => {
     expect(player().source).toEqual({ url: "/docs/localFiles/song.mp3", isLocal: true });
   });
 
-  it.each(["complete", "error"] as const)("ends the preview on a %s event", async (event) => {
-    const root = await readyRoot();
-    await root.handleListen({ fileUrl: "https://cdn.test/a.mp3" });
-    if (event === "complete") player().completeCurrent();
-    else player().fail("decode error");
-    expect(root.playData).toBeNull();
-  });
+  it.each(["complete", "error", "interruption"] as const)(
+    "ends the preview on a %s event",
+    async (event) => {
+      const root = await readyRoot();
+      await root.handleListen({ fileUrl: "https://cdn.test/a.mp3" });
+      expect(root.playData).not.toBeNull();
+      if (event === "complete") player().completeCurrent();
+      else if (event === "error") player().fail("decode error");
+      else player().interrupt();
+      expect(root.playData).toBeNull();
+    },
+  );
 });
 
 describe("tabs", () => {

@@ -32,6 +32,7 @@ import type {
   InAppBrowserPort,
   KeyboardPort,
   KeyboardState,
+  Later,
   PackageInfoPort,
   PermissionKind,
   PermissionStatus,
@@ -41,6 +42,8 @@ import type {
   PlatformChannelsPort,
   PlatformName,
   SaveFilePort,
+  ShareOptions,
+  ShareOutcome,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
@@ -172,14 +175,19 @@ export class CapacitorSaveFile implements SaveFilePort {
   }
 }
 
+// The plugins need no tap of the user's: a value on its way is simply awaited.
 export class CapacitorClipboard implements ClipboardPort {
-  async write(text: string): Promise<void> {
-    await Clipboard.write({ string: text });
+  async write(text: Later<string>): Promise<void> {
+    const value = await text;
+    if (!value) throw new Error("nothing to copy");
+    await Clipboard.write({ string: value });
   }
 }
 
 export class CapacitorShare implements SharePort {
-  async share(options: { title?: string; text?: string; url?: string; files?: string[] }) {
+  async share(later: Later<ShareOptions>): Promise<ShareOutcome> {
+    const options = await later;
+    if (!options.text && !options.url && !options.files?.length) return "nothing";
     try {
       await Share.share({
         title: options.title,
@@ -191,6 +199,7 @@ export class CapacitorShare implements SharePort {
       // Closing the sheet without choosing rejects with "Share canceled".
       if (!/cancel/i.test(String((e as Error)?.message ?? e))) throw e;
     }
+    return "shared";
   }
 }
 
@@ -401,7 +410,9 @@ export class CapacitorWeChat implements WeChatPort {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  async shareWebPage(payload: WeChatSharePayload): Promise<boolean> {
+  async shareWebPage(later: Later<WeChatSharePayload | null>): Promise<boolean> {
+    const payload = await later;
+    if (!payload?.url) return false;
     return this.gate.run(WECHAT, false, async () => {
       await CapacitorWechat.share({
         scene: WECHAT_SCENE[payload.scene],

@@ -196,6 +196,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const l of [...this.listeners]) l.onError?.(message);
   }
 
+  /** The system takes the sound away (a call): a playing source pauses and says why. */
+  interrupt(): void {
+    this.unfollow();
+    if (this.state === "playing") this.setState("paused");
+    for (const l of [...this.listeners]) l.onInterrupted?.();
+  }
+
   emitPosition(ms: number): void {
     this.positionMs = ms;
     for (const l of [...this.listeners]) l.onPosition?.(ms);

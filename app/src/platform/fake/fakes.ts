@@ -10,6 +10,7 @@ import type {
   FilePickerPort,
   KeyboardPort,
   KeyboardState,
+  Later,
   NetworkPort,
   PackageInfoPort,
   PermissionKind,
@@ -19,6 +20,8 @@ import type {
   PickedFile,
   PlatformName,
   SaveFilePort,
+  ShareOptions,
+  ShareOutcome,
   SharePort,
   UrlLauncherPort,
   WeChatAuthResponse,
@@ -224,6 +227,12 @@ export class FakePhotoAlbum implements PhotoAlbumPort {
   }
 }
 
+/** When each call came in (the clock's time: inside the tap or not), and what it carried. */
+export interface TimedCall<T> {
+  at: number;
+  value: T;
+}
+
 export class FakeSaveFile implements SaveFilePort {
   readonly saved: { path: string; name: string }[] = [];
   async save(path: string, name: string): Promise<boolean> {
@@ -234,18 +243,37 @@ export class FakeSaveFile implements SaveFilePort {
 
 export class FakeClipboard implements ClipboardPort {
   readonly history: string[] = [];
+  /** Every write, at the time it was called (its text may have arrived later). */
+  readonly calls: TimedCall<Later<string>>[] = [];
+  /** The clock the calls are timed by (a test sets its fake clock's). */
+  now: () => number = Date.now;
   get text(): string | null {
     return this.history.at(-1) ?? null;
   }
-  async write(text: string): Promise<void> {
-    this.history.push(text);
+  async write(text: Later<string>): Promise<void> {
+    this.calls.push({ at: this.now(), value: text });
+    const value = await text;
+    if (!value) throw new Error("nothing to copy");
+    this.history.push(value);
   }
 }
 
+/**
+ * A share sheet. `browser`: like a browser's, it shows only for options there at the call (a
+ * value still on its way answers "needsTap"); otherwise like the shells' plugin, it waits.
+ */
 export class FakeShare implements SharePort {
-  readonly shared: { title?: string; text?: string; url?: string; files?: string[] }[] = [];
-  async share(options: { title?: string; text?: string; url?: string; files?: string[] }) {
+  readonly shared: ShareOptions[] = [];
+  readonly calls: TimedCall<Later<ShareOptions>>[] = [];
+  browser = false;
+  now: () => number = Date.now;
+  async share(later: Later<ShareOptions>): Promise<ShareOutcome> {
+    this.calls.push({ at: this.now(), value: later });
+    const options = await later;
+    if (!options.text && !options.url) return "nothing";
+    if (this.browser && later instanceof Promise) return "needsTap";
     this.shared.push(options);
+    return "shared";
   }
 }
 
@@ -402,7 +430,13 @@ export class FakeWeChat implements WeChatPort {
   get listeners(): number {
     return this.handlers.size;
   }
-  async shareWebPage(payload: WeChatSharePayload): Promise<boolean> {
+  /** When each share was asked for (inside the tap or not). */
+  readonly shareCalls: number[] = [];
+  now: () => number = Date.now;
+  async shareWebPage(later: Later<WeChatSharePayload | null>): Promise<boolean> {
+    this.shareCalls.push(this.now());
+    const payload = await later;
+    if (!payload) return false;
     this.shares.push(payload);
     return this.shareAnswer;
   }

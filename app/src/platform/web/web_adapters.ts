@@ -1,5 +1,6 @@
 // Browser stand-ins for the phone's device services.
 import { SystemClock } from "../../core/clock";
+import { log } from "../../core/log";
 import type {
   AppPort,
   ClipboardPort,
@@ -8,6 +9,7 @@ import type {
   FilesPort,
   KeyboardPort,
   KeyboardState,
+  Later,
   NetworkPort,
   PackageInfoPort,
   PermissionKind,
@@ -17,6 +19,8 @@ import type {
   PickedFile,
   PlatformName,
   SaveFilePort,
+  ShareOptions,
+  ShareOutcome,
   SharePort,
   UrlLauncherPort,
 } from "../ports";
@@ -78,8 +82,33 @@ export class WebSaveFile implements SaveFilePort {
   }
 }
 
+function nonEmpty(text: Later<string>): Promise<string> {
+  return Promise.resolve(text).then((t) => {
+    if (!t) throw new Error("nothing to copy");
+    return t;
+  });
+}
+
 export class WebClipboard implements ClipboardPort {
-  async write(text: string): Promise<void> {
+  write(text: Later<string>): Promise<void> {
+    // Handed over inside the tap with the text still on its way: WebKit keeps the tap's right
+    // to write for a ClipboardItem made there, however long its content takes.
+    if (typeof ClipboardItem === "function" && navigator.clipboard?.write) {
+      const arriving = nonEmpty(text);
+      const item = new ClipboardItem({
+        "text/plain": arriving.then((t) => new Blob([t], { type: "text/plain" })),
+      });
+      return navigator.clipboard.write([item]).catch(async (e: unknown) => {
+        // Not allowed here (no focus, an engine without promised content): the older ways.
+        const t = await arriving;
+        log.debug("clipboard item refused", e);
+        await this.writeNow(t);
+      });
+    }
+    return nonEmpty(text).then((t) => this.writeNow(t));
+  }
+
+  private async writeNow(text: string): Promise<void> {
     try {
       if (navigator.clipboard?.writeText) {
         await navigator.clipboard.writeText(text);
@@ -111,20 +140,38 @@ export class WebShare implements SharePort {
     private readonly onCopied: (text: string) => void = () => {},
   ) {}
 
-  async share(options: { title?: string; text?: string; url?: string }): Promise<void> {
+  async share(options: Later<ShareOptions>): Promise<ShareOutcome> {
+    if (typeof navigator.share !== "function") return this.copy(options);
+    // The sheet needs the tap itself: options still on their way ask for a tap of their own.
+    if (options instanceof Promise) {
+      const o = await options;
+      return o.url || o.text ? "needsTap" : "nothing";
+    }
     const data: ShareData = { title: options.title, text: options.text, url: options.url };
-    if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
+    if (!data.text && !data.url) return "nothing";
+    if (navigator.canShare?.(data) ?? true) {
       try {
         await navigator.share(data);
-        return;
+        return "shared";
       } catch (e) {
-        if ((e as Error)?.name === "AbortError") return; // the user closed the sheet
+        if ((e as Error)?.name === "AbortError") return "shared"; // the user closed the sheet
+        log.debug("share sheet refused", e);
       }
     }
-    const text = options.url ?? options.text ?? "";
-    if (!text) return;
-    await this.clipboard.write(text);
-    this.onCopied(text);
+    return this.copy(options);
+  }
+
+  /** No share sheet: the link goes on the clipboard, also when it is still on its way. */
+  private async copy(options: Later<ShareOptions>): Promise<ShareOutcome> {
+    const text = Promise.resolve(options).then((o) => o.url || o.text || "");
+    try {
+      await this.clipboard.write(text);
+    } catch (e) {
+      if (!(await text.catch(() => ""))) return "nothing";
+      throw e;
+    }
+    this.onCopied(await text);
+    return "copied";
   }
 }
 

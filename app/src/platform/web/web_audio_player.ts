@@ -45,11 +45,25 @@ export function sharedAudioContext(): AudioContext | null {
   return sharedContext;
 }
 
+/** Safari's audio session: "playback" plays with the silent switch on, like a media app. */
+function declarePlayback(): void {
+  const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)
+    ?.audioSession;
+  if (!session || session.type === "playback") return;
+  try {
+    session.type = "playback";
+  } catch {
+    // an engine that refuses the type plays as before
+  }
+}
+
 /**
  * Call inside the tap that starts an audition or a preview: browsers let audio start only
- * from a user gesture, so the context is created or resumed there.
+ * from a user gesture, so the context is created or resumed there (a context the system
+ * suspended or interrupted too).
  */
 export function unlockAudio(): AudioContext | null {
+  declarePlayback();
   const ctx = sharedAudioContext();
   if (ctx && ctx.state !== "running") ctx.resume().catch(() => {});
   return ctx;
@@ -113,12 +127,17 @@ abstract class BasePlayer {
   protected emitDuration(ms: number): void {
     for (const l of [...this.listeners]) l.onDuration?.(ms);
   }
+  protected emitInterrupted(): void {
+    for (const l of [...this.listeners]) l.onInterrupted?.();
+  }
 }
 
 /** Streams through an <audio> element. */
 class ElementPlayer extends BasePlayer implements AudioPlayer {
   private readonly el: HTMLAudioElement;
   private loadSeq = 0;
+  /** Set while our own command pauses the element, so its "pause" event is not the system's. */
+  private pausing = false;
 
   constructor(
     playerId: string,
@@ -133,6 +152,11 @@ class ElementPlayer extends BasePlayer implements AudioPlayer {
       (output.context as AudioContext).createMediaElementSource(el).connect(output);
     }
     el.addEventListener("playing", () => this.setState("playing"));
+    el.addEventListener("pause", () => {
+      if (this.pausing || el.ended || this.state !== "playing") return;
+      this.setState("paused");
+      this.emitInterrupted();
+    });
     el.addEventListener("ended", () => {
       if (el.loop) return;
       this.setState("completed");
@@ -155,8 +179,13 @@ class ElementPlayer extends BasePlayer implements AudioPlayer {
     const seq = ++this.loadSeq;
     const url = await this.resolve(source);
     if (seq !== this.loadSeq) return false;
-    this.el.src = url;
-    this.el.load();
+    this.pausing = true;
+    try {
+      this.el.src = url;
+      this.el.load();
+    } finally {
+      this.pausing = false;
+    }
     return true;
   }
 
@@ -183,12 +212,20 @@ class ElementPlayer extends BasePlayer implements AudioPlayer {
     if (!this.el.getAttribute("src")) return;
     await this.start();
   }
+  private pauseElement(): void {
+    this.pausing = true;
+    try {
+      this.el.pause();
+    } finally {
+      this.pausing = false;
+    }
+  }
   async pause(): Promise<void> {
-    this.el.pause();
+    this.pauseElement();
     if (this.state === "playing") this.setState("paused");
   }
   async stop(): Promise<void> {
-    this.el.pause();
+    this.pauseElement();
     if (this.el.getAttribute("src")) this.el.currentTime = 0;
     this.setState("stopped");
   }
@@ -210,7 +247,7 @@ class ElementPlayer extends BasePlayer implements AudioPlayer {
   }
   async dispose(): Promise<void> {
     this.loadSeq++;
-    this.el.pause();
+    this.pauseElement();
     this.el.removeAttribute("src");
     this.el.load();
     this.setState("disposed");
@@ -249,7 +286,16 @@ class BufferPlayer extends BasePlayer implements AudioPlayer {
     super(playerId);
     this.gain = ctx.createGain();
     this.gain.connect(output ?? ctx.destination);
+    ctx.addEventListener("statechange", this.onContextState);
   }
+
+  /** The system suspended or interrupted the context under a playing source. */
+  private readonly onContextState = () => {
+    const state = this.ctx.state as string;
+    if (state !== "suspended" && state !== "interrupted") return;
+    if (!this.node || this.state !== "playing") return;
+    void this.pause().then(() => this.emitInterrupted());
+  };
 
   private load(source: PlayerSource): Promise<AudioBuffer> {
     const seq = ++this.loadSeq;
@@ -461,6 +507,7 @@ class BufferPlayer extends BasePlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     this.cmdSeq++;
     this.loadSeq++;
+    this.ctx.removeEventListener("statechange", this.onContextState);
     this.dropNode();
     this.gain.disconnect();
     this.buffer = null;

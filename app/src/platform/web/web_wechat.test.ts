@@ -68,3 +68,35 @@ describe("WeChat stand-in in the browser", () => {
     },
   );
 });
+
+describe("the web-page share in a browser", () => {
+  const page = {
+    url: "http://h.test/share/w1",
+    title: "作品",
+    description: "",
+    scene: "session",
+  } as const;
+
+  it.each<[string, () => Promise<typeof page | null>, string | null, boolean]>([
+    ["the page arrives", async () => page, page.url, false],
+    ["the answer had no page", async () => null, null, true],
+    ["the request failed", async () => Promise.reject(new Error("offline")), null, true],
+  ])("opens the window in the tap; %s", async (_case, arrive, address, closed) => {
+    const win = {
+      opener: {} as unknown,
+      closed: false,
+      location: { href: "" },
+      close() {
+        this.closed = true;
+      },
+    };
+    const open = vi.spyOn(window, "open").mockReturnValue(win as unknown as Window);
+    const shared = new WebWeChat().shareWebPage(arrive());
+    // Opened before the page has arrived: a browser opens no window once the tap has run out.
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await shared).toBe(address !== null);
+    expect(win.location.href).toBe(address ?? "");
+    expect([win.closed, win.opener]).toEqual([closed, null]);
+    open.mockRestore();
+  });
+});

@@ -1,7 +1,7 @@
 // Development stand-in for WeChat in a browser: an authorisation screen drawn over
 // the page, and codes issued by the stand-in service's authorize endpoint.
 import { log } from "../../core/log";
-import type { WeChatAuthResponse, WeChatPort, WeChatSharePayload } from "../ports";
+import type { Later, WeChatAuthResponse, WeChatPort, WeChatSharePayload } from "../ports";
 
 /** WeChat's own answer codes. */
 export const WECHAT_OK = 0;
@@ -53,9 +53,28 @@ export class WebWeChat implements WeChatPort {
     return () => this.handlers.delete(handler);
   }
 
-  async shareWebPage(payload: WeChatSharePayload): Promise<boolean> {
-    if (!payload.url) return false;
-    window.open(payload.url, "_blank", "noopener");
+  async shareWebPage(payload: Later<WeChatSharePayload | null>): Promise<boolean> {
+    if (!(payload instanceof Promise)) {
+      if (!payload?.url) return false;
+      window.open(payload.url, "_blank", "noopener");
+      return true;
+    }
+    // The window opens inside the tap (a browser opens none later) and is sent to the page
+    // once its address has arrived.
+    const win = window.open("", "_blank");
+    if (win) win.opener = null;
+    let page: WeChatSharePayload | null = null;
+    try {
+      page = await payload;
+    } catch (e) {
+      log.debug("share page did not arrive", e);
+    }
+    if (!page?.url) {
+      win?.close();
+      return false;
+    }
+    if (win) win.location.href = page.url;
+    else window.open(page.url, "_blank", "noopener");
     return true;
   }
 

@@ -286,6 +286,39 @@ describe("MutiAudioPlayerUtil: a late sentence file", () => {
 });
 
 describe("MutiAudioPlayerUtil: pause and stop", () => {
+  it.each<[string, "A" | "B" | "bg", number]>([
+    ["the background during the start delay", "bg", 500],
+    ["the first voice while it speaks", "A", 1500],
+    ["the second voice while it speaks", "B", 2500],
+  ])("the system interrupting %s ends the run: 点击试听 comes back", async (_when, who, at) => {
+    const { clock, list, start, A, B, bg, speaking } = setup();
+    list.push(files[0]);
+    list.push(files[1]);
+    list.finishLoop();
+    start({ startDelay: "1" });
+    await clock.advance(Math.min(at, 2000));
+    if (at > 2000) {
+      A.completeCurrent();
+      await clock.advance(at - 2000);
+    }
+    const player = { A, B, bg }[who];
+    expect(player.state).toBe("playing");
+    player.interrupt();
+    expect(list.isListening).toBe(false);
+    expect(list.stopListen).toBe(true);
+    // Nothing of the run starts again on its own.
+    await clock.advance(10_000);
+    expect(speaking()).toEqual([]);
+    expect(bg.state).not.toBe("playing");
+  });
+
+  it("an interruption between runs changes nothing", async () => {
+    const { list, bg } = setup();
+    bg.interrupt();
+    expect(list.isListening).toBe(false);
+    expect(bg.callsOf("pause")).toEqual([]);
+  });
+
   it("UIPause during the start delay: the voice never starts", async () => {
     const { clock, list, start, util, A } = setup();
     list.push(files[0]);

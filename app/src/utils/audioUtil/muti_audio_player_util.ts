@@ -109,6 +109,7 @@ export class MutiAudioPlayerUtil {
           }
         },
         onError: (message) => this.voiceError(slot, slot.index, message),
+        onInterrupted: () => this.interrupted(),
       });
     }
     this.bgPlayer.listen({
@@ -121,6 +122,7 @@ export class MutiAudioPlayerUtil {
         }
       },
       onError: (message) => log.error("播放出错", message),
+      onInterrupted: () => this.interrupted(),
     });
     this.playlist = options.playlist ?? new AuditionPlaylist();
   }
@@ -235,6 +237,13 @@ export class MutiAudioPlayerUtil {
     this.handoff = null;
     this.phase = "paused";
     this.run += 1;
+  }
+
+  /** The system took the sound away mid-run: the run ends as if the user had stopped it. */
+  private interrupted(): void {
+    if (this.phase === "idle" || this.phase === "paused") return;
+    log.info("audition interrupted by the system");
+    this.UIPause();
   }
 
   play1Complete(): void {
