@@ -167,9 +167,8 @@ const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic 
   const anchors = logic.anchors;
   const more = useLoadMore(logic.loadState, () => void logic.onLoading(), logic.arrivals);
   return (
-    // The grid scrolls itself; the content around it only carries the pull-down.
-    <IonContent className="an-body" scrollY={false}>
-      <PullToRefresh onRefresh={() => logic.onRefresh()} />
+    <div className="an-body">
+      {/* The scroller the page's pull-down watches. */}
       <div className="an-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
         {logic.offline ? <OfflineNote /> : null}
         {anchors.length > 0 ? (
@@ -188,7 +187,7 @@ const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic 
           <img src={getImage("general")} alt="长按主播可设为常用主播" />
         </button>
       ) : null}
-    </IonContent>
+    </div>
   );
 });
 
@@ -278,11 +277,15 @@ export const AnchorPage = observer(function AnchorPage({ pageType, route }: Anch
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />
-      <main className="sv-contents">
-        <RoleTargetNote />
-        <CateBar logic={logic} />
-        <AnchorGrid logic={logic} />
-      </main>
+      {/* The main landmark; the grid scrolls itself, the content only carries the pull-down. */}
+      <IonContent className="an-main" scrollY={false}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()} />
+        <div className="an-column">
+          <RoleTargetNote />
+          <CateBar logic={logic} />
+          <AnchorGrid logic={logic} />
+        </div>
+      </IonContent>
     </div>
   );
 });

@@ -75,32 +75,29 @@ const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic 
         <span className="ad-heading-bar" />
         作品详情
       </div>
-      {/* The rows scroll themselves; the content around them only carries the pull-down. */}
-      <IonContent className="ad-samples" scrollY={false}>
-        <PullToRefresh onRefresh={() => logic.onRefresh()} />
-        <div className="ad-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
-          {logic.offline ? <OfflineNote /> : null}
-          {logic.voices.map((v, i) => (
-            <button
-              type="button"
-              className="ad-row"
-              key={v.voice_id ?? i}
-              onClick={() => void logic.clickListen({ playModel: v })}
-            >
-              <span className="ad-row-text">
-                <span className="ad-row-title">{v.title}</span>
-                <span className="ad-row-label">{v.label}</span>
-              </span>
-              <img
-                className="ad-row-play"
-                src={getImage(logic.isPlaying(v) ? "btn_sus@3x" : "audioplay")}
-                alt=""
-              />
-            </button>
-          ))}
-          {classicFooter(state === "loading" ? "loading" : state === "noMore" ? "noMore" : "idle")}
-        </div>
-      </IonContent>
+      {/* The scroller the page's pull-down watches. */}
+      <div className="ad-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
+        {logic.offline ? <OfflineNote /> : null}
+        {logic.voices.map((v, i) => (
+          <button
+            type="button"
+            className="ad-row"
+            key={v.voice_id ?? i}
+            onClick={() => void logic.clickListen({ playModel: v })}
+          >
+            <span className="ad-row-text">
+              <span className="ad-row-title">{v.title}</span>
+              <span className="ad-row-label">{v.label}</span>
+            </span>
+            <img
+              className="ad-row-play"
+              src={getImage(logic.isPlaying(v) ? "btn_sus@3x" : "audioplay")}
+              alt=""
+            />
+          </button>
+        ))}
+        {classicFooter(state === "loading" ? "loading" : state === "noMore" ? "noMore" : "idle")}
+      </div>
     </div>
   );
 });
@@ -117,19 +114,23 @@ export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: Pa
         brightness="dark"
         elevation={0}
       />
-      <main className="sv-contents">
-        <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
-          <Header logic={logic} />
-          <Emotions logic={logic} />
-          <Samples logic={logic} />
+      {/* The main landmark; the rows scroll themselves, the content only carries the pull-down. */}
+      <IonContent className="ad-main" scrollY={false}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()} />
+        <div className="ad-column">
+          <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
+            <Header logic={logic} />
+            <Emotions logic={logic} />
+            <Samples logic={logic} />
+          </div>
+          <RoleTargetNote />
+          <div className="ad-bottom">
+            <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
+              选择该主播制作
+            </button>
+          </div>
         </div>
-        <RoleTargetNote />
-        <div className="ad-bottom">
-          <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
-            选择该主播制作
-          </button>
-        </div>
-      </main>
+      </IonContent>
     </div>
   );
 });
