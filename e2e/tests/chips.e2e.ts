@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { agree, counter, editor } from "./helpers";
+import { agree, animationsDone, counter, editor } from "./helpers";
 
 // Markers in the editor are chips: the cursor steps over them, one key takes them whole, a
 // selection copies them whole and typing never lands inside; the text stays what it was.
@@ -106,6 +106,22 @@ test.describe("chips", () => {
     await expect(editor(page)).toHaveAccessibleDescription(/停顿0\.5秒.*音效铃声.*行读作háng/);
   });
 
+  test("a screen reader hears the chip the cursor steps over or a key takes, by its meaning", async ({
+    page,
+  }) => {
+    await withScript(page);
+    const news = page.locator(".od-chip-news");
+    await setCaret(page, p);
+    await page.keyboard.press("ArrowRight");
+    await expect(news).toHaveText("停顿0.5秒");
+    await page.keyboard.press("ArrowLeft");
+    await expect(news).toHaveText("停顿0.5秒");
+    await setCaret(page, e + EFFECT.length);
+    await page.keyboard.press("Backspace");
+    await expect(news).toHaveText("已删除音效铃声");
+    await expect(news).toHaveAttribute("aria-live", "polite");
+  });
+
   test("IME composition beside a chip goes in beside it", async ({ page }) => {
     await withScript(page);
     await setCaret(page, p + PAUSE.length);
@@ -120,6 +136,8 @@ test.describe("chips", () => {
   test("a tapped pause chip changes its length", async ({ page }) => {
     await withScript(page);
     await page.getByRole("button", { name: "完成" }).click();
+    // Measured where the layout comes to rest, not while the editing layout folds away.
+    await animationsDone(page);
     const chip = page.locator(".od-chip-pause");
     const box = await chip.boundingBox();
     if (!box) throw new Error("no chip on screen");

@@ -184,7 +184,7 @@ test("undo, a paragraph's speed, an emotion and a background go into a work and 
   await expect(editor(page)).toHaveValue("一段还没保存的新文字。");
 });
 
-test("offline, the works tab and the profile say so and keep the session; back online they load by themselves", async ({
+test("offline, the works tab, the profile and a list say so and keep the session; back online they load by themselves", async ({
   page,
   context,
 }) => {
@@ -201,7 +201,19 @@ test("offline, the works tab and the profile say so and keep the session; back o
   await expect(page.locator(".mine-name")).toHaveText("网络不可用，下拉重试");
   await expect(page.getByText("暂未登录")).toHaveCount(0);
 
+  // A list opened offline says so too, and fills itself when the network returns.
+  await page.getByRole("tab", { name: "配音" }).click();
+  await control(page, 0).click();
+  const music = routeLayer(page, "BgMusicPage");
+  await expect(music.getByText("网络不可用，下拉重试")).toBeVisible();
+  await expect(music.locator(".mu-row")).toHaveCount(0);
+
   await context.setOffline(false);
+  await expect(music.locator(".mu-row").first()).toBeVisible();
+  await expect(music.getByText("网络不可用，下拉重试")).toHaveCount(0);
+  await expect(music.locator(".mu-chip").first()).toBeVisible();
+  await button(music, "无背景音乐").click();
+  await page.getByRole("tab", { name: "我的" }).click();
   await expect(page.locator(".mine-name")).toHaveText(/^1\d{10}$/);
   await page.getByRole("tab", { name: "文件" }).click();
   await expect(works.getByText("暂无作品～")).toBeVisible();

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { log } from "../core/log";
 import { isOk, isTransportFailure } from "../model/envelope";
+import type { JsonMap } from "../model/json";
+import type { NetworkPort } from "../platform/ports";
 
 /** Said where a list or the profile could not load for want of a network; what it showed stays. */
 export const NETWORK_DOWN = "网络不可用，下拉重试";
-
-import type { JsonMap } from "../model/json";
 
 /** Load-more state of a paged list ("idle": more may come). */
 export type LoadMoreState = "idle" | "loading" | "noMore";
@@ -31,7 +31,10 @@ export interface PageSource<T> {
   read(answer: JsonMap, page: number): T[];
   /** What the list holds, for the debug log ("anchor list", "track list"). */
   label: string;
-  /** A page answered with a failure (the page number and the state are already restored). */
+  /**
+   * A page answered with a failure (the page number and the state are already restored); not
+   * called when no answer came for want of a network: the list's page says that itself.
+   */
   onFailed?(answer: JsonMap): void;
   /** An unreadable page: counts as an empty one ("end", the default) or leaves the list as it was ("keep"). */
   unreadable?: "end" | "keep";
@@ -55,6 +58,22 @@ export abstract class PagedLogic<T> {
   /** The list could not load for want of a network. */
   get offline(): boolean {
     return this.list.offline;
+  }
+
+  private unwatchNetwork: (() => void) | null = null;
+
+  /** From now until `stopWatchingNetwork`: back online, a list that could not load reloads itself. */
+  protected watchNetwork(network: NetworkPort | undefined, reload: () => Promise<unknown>): void {
+    this.stopWatchingNetwork();
+    this.unwatchNetwork =
+      network?.onOnline(() => {
+        if (this.list.offline) void reload();
+      }) ?? null;
+  }
+
+  protected stopWatchingNetwork(): void {
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
   }
 }
 
@@ -124,7 +143,7 @@ export class ListPaging<T> {
       if (!isOk(answer)) {
         if (page > 1 && this.page === page) this.page -= 1;
         this.state = "idle";
-        this.source.onFailed?.(answer);
+        if (!this.offline) this.source.onFailed?.(answer);
         return;
       }
       let items: T[] = [];

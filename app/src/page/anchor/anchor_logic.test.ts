@@ -121,6 +121,41 @@ describe("categories and paging", () => {
     expect(toasts()).toEqual(["网络超时,请重试"]);
   });
 
+  it("offline keeps the grid and says so; a pull or the network's return loads it again", async () => {
+    const noNetwork = () =>
+      w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
+    noNetwork();
+    noNetwork();
+    const logic = await openAnchors("home");
+    expect([logic.offline, logic.cateList.length, logic.anchors.length]).toEqual([true, 0, 0]);
+    expect(toasts()).toEqual([]);
+    // Back online: the categories that never came and the grid.
+    w.fake.network.goOnline();
+    await w.idle();
+    expect([logic.offline, logic.cateList.length, logic.anchors.length]).toEqual([false, 3, 6]);
+    // Online already: the network's news asks for nothing.
+    const asked = sentTo(w, ANCHOR_LIST_PATH).length;
+    w.fake.network.goOnline();
+    await w.idle();
+    expect(sentTo(w, ANCHOR_LIST_PATH)).toHaveLength(asked);
+    // A later page without a network: the grid stays; a pull starts it over.
+    noNetwork();
+    await logic.onLoading();
+    expect([logic.offline, logic.anchors.length]).toEqual([true, 6]);
+    await logic.onRefresh();
+    expect([logic.offline, logic.anchors.length]).toEqual([false, 6]);
+    expect(sentTo(w, ANCHOR_LIST_PATH).at(-1)).toMatchObject({ page: 1 });
+    expect(toasts()).toEqual([]);
+    // A closed page no longer listens.
+    noNetwork();
+    await logic.onRefresh();
+    logic.onClose();
+    const before = sentTo(w, ANCHOR_LIST_PATH).length;
+    w.fake.network.goOnline();
+    await w.idle();
+    expect(sentTo(w, ANCHOR_LIST_PATH)).toHaveLength(before);
+  });
+
   it("a failed category request leaves the bar empty; the grid still loads", async () => {
     w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
     const logic = await openAnchors("home");

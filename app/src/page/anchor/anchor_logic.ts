@@ -9,7 +9,7 @@ import {
   type CateData,
   Emotion,
 } from "../../model/anchor_list_model";
-import { isOk, isTransportFailure, messageOf } from "../../model/envelope";
+import { isOk, messageOf } from "../../model/envelope";
 import type { JsonMap } from "../../model/json";
 import { RouteConfig } from "../../route/route_config";
 import { ListPaging, PagedLogic, postEnvelope } from "../list_paging";
@@ -86,7 +86,6 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   tipVisible = false;
   // Later pages continue the list page 1 started, even when the categories arrived meanwhile.
   private listCateId = "";
-  private unwatchNetwork: (() => void) | null = null;
 
   constructor(
     readonly app: AppRoot,
@@ -98,10 +97,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
       label: "anchor list",
       fetch: (page) => this.fetchPage(page),
       read: (answer) => AnchorListModel.fromJson(answer.data).items ?? [],
-      // Without a network the page says so itself.
-      onFailed: (answer) => {
-        if (!isTransportFailure(answer)) showToast(this.app, messageOf(answer));
-      },
+      onFailed: (answer) => showToast(this.app, messageOf(answer)),
       afterPage: () => {
         this.tipVisible = this.app.session.general ?? true;
       },
@@ -120,11 +116,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
 
   onInit(): void {
     this.rootLogic = this.app.registry.find(AppRootLogic);
-    // Back online: a catalogue that could not load loads again by itself.
-    this.unwatchNetwork =
-      this.app.platform.network?.onOnline(() => {
-        if (this.list.offline) void this.refreshAnchor();
-      }) ?? null;
+    this.watchNetwork(this.app.platform.network, () => this.onRefresh());
     const args = this.pageType === "select" ? this.args : undefined;
     if (args && typeof args === "object" && !Array.isArray(args)) {
       const map = args as JsonMap;
@@ -136,7 +128,7 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   }
 
   onClose(): void {
-    this.unwatchNetwork?.();
+    this.stopWatchingNetwork();
     void this.rootLogic?.stop();
   }
 
@@ -218,6 +210,11 @@ export class AnchorLogic extends PagedLogic<AnchorItem> {
   /** The first page again (the profile page calls it on the tab after log-out). */
   async refreshAnchor(): Promise<void> {
     await this.list.restart();
+  }
+
+  /** Pulled down (or back online): the categories when they never came, then page 1. */
+  async onRefresh(): Promise<void> {
+    await Promise.all([this.cateList.length === 0 ? this.anchorCate() : null, this.list.restart()]);
   }
 
   clickTip(): void {

@@ -2,7 +2,9 @@ import { observer } from "mobx-react-lite";
 import { type PointerEvent, useRef } from "react";
 import { getImage, showToast } from "../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../common/common_widget";
+import { IonContent } from "../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useController, useRoute } from "../../common/use_controller";
 import type { Route } from "../../core/router";
 import type { AnchorItem } from "../../model/anchor_list_model";
@@ -166,17 +168,20 @@ const AnchorGrid = observer(function AnchorGrid({ logic }: { logic: AnchorLogic 
   const more = useLoadMore(logic.loadState, () => void logic.onLoading(), logic.arrivals);
   return (
     <div className="an-body">
-      {logic.offline ? <OfflineNote /> : null}
-      {anchors.length > 0 ? (
-        <div className="an-scroll" ref={more.ref} onScroll={more.onScroll}>
-          <div className="an-grid">
-            {anchors.map((a, i) => (
-              <AnchorCard key={a.vcn_id ?? i} logic={logic} anchor={a} often={isOften(a)} />
-            ))}
-          </div>
-          {classicFooter(footerState(logic))}
-        </div>
-      ) : null}
+      {/* The scroller the page's pull-down watches. */}
+      <div className="an-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
+        {logic.offline ? <OfflineNote /> : null}
+        {anchors.length > 0 ? (
+          <>
+            <div className="an-grid">
+              {anchors.map((a, i) => (
+                <AnchorCard key={a.vcn_id ?? i} logic={logic} anchor={a} often={isOften(a)} />
+              ))}
+            </div>
+            {classicFooter(footerState(logic))}
+          </>
+        ) : null}
+      </div>
       {logic.tipVisible ? (
         <button type="button" className="an-tip" onClick={() => logic.clickTip()}>
           <img src={getImage("general")} alt="长按主播可设为常用主播" />
@@ -272,11 +277,15 @@ export const AnchorPage = observer(function AnchorPage({ pageType, route }: Anch
   return (
     <div className="an-page">
       <CommonAppBar title="AI主播" leadingHide />
-      <main className="sv-contents">
-        <RoleTargetNote />
-        <CateBar logic={logic} />
-        <AnchorGrid logic={logic} />
-      </main>
+      {/* The main landmark; the grid scrolls itself, the content only carries the pull-down. */}
+      <IonContent className="an-main" scrollY={false}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()} />
+        <div className="an-column">
+          <RoleTargetNote />
+          <CateBar logic={logic} />
+          <AnchorGrid logic={logic} />
+        </div>
+      </IonContent>
     </div>
   );
 });

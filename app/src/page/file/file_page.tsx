@@ -5,10 +5,9 @@ import {
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
 } from "../../common/ionic_controls";
 import { type OverlayViewProps, registerOverlayView } from "../../common/overlay_root";
+import { PullToRefresh } from "../../common/pull_to_refresh";
 import type { TextFieldValue } from "../../common/text_field_value";
 import { useController } from "../../common/use_controller";
 import type { Route } from "../../core/router";
@@ -136,15 +135,7 @@ const ProductList = observer(function ProductList({ logic }: { logic: FileLogic 
   const footer = logic.loadState.footer;
   return (
     <IonContent className="fl-body">
-      <IonRefresher
-        slot="fixed"
-        disabled={logic.editing}
-        onIonRefresh={(e) => {
-          void logic.onRefresh().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent pullingText="下拉刷新" refreshingText="正在刷新..." />
-      </IonRefresher>
+      <PullToRefresh disabled={logic.editing} onRefresh={() => logic.onRefresh()} />
       {logic.offline ? <OfflineNote /> : null}
       {/* No works, as far as the service said: with no answer, nothing is claimed. */}
       {logic.products.length === 0 && !logic.offline ? <EmptyView logic={logic} /> : null}

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../common/common_fun";
 import { CommonAppBar, UrlImage } from "../../common/common_widget";
-import { IonContent, IonRefresher, IonRefresherContent } from "../../common/ionic_controls";
+import { IonContent } from "../../common/ionic_controls";
+import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useController } from "../../common/use_controller";
 import { NETWORK_DOWN } from "../list_paging";
 import { OfflineNote } from "../offline_note";
@@ -66,14 +67,7 @@ export const MinePage = observer(function MinePage() {
     <div className="mine-page">
       <CommonAppBar title="个人中心" leadingHide />
       <IonContent className="mine-body">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void logic.getUserInfo().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent pullingText="下拉刷新" refreshingText="正在刷新..." />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => logic.getUserInfo()} />
         <UserHeader logic={logic} />
         {logic.offline && logic.displayName !== NETWORK_DOWN ? <OfflineNote /> : null}
         <nav className="mine-menu" aria-label="个人中心菜单">

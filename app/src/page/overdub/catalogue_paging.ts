@@ -99,6 +99,11 @@ export class CataloguePaging<C extends CateFields, M extends CateAnswer<C>, T> {
     await this.list.loadMore();
   }
 
+  /** Pulled down (or back online): the categories when they never came, then page 1. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.cates.length === 0 ? this.getCate() : null, this.list.restart()]);
+  }
+
   async clickCate(index: number): Promise<void> {
     this.cateIndex = index;
     await this.list.restart();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { chipsOf, deleteAfter, deleteBefore, snapSelection, spokenText } from "./marker_chips";
+import {
+  chipsOf,
+  deleteAfter,
+  deleteBefore,
+  snapSelection,
+  spokenText,
+  steppedOver,
+} from "./marker_chips";
 
 const TEXT = "前£0.5s£中^铃声^后行¢háng¢尾";
 const chips = chipsOf(TEXT);
@@ -65,7 +72,8 @@ describe("chips", () => {
       reading.start,
     ],
   ] as const)("%s takes it whole", (_, del, caret, text, after) => {
-    expect(del(TEXT, caret)).toEqual({ text, caret: after });
+    expect(del(TEXT, caret)).toMatchObject({ text, caret: after });
+    expect(del(TEXT, caret)?.chip.end).toBe(caret === after ? effect.end : caret);
   });
 
   it.each([
@@ -74,6 +82,20 @@ describe("chips", () => {
     ["Backspace in plain text", deleteBefore, 1],
   ] as const)("%s is the key's own", (_, del, caret) => {
     expect(del(TEXT, caret)).toBeNull();
+  });
+
+  const [one, two] = chipsOf("a£1s£^铃^b");
+  it.each([
+    ["a step right over a chip", chips, pause.start, pause.end, "停顿0.5秒"],
+    ["a step left over a chip", chips, effect.end, effect.start, "音效铃声"],
+    ["a step over two chips side by side", [one, two], one.start, two.end, "停顿1秒，音效铃"],
+    ["a step over plain text", chips, 0, 1, ""],
+    ["a step over text and a chip", chips, 0, pause.end, ""],
+    ["a step over a chip and text", chips, pause.start, pause.end + 1, ""],
+    ["no move", chips, pause.end, pause.end, ""],
+    ["no cursor before", chips, -1, pause.end, ""],
+  ] as const)("what is said: %s", (_, within, from, to, said) => {
+    expect(steppedOver(within, from, to)).toBe(said);
   });
 
   it("two markers that overlap make one chip, the first found", () => {

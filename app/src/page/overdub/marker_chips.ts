@@ -95,18 +95,25 @@ export function snapSelection(
   return start <= end ? [a, b] : [b, a];
 }
 
+/** The text after one key took a chip away, the cursor, and the chip taken. */
+export interface ChipDeletion {
+  text: string;
+  caret: number;
+  chip: Chip;
+}
+
 /** Backspace at a collapsed cursor just after a chip: the text without it, and the cursor. */
-export function deleteBefore(text: string, caret: number): { text: string; caret: number } | null {
+export function deleteBefore(text: string, caret: number): ChipDeletion | null {
   const chip = chipsOf(text).find((c) => c.end === caret);
   if (!chip) return null;
-  return { text: text.slice(0, chip.start) + text.slice(chip.end), caret: chip.start };
+  return { text: text.slice(0, chip.start) + text.slice(chip.end), caret: chip.start, chip };
 }
 
 /** Delete at a collapsed cursor just before a chip. */
-export function deleteAfter(text: string, caret: number): { text: string; caret: number } | null {
+export function deleteAfter(text: string, caret: number): ChipDeletion | null {
   const chip = chipsOf(text).find((c) => c.start === caret);
   if (!chip) return null;
-  return { text: text.slice(0, chip.start) + text.slice(chip.end), caret };
+  return { text: text.slice(0, chip.start) + text.slice(chip.end), caret, chip };
 }
 
 /** The script as a screen reader should hear it: every chip by its meaning. */
@@ -118,4 +125,24 @@ export function spokenText(text: string): string {
     at = chip.end;
   }
   return out + text.slice(at);
+}
+
+/**
+ * What a screen reader should hear when the cursor's moving end went from `from` to `to` over
+ * the same text: the meaning of the chips it stepped over, when nothing but chips lies between
+ * (a step over plain text, or over text and chips, is read by the reader itself); "" otherwise.
+ */
+export function steppedOver(chips: readonly Chip[], from: number, to: number): string {
+  if (from < 0 || from === to) return "";
+  let at = Math.min(from, to);
+  const end = Math.max(from, to);
+  const said: string[] = [];
+  for (const chip of chips) {
+    if (chip.end <= at) continue;
+    if (chip.start !== at || chip.end > end) return "";
+    said.push(chip.speech);
+    at = chip.end;
+    if (at === end) return said.join("，");
+  }
+  return "";
 }

@@ -24,6 +24,8 @@ export const PAUSE_SHEET = "pauseSheet";
 export const CLEARED = "已清除";
 /** How long "已清除" offers its "撤销". */
 export const CLEARED_MS = 5000;
+/** Said (with the chip's meaning) when one key took a chip away. */
+export const CHIP_DELETED = "已删除";
 export const REPLACE_DRAFT = "当前内容未保存，替换为该作品？";
 
 /** The script a stored configuration holds; none when it cannot be read. */
@@ -125,6 +127,7 @@ export class OverdubEditor {
       : deleteAfter(c.text, c.selectionStart);
     if (!done) return false;
     this.logic.editingController = TextFieldValue.collapsed(done.text, done.caret);
+    this.logic.sayAboutChips(`${CHIP_DELETED}${done.chip.speech}`);
     return true;
   }
 

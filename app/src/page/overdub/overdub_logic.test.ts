@@ -254,6 +254,27 @@ describe("editor commands", () => {
   });
 });
 
+describe("what a screen reader hears of chips", () => {
+  it("a step over a chip and a key that takes one are said by their meaning, again and again", async () => {
+    const { logic } = await ready();
+    type(logic, "你好£0.5s£再见", 2);
+    logic.noteCursorStep(2, 8);
+    expect(logic.chipNews).toEqual({ text: "停顿0.5秒", count: 1 });
+    // The same words once more are news of their own; plain text is left to the reader.
+    logic.noteCursorStep(8, 2);
+    logic.noteCursorStep(2, 1);
+    expect(logic.chipNews).toEqual({ text: "停顿0.5秒", count: 2 });
+    type(logic, "你好£0.5s£再见", 8);
+    expect(logic.deleteChip(true)).toBe(true);
+    expect([logic.text, logic.chipNews]).toEqual([
+      "你好再见",
+      { text: "已删除停顿0.5秒", count: 3 },
+    ]);
+    expect(logic.deleteChip(true)).toBe(false);
+    expect(logic.chipNews.count).toBe(3);
+  });
+});
+
 describe("background music choice", () => {
   const online = new BgItems({
     musicId: "7",

@@ -21,7 +21,7 @@ import { RouteConfig } from "../../route/route_config";
 import { AuditionPlaylist } from "../../utils/audioUtil/audition_playlist";
 import { MutiAudioPlayerUtil } from "../../utils/audioUtil/muti_audio_player_util";
 import { AppRootLogic, type LocalAudioFile } from "../root/app_root_logic";
-import type { Chip } from "./marker_chips";
+import { type Chip, chipsOf, steppedOver } from "./marker_chips";
 import { OverdubChannels } from "./overdub_channels";
 import { inputTextOf, OverdubEditor } from "./overdub_editor";
 import { EditHistory } from "./overdub_history";
@@ -133,6 +133,11 @@ export class OverdubLogic {
   readonly history: EditHistory;
   /** The script as last saved as a work or taken from one ("编辑作品"). */
   savedText = "";
+  /**
+   * What the editor's live region last said about chips (stepped over or deleted), and how
+   * often: the same words said again are a new announcement.
+   */
+  chipNews = { text: "", count: 0 };
 
   constructor(
     readonly app: AppRoot,
@@ -159,6 +164,9 @@ export class OverdubLogic {
       newParagraph: action,
       paste: action,
       deleteChip: action,
+      chipNews: observableRef,
+      sayAboutChips: action,
+      noteCursorStep: action,
       insertMusic: action,
       dragStart: action,
       dragMove: action,
@@ -475,6 +483,15 @@ export class OverdubLogic {
   }
   deleteChip(backward: boolean): boolean {
     return this.editor.deleteChip(backward);
+  }
+  /** Tells a screen reader about chips: the textbox itself only holds their markers. */
+  sayAboutChips(text: string): void {
+    this.chipNews = { text, count: this.chipNews.count + 1 };
+  }
+  /** The cursor's moving end went from `from` to `to` in the unchanged script. */
+  noteCursorStep(from: number, to: number): void {
+    const said = steppedOver(chipsOf(this.text), from, to);
+    if (said) this.sayAboutChips(said);
   }
   changeChip(chip: Chip): Promise<void> {
     return this.editor.changeChip(chip);

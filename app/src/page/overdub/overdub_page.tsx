@@ -430,7 +430,10 @@ const TextEditor = observer(function TextEditor({
     if (start !== el.selectionStart || end !== el.selectionEnd) {
       el.setSelectionRange(Math.min(start, end), Math.max(start, end), el.selectionDirection);
     }
+    const from = lastCaret.current;
     lastCaret.current = el.selectionDirection === "backward" ? el.selectionStart : el.selectionEnd;
+    // The reader says a chip's raw marker; the live region says what the cursor went over.
+    if (el.value === controller.text) logic.noteCursorStep(from, lastCaret.current);
     controller.update(el.value, el.selectionStart, el.selectionEnd);
   };
   // Selections that React does not report (set by script, by a tap in WebKit) are kept out of
@@ -483,6 +486,10 @@ const TextEditor = observer(function TextEditor({
           {summary}
         </span>
       ) : null}
+      {/* Present before it speaks, or a reader may miss the first news. */}
+      <span className="od-visually-hidden od-chip-news" aria-live="polite" aria-atomic="true">
+        <span key={logic.chipNews.count}>{logic.chipNews.text}</span>
+      </span>
       {chips.length ? (
         // The markers by their meaning, for a screen reader ("停顿0.5秒").
         <span id="od-chips-spoken" className="od-visually-hidden">

@@ -76,22 +76,39 @@ describe("detail and sample works", () => {
     await logic.onLoading();
     expect(testRoot().overlays.huds).toEqual([]);
     expect(logic.loadState).toBe("idle");
-    expect(toasts()).toEqual(["网络超时,请重试"]);
+    // No answer came: the page says the network is away, no toast on top.
+    expect([logic.offline, toasts()]).toEqual([true, []]);
     await logic.onLoading();
     expect(logic.voices).toHaveLength(5);
+    expect(logic.offline).toBe(false);
   });
 
   it("a failed page is asked for again and the rows stay", async () => {
     const logic = await openDetail("102");
     w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
     await logic.onLoading();
-    expect(toasts()).toEqual(["网络超时,请重试"]);
+    expect([logic.offline, toasts()]).toEqual([true, []]);
     expect(logic.voices).toHaveLength(3);
     await logic.onLoading();
     expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
       1, 2, 2,
     ]);
     expect(logic.voices).toHaveLength(5);
+  });
+
+  it("a pull without a network keeps the rows; the network's return loads page 1 again", async () => {
+    const logic = await openDetail("102");
+    await logic.onLoading();
+    w.post.mockResolvedValueOnce({ code: "404", message: "网络超时,请重试" });
+    await logic.onRefresh();
+    expect([logic.offline, logic.detail?.vcn_id, logic.voices.length]).toEqual([true, "102", 5]);
+    w.fake.network.goOnline();
+    await w.idle();
+    expect([logic.offline, logic.voices.length]).toEqual([false, 3]);
+    expect(sentTo(w, ANCHOR_DETAIL_PATH).map((p) => (p as { page: number }).page)).toEqual([
+      1, 2, 1, 1,
+    ]);
+    expect(toasts()).toEqual([]);
   });
 });
 

@@ -46,6 +46,7 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
 
   onInit(): void {
     this.rootLogic = this.app.registry.find(AppRootLogic);
+    this.watchNetwork(this.app.platform.network, () => this.onRefresh());
   }
 
   onReady(): void {
@@ -54,6 +55,7 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
   }
 
   onClose(): void {
+    this.stopWatchingNetwork();
     void this.rootLogic?.stop();
   }
 
@@ -88,6 +90,11 @@ export class AnchorDetailLogic extends PagedLogic<Voices> {
   /** The sample works loaded so far. */
   get voices(): Voices[] {
     return this.list.items;
+  }
+
+  /** Pulled down (or the network back): the anchor and its first page of samples again. */
+  async onRefresh(): Promise<void> {
+    await this.list.restart();
   }
 
   /** Pulled up at the end of the sample list. */

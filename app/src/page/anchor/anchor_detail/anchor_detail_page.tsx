@@ -1,8 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { getImage } from "../../../common/common_fun";
 import { CommonAppBar, classicFooter, UrlImage } from "../../../common/common_widget";
+import { IonContent } from "../../../common/ionic_controls";
+import { PullToRefresh } from "../../../common/pull_to_refresh";
 import { useController } from "../../../common/use_controller";
 import type { PageProps } from "../../../route/route_config";
+import { OfflineNote } from "../../offline_note";
 import { RoleTargetNote } from "../../overdub/role_target_note";
 import { useLoadMore } from "../use_load_more";
 import { AnchorDetailLogic } from "./anchor_detail_logic";
@@ -72,7 +75,9 @@ const Samples = observer(function Samples({ logic }: { logic: AnchorDetailLogic 
         <span className="ad-heading-bar" />
         作品详情
       </div>
-      <div className="ad-scroll" ref={more.ref} onScroll={more.onScroll}>
+      {/* The scroller the page's pull-down watches. */}
+      <div className="ad-scroll ion-content-scroll-host" ref={more.ref} onScroll={more.onScroll}>
+        {logic.offline ? <OfflineNote /> : null}
         {logic.voices.map((v, i) => (
           <button
             type="button"
@@ -109,19 +114,23 @@ export const AnchorDetailPage = observer(function AnchorDetailPage({ route }: Pa
         brightness="dark"
         elevation={0}
       />
-      <main className="sv-contents">
-        <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
-          <Header logic={logic} />
-          <Emotions logic={logic} />
-          <Samples logic={logic} />
+      {/* The main landmark; the rows scroll themselves, the content only carries the pull-down. */}
+      <IonContent className="ad-main" scrollY={false}>
+        <PullToRefresh onRefresh={() => logic.onRefresh()} />
+        <div className="ad-column">
+          <div className="ad-body" style={{ backgroundImage: `url(${getImage("bgimage")})` }}>
+            <Header logic={logic} />
+            <Emotions logic={logic} />
+            <Samples logic={logic} />
+          </div>
+          <RoleTargetNote />
+          <div className="ad-bottom">
+            <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
+              选择该主播制作
+            </button>
+          </div>
         </div>
-        <RoleTargetNote />
-        <div className="ad-bottom">
-          <button type="button" className="ad-select" onClick={() => logic.selectAnchor()}>
-            选择该主播制作
-          </button>
-        </div>
-      </main>
+      </IonContent>
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BgItems } from "../../../model/bg_music_model";
 import type { JsonMap } from "../../../model/json";
 import { testRoot } from "../../../root_test_kit";
@@ -116,6 +116,32 @@ describe("online list", () => {
     await logic.onLoading();
     expect(lists().map((p) => p.page)).toEqual([1, 2, 2]);
     expect(titles(logic)).toHaveLength(4);
+  });
+});
+
+describe("without a network", () => {
+  const NO_NETWORK = { code: "404", message: "网络超时,请重试" };
+
+  it("says so instead of a toast; back online the chips and tracks come; a pull keeps what it had", async () => {
+    world.http.answers["api/bgmusic/cateItems"] = NO_NETWORK;
+    world.http.answers["api/bgmusic/items"] = NO_NETWORK;
+    const { logic } = await openPage();
+    expect([logic.offline, logic.cates.length, titles(logic)]).toEqual([true, 0, []]);
+    expect(toasts()).toEqual([]);
+    world.http.answers["api/bgmusic/cateItems"] = CATES;
+    world.http.answers["api/bgmusic/items"] = tracksAnswer;
+    world.fake.network.goOnline();
+    await vi.waitFor(() => expect(logic.offline).toBe(false));
+    expect([logic.cates.length, titles(logic)]).toEqual([2, ["全部-1-1", "全部-1-2"]]);
+
+    await logic.onLoading();
+    world.http.answers["api/bgmusic/items"] = NO_NETWORK;
+    await logic.onRefresh();
+    expect([logic.offline, titles(logic).length]).toEqual([true, 4]);
+    world.http.answers["api/bgmusic/items"] = tracksAnswer;
+    await logic.onRefresh();
+    expect([logic.offline, lists().at(-1)]).toEqual([false, { cate_id: "1", page: 1 }]);
+    expect(toasts()).toEqual([]);
   });
 });
 

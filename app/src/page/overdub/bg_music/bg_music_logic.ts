@@ -106,6 +106,7 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
 
   onInit(): void {
     this.rootLogic = this.app.registry.find(AppRootLogic);
+    this.watchNetwork(this.app.platform.network, () => this.onRefresh());
     const { data, file } = readSelection(this.args);
     this.selectedBgItems = data;
     this.selectedFile = file;
@@ -120,6 +121,7 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
   }
 
   onClose(): void {
+    this.stopWatchingNetwork();
     void this.rootLogic?.stop();
   }
 
@@ -134,6 +136,11 @@ export class BgMusicLogic extends PagedLogic<BgItems> {
 
   getBgList(): Promise<void> {
     return this.catalogue.getList();
+  }
+
+  /** The online list pulled down (or the network back). */
+  onRefresh(): Promise<void> {
+    return this.catalogue.refresh();
   }
 
   /** Pulled up at the end of the online list. */

@@ -53,6 +53,8 @@ const OnlineTab = observer(function OnlineTab({ logic }: { logic: BgMusicLogic }
         state={() => logic.loadState}
         arrivals={() => logic.arrivals}
         onLoading={() => logic.onLoading()}
+        onRefresh={() => logic.onRefresh()}
+        offline={() => logic.offline}
       >
         {logic.bgDatas.map((item, i) => (
           <MusicRow

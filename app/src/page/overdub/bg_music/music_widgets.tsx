@@ -4,7 +4,9 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { classicFooter } from "../../../common/common_widget";
 import { IonContent, IonInfiniteScroll } from "../../../common/ionic_controls";
+import { PullToRefresh } from "../../../common/pull_to_refresh";
 import type { LoadMoreState } from "../../list_paging";
+import { OfflineNote } from "../../offline_note";
 import "./music.css";
 
 /** The horizontal category chips; the selected one larger, darker, underlined in green. */
@@ -90,9 +92,13 @@ export const PagedList = observer(function PagedList(props: {
   /** Pages that brought records so far. */
   arrivals: () => number;
   onLoading: () => Promise<void>;
+  /** Pulled down: the list from its first page. */
+  onRefresh: () => Promise<void>;
+  /** The last page could not load for want of a network. */
+  offline: () => boolean;
   children: ReactNode;
 }) {
-  const { state, arrivals, onLoading, children } = props;
+  const { state, arrivals, onLoading, onRefresh, offline, children } = props;
   const current = state();
   const arrived = arrivals();
   const content = useRef<HTMLIonContentElement>(null);
@@ -112,6 +118,8 @@ export const PagedList = observer(function PagedList(props: {
 
   return (
     <IonContent ref={content} className="mu-list">
+      <PullToRefresh onRefresh={onRefresh} />
+      {offline() ? <OfflineNote /> : null}
       {children}
       <IonInfiniteScroll
         threshold={`${LOAD_EDGE}px`}

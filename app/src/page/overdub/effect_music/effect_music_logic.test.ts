@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../../model/json";
 import { testRoot } from "../../../root_test_kit";
 import { catalogueWorld, openCatalogue, previewPlayer } from "../catalogue_test_kit";
@@ -81,6 +81,29 @@ describe("effect list", () => {
     expect(testRoot().overlays.toasts).toEqual([]);
     expect(testRoot().overlays.huds).toEqual([]);
     expect(logic.loadState).toBe("idle");
+  });
+});
+
+describe("without a network", () => {
+  it("the list that could not load reloads when the network returns, until the page closes", async () => {
+    world.http.answers["api/specialmusic/items"] = { code: "404", message: "网络超时,请重试" };
+    const { logic } = await openPage();
+    expect([logic.offline, titles(logic)]).toEqual([true, []]);
+    world.http.answers["api/specialmusic/items"] = effectsAnswer;
+    world.fake.network.goOnline();
+    await vi.waitFor(() => expect(titles(logic)).toEqual(["7-1-1", "7-1-2"]));
+    expect(logic.offline).toBe(false);
+    world.http.answers["api/specialmusic/items"] = { code: "404", message: "网络超时,请重试" };
+    await logic.onRefresh();
+    logic.onClose();
+    const asked = lists().length;
+    world.fake.network.goOnline();
+    await new Promise((r) => setTimeout(r, 5));
+    expect([lists().length, logic.offline, titles(logic)]).toEqual([
+      asked,
+      true,
+      ["7-1-1", "7-1-2"],
+    ]);
   });
 });
 

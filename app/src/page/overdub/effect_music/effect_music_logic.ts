@@ -47,6 +47,7 @@ export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
 
   onInit(): void {
     this.rootLogic = this.app.registry.find(AppRootLogic);
+    this.watchNetwork(this.app.platform.network, () => this.onRefresh());
   }
 
   // The loads start once the page has been built: the loading overlay must not change while
@@ -58,6 +59,7 @@ export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
 
   /** An effect that is playing plays on to its end; no list shows it as playing any more. */
   onClose(): void {
+    this.stopWatchingNetwork();
     this.rootLogic?.clearPreview();
   }
 
@@ -76,6 +78,11 @@ export class EffectMusicLogic extends PagedLogic<SpecialMusicItem> {
 
   clickCate(index: number): Promise<void> {
     return this.catalogue.clickCate(index);
+  }
+
+  /** Pulled down (or the network back). */
+  onRefresh(): Promise<void> {
+    return this.catalogue.refresh();
   }
 
   /** Pulled up at the end of the list. */

@@ -20,6 +20,8 @@ export const EffectMusicPage = observer(function EffectMusicPage(_props: PagePro
         state={() => logic.loadState}
         arrivals={() => logic.arrivals}
         onLoading={() => logic.onLoading()}
+        onRefresh={() => logic.onRefresh()}
+        offline={() => logic.offline}
       >
         {logic.datas.map((item, i) => (
           <MusicRow
