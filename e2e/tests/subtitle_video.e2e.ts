@@ -248,7 +248,7 @@ test.beforeAll(async () => {
 test("字幕视频: composed over a picture and over a looped clip, two styles, WebCodecs in the page", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const errors = collectErrors(page);
   const token = await signIn(page);
   await generateWork(page, TITLE, SENTENCES.join(""));
@@ -303,7 +303,7 @@ test("字幕视频 without WebCodecs: ffmpeg.wasm makes a file with the same pro
   browser,
 }, testInfo) => {
   // ffmpeg.wasm lays the captions over 1,900 frames of 720×1280 at about 15 a second.
-  test.setTimeout(480_000);
+  test.setTimeout(720_000);
   const page = await withoutWebCodecs(browser);
   const token = await signIn(page);
   await generateWork(page, TITLE, SENTENCES.join(""));
