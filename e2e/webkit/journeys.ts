@@ -247,16 +247,17 @@ export const journeys: Journey[] = [
 
       r.step("subtitled export");
       // The list loaded before the subtitle was there: a tap finds its link for the next one.
-      const frames = dialog("选择画面");
+      const composer = dialog("字幕视频");
       await waitFor(
-        "the frame sheet",
+        "the video composer",
         async () => {
           await p.tap(button("字幕视频", await openActions(p, title)));
-          return p.see(frames, 2_000);
+          return p.see(composer, 2_000);
         },
         30_000,
       );
-      await p.tap(button("竖屏 9:16", frames));
+      // the default frame: 9:16 at 720×1280 over the plain colours
+      await p.tap(button("导出视频", composer));
       await confirmAlert(p, "视频已保存至相册", 180_000);
       const subtitled = await exportedVideo(r, "subtitled.mp4");
       check(

@@ -529,8 +529,10 @@ export class FakeComposer implements VideoComposerPort {
   /** What `inspect` answers for a file name; readable by default. */
   readonly checks = new Map<string, MediaCheck>();
 
+  /** Whether `canEncode` offers the encoder; its `encode` fails all the same, as some web views do. */
+  offersEncoder = false;
   async canEncode(): Promise<boolean> {
-    return false;
+    return this.offersEncoder;
   }
   async canEncodeAac(): Promise<boolean> {
     return false;

@@ -138,6 +138,15 @@ describe("exportComposedVideo with the FFmpeg binary", { timeout: 60_000 }, () =
     },
   );
 
+  it("an encoder the web view offers and then fails on: FFmpeg makes the video", async () => {
+    fake.composer.offersEncoder = true;
+    const outcome = await exportComposedVideo(testRoot(), work(), doc, DEFAULT_SETTINGS, {});
+    expect(outcome.path).toBe(`${doc}/mp4/晨读_720x1280.mp4`);
+    const text = await report(await fake.files.readBytes(outcome.path));
+    expect(text).toMatch(/Video: h264.*yuv420p.*720x1280.*30 fps/);
+    expect(text).toMatch(/Audio: aac/);
+  });
+
   it("a clip FFmpeg cannot read fails with a message and leaves no file", async () => {
     const media = {
       clip: { name: "x.mp4", media: new Blob([new Uint8Array(64)]), hasSound: false },

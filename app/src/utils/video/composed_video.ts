@@ -285,17 +285,26 @@ export async function exportComposedVideo(
       );
     const onFrames = (done: number) => task.progress.report(3, done / job.frames);
 
-    let video: Uint8Array | Blob;
+    let video: Uint8Array | Blob | undefined;
+    let m4a: Uint8Array | undefined;
     if (composer && webCodecs) {
       const sound =
         !mixClip && (await composer.canEncodeAac()) ? { mp3: audio } : { m4a: await makeAac() };
+      if ("m4a" in sound) m4a = sound.m4a;
       task.progress.report(2, 1);
-      const blob = await step(FAILED.encode, () =>
-        composer.encode(job, sound, { onFrames, signal: task.signal }),
-      );
-      video = blob;
-    } else {
-      const m4a = await makeAac();
+      try {
+        video = await composer.encode(job, sound, { onFrames, signal: task.signal });
+      } catch (e) {
+        if (isAbort(e)) throw e;
+        // A web view may offer the encoder and then fail on it (WebKitGTK's OpenH264 does):
+        // FFmpeg makes the same file, when it has the room.
+        log.warn("the web view's video encoder failed; FFmpeg makes the video", String(e));
+        const refused = await budgetRefusal(app, job, false, clip?.media.size ?? 0);
+        if (refused) throw new Failure(refused, e);
+      }
+    }
+    if (!video) {
+      const sound = m4a ?? (await makeAac());
       const inputs = await step(FAILED.pictures, () =>
         fallbackInputs(job, media, clipBytes, p.painter),
       );
@@ -303,7 +312,7 @@ export async function exportComposedVideo(
       log.debug("ffmpeg", args);
       video = await step(FAILED.encode, () =>
         p.ffmpeg.run(args, {
-          inputs: { ...inputs, [WORK_SOUND]: m4a },
+          inputs: { ...inputs, [WORK_SOUND]: sound },
           output: WORK_VIDEO,
           onReturnCode: (code) => log.debug("ffmpeg return code", code),
           onTime: (t) => onFrames(Math.min(job.frames, t * job.fps)),
