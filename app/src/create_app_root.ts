@@ -12,7 +12,7 @@ import { HttpUtil } from "./utils/http_util";
 // Observed state changes only inside actions, in the app and in every test's root alike.
 configure({ enforceActions: "observed" });
 
-export interface AppRootParts {
+interface AppRootParts {
   platform: Platform;
   clock?: Clock;
   log?: Log;

@@ -101,12 +101,12 @@ export async function withoutIdleTimeout<T>(
 }
 
 /** "2分钟", "90秒": a budget as the refusal names it. */
-export function spoken(ms: number): string {
+function spoken(ms: number): string {
   if (ms % 60_000 === 0) return `${ms / 60_000}分钟`;
   return `${Math.round(ms / 1000)}秒`;
 }
 
-export function pauseMs(group: GroupSpec): number {
+function pauseMs(group: GroupSpec): number {
   let ms = 0;
   for (const p of parseMarkup(group.markup)) if (p.kind === "break") ms += p.ms;
   return ms;

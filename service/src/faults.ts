@@ -4,8 +4,8 @@ import type { Context, Hono } from "hono";
 import { tokenOf } from "./lib/auth.js";
 import { envelope, LOGIN_NEEDED, readJson, refuse, text } from "./lib/http.js";
 
-export const FAULT_KINDS = ["timeout", "5xx", "malformed", "101", "cut"] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+const FAULT_KINDS = ["timeout", "5xx", "malformed", "101", "cut"] as const;
+type FaultKind = (typeof FAULT_KINDS)[number];
 
 interface Armed {
   kind: FaultKind;

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import { Readable } from "node:stream";
 
-export type RangeAnswer =
+type RangeAnswer =
   | { status: 200; start: 0; end: number }
   | { status: 206; start: number; end: number }
   | { status: 416 };

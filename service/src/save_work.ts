@@ -27,13 +27,13 @@ import {
 } from "./synthesis.js";
 import { workCost } from "./work_queue.js";
 
-export const MAX_UPLOAD = 20 * 1024 * 1024;
+const MAX_UPLOAD = 20 * 1024 * 1024;
 /** All text fields of one form together ("app_html" is the largest, at most 500,000 characters). */
 const MAX_FIELDS_BYTES = 2 * 1024 * 1024;
 const AUDIO_EXT = /\.(mp3|m4a|aac|wav|ogg|flac)$/i;
 export const UPLOAD_TOO_LARGE = "背景音乐文件不能超过20MB";
 
-export interface Upload {
+interface Upload {
   /** Where the upload was written (the scratch folder). */
   file: string;
   /** The name the sender gave it. */
@@ -138,7 +138,7 @@ export async function readSaveForm(
   return { fields, upload };
 }
 
-export interface SavePlan {
+interface SavePlan {
   groups: VoiceGroup[];
   bg: BgSettings;
   title: string;
@@ -176,7 +176,7 @@ export function checkSave(ctx: Ctx, fields: Body): SavePlan {
   };
 }
 
-export interface ChosenBackground {
+interface ChosenBackground {
   spec: BackgroundSpec;
   url: string;
   name: string;
@@ -227,7 +227,7 @@ export async function probeBackground(
   throw refuse("请选择背景音乐");
 }
 
-export interface Composed {
+interface Composed {
   mp3File: string;
   durationMs: number;
   cues: Cue[];
@@ -261,7 +261,7 @@ export async function composeSave(
 }
 
 /** The stored configuration of a work ("config"), as the works list and the editor read it. */
-export function workConfig(
+function workConfig(
   ctx: Ctx,
   plan: SavePlan,
   background: ChosenBackground | null,

@@ -31,7 +31,7 @@ export const DEV_WECHAT_APP_ID = devWeChat.appId;
 export const DEV_WECHAT_APP_SECRET = devWeChat.appSecret;
 
 /** Origins of the phone shells (Capacitor on iOS and Android) allowed to call with credentials. */
-export const DEFAULT_CORS_ORIGINS = [
+const DEFAULT_CORS_ORIGINS = [
   "capacitor://localhost",
   "ionic://localhost",
   "http://localhost",
@@ -67,7 +67,7 @@ export interface Settings {
 }
 
 /** How much work the service takes on at once. */
-export interface LoadSettings {
+interface LoadSettings {
   /** Memory for work in flight (synthesis, mixing, decoding); more waits in queues. */
   memoryBudgetMb: number;
   /** Requests one user may have in flight (running or queued) before more are refused. */

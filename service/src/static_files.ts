@@ -44,15 +44,15 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
 
 /** Vite's build names hashed files "<name>-<8 characters>.<ext>" under assets/. */
-export function isHashed(rel: string): boolean {
+function isHashed(rel: string): boolean {
   return /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel);
 }
 
-export function cacheControlFor(rel: string): string {
+function cacheControlFor(rel: string): string {
   return isHashed(rel) || /^workbox-[0-9a-f]{8}\.js$/.test(rel) ? IMMUTABLE : REVALIDATE;
 }
 
-export type Encoding = "br" | "gzip" | "identity";
+type Encoding = "br" | "gzip" | "identity";
 
 /** The encoding to send for an Accept-Encoding header: brotli first, then gzip. */
 export function pickEncoding(accept: string | undefined): Encoding {
@@ -81,11 +81,10 @@ async function statOf(file: string): Promise<Stat | null> {
 }
 
 /** Weak: the same for every encoding of one build of the file. */
-export const etagOf = (st: Stat) =>
-  `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+const etagOf = (st: Stat) => `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
 
 /** Whether If-None-Match names this ETag (weak comparison, lists and "*"). */
-export function etagMatches(header: string | undefined, etag: string): boolean {
+function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = (t: string) => t.trim().replace(/^W\//, "");
   return header.split(",").some((t) => t.trim() === "*" || bare(t) === bare(etag));

@@ -4,7 +4,7 @@ import { type Body, refuse, text } from "./lib/http.js";
 import { type GroupSpec, MarkupError, markupText } from "./speech/index.js";
 import { parseMarkup } from "./speech/markup.js";
 
-export const MAX_SCRIPT = 1500;
+const MAX_SCRIPT = 1500;
 const MAX_BREAK_MS = 60_000;
 const HAN = /^[\u4e00-\u9fa5]$/u;
 
@@ -36,7 +36,7 @@ function level(rec: Record<string, unknown>, key: string, name: string): number 
 }
 
 /** Checks the tags of the markup; `isOwnEffect` tells whether a sound-effect URL is one of ours. */
-export function checkMarkup(markup: string, isOwnEffect: (url: string) => boolean): void {
+function checkMarkup(markup: string, isOwnEffect: (url: string) => boolean): void {
   for (const m of markup.matchAll(/<(break|soundEvent|phoneme)>([^<]*)<\/\1>/g)) {
     const [, tag, inner] = m;
     if (tag === "break") {
@@ -56,14 +56,14 @@ export function checkMarkup(markup: string, isOwnEffect: (url: string) => boolea
   if (/<\/?(break|soundEvent|phoneme)\b/.test(stray)) throw refuse("文本标记格式错误");
 }
 
-export function scriptLength(markup: string): number {
+function scriptLength(markup: string): number {
   // a pause or an effect is a mark of the editor's text as well: else their number is free
   const marks = markup.match(/<(break|soundEvent)>/g)?.length ?? 0;
   return [...markupText(markup)].length + marks;
 }
 
 /** The voice records of a request's "content" (JSON text of a list, or the list itself). */
-export function readRecords(body: Body, key = "content"): Record<string, unknown>[] {
+function readRecords(body: Body, key = "content"): Record<string, unknown>[] {
   let v = body[key];
   if (typeof v === "string") {
     try {
@@ -79,7 +79,7 @@ export function readRecords(body: Body, key = "content"): Record<string, unknown
   return v as Record<string, unknown>[];
 }
 
-export function readGroup(
+function readGroup(
   rec: Record<string, unknown>,
   isOwnEffect: (url: string) => boolean,
 ): VoiceGroup {
@@ -117,10 +117,10 @@ export function readGroup(
   };
 }
 
-export const NOTHING_TO_SPEAK = "没有可以朗读的文字";
+const NOTHING_TO_SPEAK = "没有可以朗读的文字";
 
 /** Whether a group holds speech, a pause or an effect; the editor's working marks alone do not. */
-export function speakable(markup: string): boolean {
+function speakable(markup: string): boolean {
   try {
     return parseMarkup(markup).length > 0;
   } catch (err) {

@@ -13,7 +13,7 @@ interface Waiting {
   start: () => void;
 }
 
-export interface QueueStats {
+interface QueueStats {
   /** Bytes held by running work. */
   inFlight: number;
   peakInFlight: number;

@@ -3,9 +3,9 @@ import { log } from "../core/log";
 import { asT } from "../model/json";
 
 /** The part of the root the overlay helpers draw on. */
-export type OverlaysOf = Pick<CoreRoot, "overlays">;
+type OverlaysOf = Pick<CoreRoot, "overlays">;
 /** The part of the root the helpers that reach the system use. */
-export type OverlaysAndPlatform = Pick<CoreRoot, "overlays" | "platform">;
+type OverlaysAndPlatform = Pick<CoreRoot, "overlays" | "platform">;
 
 /** A short toast in the app's toast layer. */
 export function showToast(app: OverlaysOf, text: string): void {
@@ -22,13 +22,13 @@ export function hideHud(app: OverlaysOf): void {
   app.overlays.hideHud();
 }
 
-export interface Alert2Options {
+interface Alert2Options {
   sureCallback?: () => void;
   /** Accepted and not called: cancelling only closes the dialog. */
   cancelCallback?: () => void;
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   /** Dialog body height. */
   height?: number;
   /** Only a wide "确定". */
@@ -97,7 +97,7 @@ export function getImage(name: string): string {
 }
 
 /** An ARGB colour. */
-export class ArgbColor {
+class ArgbColor {
   /** 0xAARRGGBB as an unsigned 32-bit integer. */
   readonly value: number;
 

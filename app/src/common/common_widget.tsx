@@ -4,7 +4,7 @@ import { Spinner } from "./overlay_root";
 import { useAppRoot } from "./use_controller";
 import "./shell.css";
 
-export interface CommonAppBarProps {
+interface CommonAppBarProps {
   title: string;
   /** CSS colour of the bar; white by default. */
   bgColor?: string;
@@ -86,7 +86,7 @@ export function CommonAppBar(props: CommonAppBarProps) {
 export type FooterState = "idle" | "loading" | "noMore" | "failed";
 
 /** The load-more footer: grey, size 12, only while loading or after the list has ended. */
-export function ClassicFooter({ state }: { state: FooterState }) {
+function ClassicFooter({ state }: { state: FooterState }) {
   if (state === "loading") {
     return (
       <div className="sv-footer">
@@ -106,7 +106,7 @@ export function classicFooter(state: FooterState): ReactNode {
 // Sources that finished loading once in this session; a remount shows them at once.
 const loaded = new Set<string>();
 
-export interface UrlImageProps {
+interface UrlImageProps {
   height: number;
   url: string | null | undefined;
   width: number;

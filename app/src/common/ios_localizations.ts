@@ -1,6 +1,6 @@
 // Labels of the iOS-style controls (text-selection toolbar), in the app's two languages.
 
-export type IosLabelKey = "alert" | "copy" | "paste" | "cut" | "selectAll" | "today";
+type IosLabelKey = "alert" | "copy" | "paste" | "cut" | "selectAll" | "today";
 
 const table: Record<"en" | "zh", Record<IosLabelKey, string>> = {
   en: {
@@ -31,7 +31,7 @@ const deprecatedCodes: Record<string, string> = {
 };
 
 /** The language code after replacing a deprecated one ("iw" → "he"). */
-export function canonicalLanguageCode(code: string): string {
+function canonicalLanguageCode(code: string): string {
   const lower = code.toLowerCase();
   return deprecatedCodes[lower] ?? lower;
 }

@@ -5,7 +5,7 @@ const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), ion-input, ion-range, ion-toggle';
 
 /** The first control inside `root` a keyboard user would reach, else none. */
-export function firstFocusable(root: HTMLElement): HTMLElement | null {
+function firstFocusable(root: HTMLElement): HTMLElement | null {
   for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE)) {
     if (!el.closest("[inert], [hidden]") && (el.checkVisibility?.() ?? true)) return el;
   }

@@ -75,7 +75,7 @@ export const temp = "temp";
 /** The audition's sentence files. */
 export const tempMusic = "tempMusic";
 
-export interface Config {
+interface Config {
   readonly baseUrl: string;
   readonly agreementHost: string;
   readonly wxAppId: string;

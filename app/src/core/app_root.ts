@@ -42,7 +42,7 @@ export interface SessionStore {
 }
 
 /** Framework-free infrastructure. */
-export interface CoreParts {
+interface CoreParts {
   readonly registry: Registry;
   readonly router: Router;
   readonly overlays: Overlays;

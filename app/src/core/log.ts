@@ -1,7 +1,7 @@
 // The debug log. Writers must never hand it a token, password or code: the
 // request log masks those before calling here.
 
-export type LogLevel = "debug" | "info" | "warn" | "error";
+type LogLevel = "debug" | "info" | "warn" | "error";
 
 /**
  * One line of the log. Its text is made when first read, so a line nobody reads costs no
@@ -9,7 +9,7 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
  * at that moment: writers hand over values they do not change afterwards, and a part that
  * is a function is called then for the value to write.
  */
-export class LogLine {
+class LogLine {
   private formatted: string | undefined;
 
   constructor(
@@ -28,7 +28,7 @@ export class LogLine {
     return this.formatted;
   }
 }
-export type Sink = (line: LogLine) => void;
+type Sink = (line: LogLine) => void;
 
 const consoleSink: Sink = (line) => {
   const fn =

@@ -9,19 +9,19 @@ import {
 } from "mobx";
 import type { Clock, TimerHandle } from "./clock";
 
-export interface ToastEntry {
+interface ToastEntry {
   id: number;
   text: string;
   /** A button in the toast (e.g. "撤销"); a tap runs it and closes the toast. */
   action?: ToastAction;
 }
 
-export interface ToastAction {
+interface ToastAction {
   label: string;
   run: () => void;
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   /** How long it stays (the usual two seconds when not given). */
   ms?: number;
   action?: ToastAction;

@@ -1,7 +1,7 @@
 import { log } from "./log";
 
 /** Optional hooks a controller may define. */
-export interface Lifecycle {
+interface Lifecycle {
   onInit?(): void;
   onReady?(): void;
   onClose?(): void;
@@ -15,7 +15,7 @@ interface Entry {
   owner: string | null;
 }
 
-export interface PutOptions {
+interface PutOptions {
   /** Route id that owns the controller; it is closed when that route is removed. None: lives for the process. */
   owner?: string | null;
 }

@@ -1,5 +1,5 @@
 import { CATE_FIELDS } from "./paged_list";
-import { type Fields, int, list, readOnly, readRecordOf, recordClass, text } from "./record";
+import { int, list, readOnly, readRecordOf, recordClass, text } from "./record";
 
 /**
  * The text fields of an anchor, in the order the service sends and the app writes them;
@@ -35,7 +35,6 @@ type AnchorTextName = Exclude<(typeof ANCHOR_TEXT_KEYS)[number], "file_url"> | "
 export const ANCHOR_TEXT = Object.fromEntries(
   ANCHOR_TEXT_KEYS.map((key) => [key === "file_url" ? "fileUrl" : key, text(key)]),
 ) as Record<AnchorTextName, ReturnType<typeof text>>;
-export type AnchorText = Fields<typeof ANCHOR_TEXT>;
 
 const EMOTION = {
   vcn_id: text("vcn_id"),

@@ -26,7 +26,7 @@ export const ownAnchor = (
 const says = (role: VoiceRole | null | undefined): boolean => ownAnchor(role) || !!role?.speed;
 
 /** The voice a paragraph speaks with: its own parts over the composition's. */
-export function voiceOf(role: VoiceRole | null | undefined, main: VoiceRole): VoiceRole {
+function voiceOf(role: VoiceRole | null | undefined, main: VoiceRole): VoiceRole {
   if (!says(role)) return main;
   const r = role as VoiceRole;
   const voice: VoiceRole = ownAnchor(r)
@@ -136,21 +136,8 @@ export function remapRoles(
   return out;
 }
 
-/** The roles with paragraphs `first`..`last` set to `role` (none removes their own anchor). */
-export function withRole(
-  roles: ParagraphRoles,
-  count: number,
-  first: number,
-  last: number,
-  role: VoiceRole | null,
-): (VoiceRole | null)[] {
-  return Array.from({ length: count }, (_, i) =>
-    i >= first && i <= last ? role : (roles[i] ?? null),
-  );
-}
-
 /** Two choices that give the same voice record. */
-export function sameVoice(a: VoiceRole, b: VoiceRole): boolean {
+function sameVoice(a: VoiceRole, b: VoiceRole): boolean {
   return (
     (a.zhubo?.vcn_id ?? "") === (b.zhubo?.vcn_id ?? "") &&
     (a.emotion?.val ?? "") === (b.emotion?.val ?? "") &&
@@ -159,7 +146,7 @@ export function sameVoice(a: VoiceRole, b: VoiceRole): boolean {
 }
 
 /** A stretch of the script spoken by one voice: its end offset (exclusive) and the voice. */
-export interface VoiceRun {
+interface VoiceRun {
   end: number;
   role: VoiceRole;
 }
@@ -199,7 +186,7 @@ export function voiceRuns(text: string, roles: ParagraphRoles, main: VoiceRole):
 }
 
 /** A speed as the settings can set it ("1".."10"); none for anything else. */
-export function speedText(value: unknown): string | undefined {
+function speedText(value: unknown): string | undefined {
   const text = typeof value === "number" ? String(value) : value;
   if (typeof text !== "string" || !/^\d+$/.test(text)) return undefined;
   const n = Number(text);

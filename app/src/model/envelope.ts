@@ -2,7 +2,7 @@
 // "404" (text) a transport failure. One reader for every caller.
 import { asT, type JsonMap } from "./json";
 
-export const OK = 0;
+const OK = 0;
 export const SESSION_LOST = 101;
 
 /** The answer's code as a number ("0" and 0 alike); none when it is not a number. */

@@ -75,7 +75,7 @@ export function asT<K extends TargetType>(value: unknown, type: K): Out<K> | und
 }
 
 /** Runs `action`; an error is written to the debug log with its stack and otherwise ignored. */
-export function tryCatch(action: () => void): void {
+function tryCatch(action: () => void): void {
   try {
     action();
   } catch (e) {

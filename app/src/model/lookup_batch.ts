@@ -4,7 +4,7 @@ import type { JsonMap } from "./json";
 export type Lookup = (path: string, params: JsonMap) => Promise<JsonMap>;
 
 /** A browser opens about six connections to one host; more at once only queue there. */
-export const LOOKUPS_AT_ONCE = 6;
+const LOOKUPS_AT_ONCE = 6;
 
 /**
  * The look-ups of one preparation: each distinct request is asked once, however many

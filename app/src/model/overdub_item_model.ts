@@ -18,7 +18,7 @@ export type AudioItemType = (typeof AudioItemType)[keyof typeof AudioItemType];
 export type { Lookup } from "./lookup_batch";
 
 /** What a look-up that failed on the way tells the user (the client's text for no network). */
-export const LOOKUP_FAILED = "网络超时,请重试";
+const LOOKUP_FAILED = "网络超时,请重试";
 
 /** The look-up of a record no client was handed to (the composition hands its root's). */
 export const serviceLookup: Lookup = async (path) => {
@@ -35,9 +35,9 @@ async function ask(lookup: Lookup, path: string, params: JsonMap): Promise<JsonM
   }
 }
 
-export const polyphonePattern = /[\u4e00-\u9fa5]¢[a-z]*[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜüêɑńň]*[a-z]*¢/g;
-export const pausePattern = /£[0-9.s]+£/g;
-export const effectPattern = /\^[^^]+\^/g;
+const polyphonePattern = /[\u4e00-\u9fa5]¢[a-z]*[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜüêɑńň]*[a-z]*¢/g;
+const pausePattern = /£[0-9.s]+£/g;
+const effectPattern = /\^[^^]+\^/g;
 
 const PIECE = "◑";
 const DYZ = "♦";
@@ -48,7 +48,7 @@ const MUSIC = "♪";
  * The milliseconds of a pause marker, none when its number cannot be read (£s£, £1.2.3s£)
  * or is too long to be written as a whole number (it would come out as "1e+21").
  */
-export function pauseMilliseconds(marker: string): number | undefined {
+function pauseMilliseconds(marker: string): number | undefined {
   const number = marker.replace(/[£s]/g, "");
   if (!/^(\d+\.?\d*|\.\d+)$/.test(number)) return undefined;
   const ms = Math.round(Number(number) * 1000);
@@ -166,7 +166,7 @@ function applyAnswer(segment: OverdubItemModel, answer: JsonMap): void {
 }
 
 /** A marker that cannot become markup; `message` is the toast for the user. */
-export class UnreadableMarker extends Error {
+class UnreadableMarker extends Error {
   constructor(
     readonly marker: string,
     readonly kind: "pause" | "music",
@@ -177,7 +177,7 @@ export class UnreadableMarker extends Error {
 }
 
 /** An effect whose look-up got no answer (or a refusal): the user may try again. */
-export class MarkerLookupFailed extends Error {
+class MarkerLookupFailed extends Error {
   constructor(
     readonly marker: string,
     message: string,
@@ -213,7 +213,7 @@ const isTagged = (piece: string, tag: string) =>
   piece.length > 0 && piece.startsWith(tag) && piece.endsWith(tag);
 
 /** The segment a piece stands for, look-ups not yet made; none for a piece that gives nothing. */
-export function pieceToSegment(piece: string): OverdubItemModel | undefined {
+function pieceToSegment(piece: string): OverdubItemModel | undefined {
   for (const [tag, type] of [
     [DYZ, AudioItemType.dyz],
     [PAUSE, AudioItemType.pause],
@@ -257,7 +257,7 @@ export function markPolyphoneWords(pieces: string[], words: readonly string[]): 
   return marked.join(PIECE).split(PIECE);
 }
 
-export interface SegmentationOptions {
+interface SegmentationOptions {
   /** Effects chosen during this composition; an equal title takes its URL from here. */
   specialMusicItems?: readonly SpecialMusicItem[];
   lookup?: Lookup;
@@ -266,7 +266,7 @@ export interface SegmentationOptions {
 }
 
 export type SegmentationError = UnreadableMarker | MarkerLookupFailed;
-export type SegmentationResult =
+type SegmentationResult =
   { ok: true; segments: OverdubItemModel[] } | { ok: false; error: SegmentationError };
 
 function pieces(text: string, refine?: (pieces: string[]) => string[]): string[] {

@@ -22,7 +22,7 @@ import { copyOf, type Field, int, readRecordOf, recordClass, text, writeFields }
 import type { SpecialMusicItem } from "./special_music_model";
 
 /** The largest weight of a sentence group (tags count as one). */
-export const norLength = 120;
+const norLength = 120;
 
 const punctuation = "[(……)。,，！~!？?;；… ]+";
 const punctuationRuns = new RegExp(punctuation, "g");
@@ -52,7 +52,7 @@ export class Content extends recordClass(VOICE) {
   }
 }
 
-export interface SentenceGroup {
+interface SentenceGroup {
   length: number;
   content: string;
 }
@@ -61,12 +61,12 @@ export interface SentenceGroup {
  * How a preparation ended. `superseded`: a newer preparation of the same
  * request started meanwhile and its result is the one kept.
  */
-export type Preparation =
+type Preparation =
   | { ok: true }
   | { ok: false; superseded: false; error: SegmentationError }
   | { ok: false; superseded: true };
 
-export interface OverdubPostOptions {
+interface OverdubPostOptions {
   content?: Content[];
   needBg?: string;
   bgId?: string;
@@ -86,7 +86,7 @@ export interface OverdubPostOptions {
 }
 
 /** Consecutive chunks of `norLength` code units; a surrogate pair is never cut in two. */
-export function execGetStrList(piece: string): string[] {
+function execGetStrList(piece: string): string[] {
   const chunks: string[] = [];
   let from = 0;
   while (from < piece.length) {

@@ -29,7 +29,7 @@ const cateAnswerFields = <C extends { toJson(): JsonMap }>(readOne: (element: un
 });
 
 /** The category answer of a catalogue whose categories `readOne` reads. */
-export function cateAnswerClass<C extends { toJson(): JsonMap }>(readOne: (element: unknown) => C) {
+function cateAnswerClass<C extends { toJson(): JsonMap }>(readOne: (element: unknown) => C) {
   const table = cateAnswerFields(readOne);
   return class CateAnswerModel extends recordClass(table) {
     static fromJson(value: unknown): CateAnswerModel {

@@ -15,7 +15,7 @@ export interface Field<T> {
 }
 
 // Method-style `write` keeps a field of any type assignable here.
-export type FieldTable = Record<
+type FieldTable = Record<
   string,
   { key: string; read(value: unknown, json: JsonMap): unknown; write?: unknown; from?: string }
 >;
@@ -89,7 +89,7 @@ export function copyOf<T>(field: Field<T>, from: string, key: string): Field<T> 
 }
 
 /** Reads every field of the table from a JSON object. */
-export function readFields<Tb extends FieldTable>(table: Tb, json: JsonMap): Fields<Tb> {
+function readFields<Tb extends FieldTable>(table: Tb, json: JsonMap): Fields<Tb> {
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(table)) {
     if (field.from === undefined) out[name] = field.read(own(json, field.key), json);
@@ -114,7 +114,7 @@ export function writeFields<Tb extends FieldTable>(table: Tb, source: Fields<Tb>
 }
 
 /** What a record class built on a table holds: the table's fields and `toJson`. */
-export type RecordOf<Tb extends FieldTable> = Fields<Tb> & { toJson(): JsonMap };
+type RecordOf<Tb extends FieldTable> = Fields<Tb> & { toJson(): JsonMap };
 
 /**
  * The base class of a record declared by `table`: a constructor taking any of its fields and

@@ -7,7 +7,7 @@ import { isOk } from "./envelope";
 import { UpdateInfo } from "./update_info_model";
 import { UserModel } from "./user_model";
 
-export type ClientPlatform = "ios" | "android" | "other";
+type ClientPlatform = "ios" | "android" | "other";
 
 const TOKEN = "token";
 const AGREE_PROXY = "agreeProxy";

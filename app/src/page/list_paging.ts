@@ -24,7 +24,7 @@ export async function postEnvelope(
   }
 }
 
-export interface PageSource<T> {
+interface PageSource<T> {
   /** Asks for one page; the answer is an envelope (a failure comes back as one). */
   fetch(page: number): Promise<JsonMap>;
   /** The records of a successful answer; throwing means the page could not be read. */

@@ -284,7 +284,7 @@ export interface FFmpegRunnerPort {
 }
 
 /** One line of text, centred on `x`, its middle at `y`; `font` is a CSS font shorthand. */
-export interface PictureText {
+interface PictureText {
   text: string;
   x: number;
   y: number;

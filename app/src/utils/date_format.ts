@@ -1,7 +1,7 @@
 // Every time and date the app writes, in one place.
 
 /** A number with leading zeros to `width` digits. */
-export function pad(n: number, width = 2): string {
+function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");
 }
 

@@ -47,7 +47,7 @@ export async function ensureDir(app: CoreRoot, path: string): Promise<void> {
   if (!(await files.exists(path))) await files.mkdirs(path);
 }
 
-export async function deleteIfExists(app: CoreRoot, path: string): Promise<void> {
+async function deleteIfExists(app: CoreRoot, path: string): Promise<void> {
   const files = app.platform.files;
   if (await files.exists(path)) await files.delete(path);
 }
@@ -65,7 +65,7 @@ export async function removePartial(app: CoreRoot, paths: readonly string[]): Pr
 const MP4_STEPS = { load: 10, picture: 75, video: 15 };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers name it, as in FFmpegUtil.generateVideo()
-export class FFmpegUtil {
+class FFmpegUtil {
   static readonly colour = "Black";
   static readonly width = 640;
   static readonly height = 480;
@@ -171,7 +171,7 @@ export async function downloadBytes(
   return body;
 }
 
-export interface ExportOptions {
+interface ExportOptions {
   /** The work player: storage is settled up front and not asked again before saving. */
   fromPlayer: boolean;
   /** Asked before saving into the photo library (the works list asks again there). */

@@ -47,7 +47,7 @@ export class MultipartForm {
   }
 }
 
-export type TransportErrorKind =
+type TransportErrorKind =
   "connectTimeout" | "sendTimeout" | "receiveTimeout" | "badResponse" | "cancel" | "other";
 
 const ERROR_MESSAGES: Record<TransportErrorKind, string> = {
@@ -64,7 +64,7 @@ const ERROR_MESSAGES: Record<TransportErrorKind, string> = {
  * axios has a single `timeout`; it carries the connect timeout, so every timeout is a connect
  * timeout. Send and receive timeouts are not set, so those two kinds never occur.
  */
-export function transportErrorKind(error: unknown): TransportErrorKind | null {
+function transportErrorKind(error: unknown): TransportErrorKind | null {
   if (axios.isCancel(error)) return "cancel";
   if (!axios.isAxiosError(error)) return null;
   if (
@@ -108,7 +108,7 @@ const SECRET_REQUEST_FIELDS: Record<string, string[]> = {
  * The picture check's session, answered with the picture and sent back like a cookie: an engine
  * that keeps no third-party cookie (a shell's web view, Safari) still passes the check.
  */
-export const VERIFY_SESSION_HEADER = "verify-session";
+const VERIFY_SESSION_HEADER = "verify-session";
 const HIDDEN_HEADERS = new Set([
   "token",
   "cookie",
@@ -122,7 +122,7 @@ function relativePath(url: string | undefined): string {
 }
 
 /** A copy of `value` fit for the log: secret keys masked at any depth, bytes as their length. */
-export function maskForLog(value: unknown, extraKeys: readonly string[] = []): unknown {
+function maskForLog(value: unknown, extraKeys: readonly string[] = []): unknown {
   const keys = new Set([...SECRET_KEYS, ...extraKeys]);
   const walk = (v: unknown, depth: number): unknown => {
     if (v instanceof ArrayBuffer) return `<${v.byteLength} bytes>`;
@@ -188,7 +188,7 @@ function toBytes(data: unknown): Uint8Array {
   throw new TypeError("the answer is not a byte body");
 }
 
-export interface HttpUtilOptions {
+interface HttpUtilOptions {
   /** Defaults to the `baseUrl` setting. */
   baseUrl?: string;
   /** Defaults to 6000000 ms (100 minutes). */
@@ -199,17 +199,17 @@ export interface HttpUtilOptions {
   root: Pick<CoreRoot, "session" | "platform">;
 }
 
-export interface PostOptions {
+interface PostOptions {
   signal?: AbortSignal;
 }
 
-export interface GetOptions {
+interface GetOptions {
   /** Answer the body's raw bytes instead of a decoded map. */
   bytes?: boolean;
   signal?: AbortSignal;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   signal: AbortSignal;
   data: MultipartForm | JsonMap;
 }

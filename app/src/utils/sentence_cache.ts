@@ -11,7 +11,7 @@ interface Entry {
   used: number;
 }
 
-export interface SentenceCacheOptions {
+interface SentenceCacheOptions {
   files: Files;
   /** The folder that holds the sentence files and the index; the cache owns every file in it. */
   folder: string;

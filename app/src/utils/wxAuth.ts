@@ -10,10 +10,10 @@ import { UserModel } from "../model/user_model";
 import type { WeChatAuthResponse } from "../platform/ports";
 import { RouteConfig } from "../route/route_config";
 
-export const WX_AUTH_SCOPE = "snsapi_userinfo";
-export const WX_AUTH_STATE = "wechat_sdk_demo_test";
+const WX_AUTH_SCOPE = "snsapi_userinfo";
+const WX_AUTH_STATE = "wechat_sdk_demo_test";
 
-export type OnWxUser = (
+type OnWxUser = (
   unionid: string | null,
   openid: string,
   nickname: string,

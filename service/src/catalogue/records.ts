@@ -3,7 +3,7 @@ import path from "node:path";
 import type { GeneratedTrack, Library } from "../library/index.js";
 import { ANCHORS, type AnchorDef, type EmotionDef } from "./index.js";
 
-export type UrlOf = (p: string) => string;
+type UrlOf = (p: string) => string;
 
 const CATALOGUE_TIME = "2024-03-01 10:00:00";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import ffmpegInstaller from "@ffmpeg-installer/ffmpeg";
 
 /** Debian's FFmpeg, kept current by the system; the npm package's binary is from 2018. */
-export const SYSTEM_FFMPEG = "/usr/bin/ffmpeg";
+const SYSTEM_FFMPEG = "/usr/bin/ffmpeg";
 
 /** The first of the candidates that can be run; the npm package's binary when none can. */
 export function pickFfmpeg(
@@ -31,7 +31,7 @@ export const ffmpegPath: string = pickFfmpeg();
 const AUDIO_FORMATS = "mp3,wav,flac,ogg,mov,aac,matroska,aiff,amr,w64,caf";
 const TIMEOUT_MS = 180_000;
 
-export class FfmpegError extends Error {}
+class FfmpegError extends Error {}
 
 function inputOf(file: string): string[] {
   return [
@@ -116,7 +116,7 @@ export function decodeFileSync(file: string, rate: number): Float32Array | null 
 }
 
 /** FFmpeg's arguments that resample mono f32le from its input to its output. */
-export const resampleArgs = (from: number, to: number) => [
+const resampleArgs = (from: number, to: number) => [
   "-protocol_whitelist",
   "pipe",
   "-f",
@@ -141,7 +141,7 @@ export async function resample(pcm: Float32Array, from: number, to: number): Pro
   return f32(buf);
 }
 
-export interface Mp3Options {
+interface Mp3Options {
   channels?: 1 | 2;
   bitrate?: string;
   lameQuality?: number;

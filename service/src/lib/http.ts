@@ -14,7 +14,7 @@ export class Refusal extends Error {
 export const MOBILE = /^1[3-9]\d{9}$/;
 
 export const LOGIN_NEEDED = 101;
-export const REFUSED = 1;
+const REFUSED = 1;
 
 export const refuse = (message: string, code = REFUSED) => new Refusal(code, message);
 

@@ -92,7 +92,7 @@ export function avatarPng(seed: string, hue?: string): Buffer {
   return c.toPng();
 }
 
-export type Mood = "up" | "down" | "flat" | "wave";
+type Mood = "up" | "down" | "flat" | "wave";
 
 /** A round emotion icon with a mouth drawn for the mood, 64×64. */
 export function emotionIconPng(color: string, mood: Mood): Buffer {

@@ -8,7 +8,7 @@ import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
 import type { CookieOptions } from "hono/utils/cookie";
 
-export const SESSION_COOKIE_MAX_AGE = 3600;
+const SESSION_COOKIE_MAX_AGE = 3600;
 export const SESSION_COOKIE = "sv_sid";
 /** Response header of the picture, request header of the text-message call. */
 export const VERIFY_SESSION_HEADER = "verify-session";
@@ -20,11 +20,7 @@ export function verifySessionOf(c: Context): string {
   return SESSION_ID.test(given) ? given : "";
 }
 
-export function isCrossSiteCaller(
-  c: Context,
-  allowedOrigins: readonly string[],
-  publicUrl: string,
-) {
+function isCrossSiteCaller(c: Context, allowedOrigins: readonly string[], publicUrl: string) {
   const origin = c.req.header("origin");
   if (!origin || !allowedOrigins.includes(origin)) return false;
   return origin !== new URL(c.req.url).origin && origin !== new URL(publicUrl).origin;

@@ -6,7 +6,7 @@ const SMALL = ["", "十", "百", "千"];
 const LARGE = ["", "万", "亿", "万亿"];
 
 /** Digit by digit: "2026" → 二零二六; in a phone number 1 is 幺. */
-export function digits(s: string, yao = false): string {
+function digits(s: string, yao = false): string {
   return s.replace(/\d/g, (d) => (yao && d === "1" ? "幺" : DIGIT[Number(d)]));
 }
 
@@ -51,7 +51,7 @@ export function integer(s: string): string {
 }
 
 /** A number with an optional sign and decimals: -3.14 → 负三点一四. */
-export function number(s: string): string {
+function number(s: string): string {
   const m = /^([-−]?)(\d+)(?:\.(\d+))?$/.exec(s);
   if (!m) return s;
   return (m[1] ? "负" : "") + integer(m[2]) + (m[3] ? `点${digits(m[3])}` : "");
@@ -112,7 +112,7 @@ interface Rule {
 }
 
 /** Tried in this order; each rewrites what the ones before left as digits. */
-export const RULES: Rule[] = [
+const RULES: Rule[] = [
   { name: "thousands separator", pattern: /(?<=\d),(?=\d{3}(?!\d))/g, say: () => "" },
   {
     name: "mobile number",

@@ -50,22 +50,17 @@ const NEAREST: Record<string, string> = {
 };
 
 /** A syllable with its tone digit: "zhong1", "lv4", "huar1" (r-final), "r5" (erhua's 儿). */
-export function splitSyllable(s: string): { base: string; tone: number } | null {
+function splitSyllable(s: string): { base: string; tone: number } | null {
   const m = /^([a-zêü]+)([1-5])$/.exec(s);
   if (!m) return null;
   return { base: m[1].replace(/ü/g, "v"), tone: Number(m[2]) };
 }
 
-/** Whether a toneless syllable is in the table, or is one of them with an r-final. */
-export function isSyllable(base: string): boolean {
-  return KNOWN.has(base) || (base !== "er" && base.endsWith("r") && KNOWN.has(base.slice(0, -1)));
-}
-
 /** A phoneme string espeak reads as-is ("[[S;j'ong35]]"). */
-export const phonemes = (p: string) => `[[${p}]]`;
+const phonemes = (p: string) => `[[${p}]]`;
 
 /** The palatal syllables as phonemes, without the brackets. */
-export function palatalPhonemes(base: string, tone: number): string | null {
+function palatalPhonemes(base: string, tone: number): string | null {
   const initial = PALATAL[base];
   if (!initial) return null;
   return tone === 5 ? `${initial}jong${CONTOUR[5]}` : `${initial}j'ong${CONTOUR[tone]}`;

@@ -6,8 +6,8 @@ import type { Ctx } from "../context.js";
 import { currentUser, requireUser } from "../lib/auth.js";
 import { ok, pageOf, readJson, refuse, text } from "../lib/http.js";
 
-export const ANCHOR_PAGE = 6;
-export const SAMPLE_PAGE = 3;
+const ANCHOR_PAGE = 6;
+const SAMPLE_PAGE = 3;
 
 export function anchorRoutes(ctx: Ctx): Hono {
   const { store, url } = ctx;

@@ -4,7 +4,7 @@ import { bgItem, cateRecords } from "../catalogue/records.js";
 import type { Ctx } from "../context.js";
 import { ok, pageOf, readJson, refuse, text } from "../lib/http.js";
 
-export const TRACK_PAGE = 8;
+const TRACK_PAGE = 8;
 
 export function bgMusicRoutes(ctx: Ctx): Hono {
   const { library, url } = ctx;

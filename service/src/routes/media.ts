@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Answers a file with byte-range support (audio elements seek with ranges). */
-export function sendFile(c: Context, file: string, opts: { download?: string } = {}): Response {
+function sendFile(c: Context, file: string, opts: { download?: string } = {}): Response {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);

@@ -6,7 +6,7 @@ import { currentReading, polyphonesOf, readingList, toneMarked } from "../readin
 const HAN = /[\u4e00-\u9fa5]/u;
 
 /** The note the page shows beside the reading the voice will use. */
-export const CURRENT_NOTE = "当前读音";
+const CURRENT_NOTE = "当前读音";
 
 export function polyphoneRoutes(): Hono {
   const r = new Hono();

@@ -24,7 +24,7 @@ import {
 } from "../save_work.js";
 import { type WorkRow, workRecord } from "../store/index.js";
 
-export const WORK_PAGE = 10;
+const WORK_PAGE = 10;
 
 export function workRoutes(ctx: Ctx): Hono {
   const { store, url } = ctx;

@@ -93,7 +93,7 @@ function streamPcm(
 }
 
 /** A file's audio as mono floats at `rate`, piece by piece; see streamPcm. */
-export function streamDecode(
+function streamDecode(
   file: string,
   rate: number,
   maxSamples: number,

@@ -2,10 +2,10 @@
 // starts and ends with its own words, and pauses and effects stay gaps between cues.
 
 /** The widest caption line by default, in Han characters (a Latin letter counts half). */
-export const CAPTION_WIDTH = 16;
+const CAPTION_WIDTH = 16;
 
 /** One stretch of a group: a caption line (markup and its readable text) or a pause/effect tag. */
-export type CaptionItem =
+type CaptionItem =
   | { kind: "line"; markup: string; text: string; end: "weak" | "strong" | "none" }
   | { kind: "gap"; markup: string };
 

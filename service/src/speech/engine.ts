@@ -22,8 +22,8 @@ import { syllables as spokenSyllables } from "./spoken.js";
 import type { AudioLimit, Cue, GroupSpec, SpeechEngine, SpeechEngineOptions } from "./types.js";
 
 /** espeak-ng writes 22.05 kHz; the voice track stays at that rate until the work mix. */
-export const VOICE_RATE = 22050;
-export const WORK_RATE = 44100;
+const VOICE_RATE = 22050;
+const WORK_RATE = 44100;
 
 const EFFECT_GAIN = 0.8;
 
@@ -31,26 +31,26 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 const num = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
 
 /** Words per minute for espeak: the anchor's rate, the emotion's scale and the speed 1..10. */
-export function rateOf(g: GroupSpec): number {
+function rateOf(g: GroupSpec): number {
   const speed = clamp(num(g.speed, 5), 1, 10);
   const scale = num(g.prosody?.rateScale ?? 1, 1);
   return Math.round(clamp(num(g.voice.baseRate, 175) * scale * 1.15 ** (speed - 5), 80, 450));
 }
 
 /** espeak pitch 0..99: the anchor's base, the emotion's shift and 7 steps per pitch unit. */
-export function pitchOf(g: GroupSpec): number {
+function pitchOf(g: GroupSpec): number {
   const pitch = clamp(num(g.pitch, 5), 1, 10);
   const shift = num(g.prosody?.pitchShift ?? 0, 0);
   return Math.round(clamp(num(g.voice.basePitch, 50) + shift + (pitch - 5) * 7, 0, 99));
 }
 
-export function rangeOf(g: GroupSpec): number {
+function rangeOf(g: GroupSpec): number {
   const scale = num(g.prosody?.rangeScale ?? 1, 1);
   return Math.round(clamp(num(g.voice.pitchRange ?? 50, 50) * scale, 0, 99));
 }
 
 /** Linear gain: volume 1 is a fifth of volume 10, 5 sits a little above half. */
-export function gainOf(g: GroupSpec): number {
+function gainOf(g: GroupSpec): number {
   const volume = clamp(num(g.volume, 5), 1, 10);
   const scale = clamp(num(g.prosody?.volumeScale ?? 1, 1), 0, 2);
   return (0.2 + ((volume - 1) * 0.8) / 9) * scale;

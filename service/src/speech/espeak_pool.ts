@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
 import type { SpeechPart } from "../readings/front_end.js";
 
-export interface Pcm {
+interface Pcm {
   rate: number;
   pcm: Int16Array;
 }

@@ -16,7 +16,7 @@ export type Piece =
   | { kind: "effect"; url: string };
 
 /** The longest pause one break may ask for. */
-export const MAX_BREAK_MS = 60_000;
+const MAX_BREAK_MS = 60_000;
 
 const TAGS = ["phoneme", "break", "soundEvent"] as const;
 type Tag = (typeof TAGS)[number];

@@ -4,7 +4,7 @@
 // own length, measured from the engine at its rates. A reading front end that knows each
 // Han character's syllables can pass them in (`SpokenOptions.hanSyllables`).
 
-export type ScriptClass =
+type ScriptClass =
   | "han"
   | "hanExtA"
   | "hanExtB"
@@ -20,13 +20,13 @@ export type ScriptClass =
   | "symbol";
 
 /** The engine's rates (words per minute) the table below was measured at. */
-export const RATES = [80, 120, 175, 250, 350, 450] as const;
+const RATES = [80, 120, 175, 250, 350, 450] as const;
 
 /**
  * Milliseconds per character at each rate of RATES, measured on short runs of each class
  * (a group's fixed end taken off); digits between a number's reading and a digit string's.
  */
-export const CLASS_MS: Record<ScriptClass, readonly number[]> = {
+const CLASS_MS: Record<ScriptClass, readonly number[]> = {
   han: [572, 404, 273, 186, 135, 95],
   hanExtA: [299, 203, 130, 83, 60, 48],
   hanExtB: [3310, 2189, 1349, 833, 567, 481],
@@ -82,7 +82,7 @@ export function scriptClass(ch: string): ScriptClass | null {
 }
 
 /** The table's value for `cls` at `rate`, interpolated between the measured rates. */
-export function classMs(cls: ScriptClass, rate: number): number {
+function classMs(cls: ScriptClass, rate: number): number {
   const row = CLASS_MS[cls];
   let i = 1;
   while (i < RATES.length - 1 && rate > RATES[i]) i++;
@@ -90,7 +90,7 @@ export function classMs(cls: ScriptClass, rate: number): number {
   return row[i - 1] + (row[i] - row[i - 1]) * f;
 }
 
-export interface SpokenOptions {
+interface SpokenOptions {
   /** Syllables of a run of Han characters, when a reading front end knows them. */
   hanSyllables?: (run: string) => number;
 }

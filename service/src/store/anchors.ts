@@ -32,5 +32,3 @@ export function anchorStore(db: DB) {
     },
   };
 }
-
-export type AnchorStore = ReturnType<typeof anchorStore>;

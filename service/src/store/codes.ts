@@ -49,5 +49,3 @@ export function codeStore(db: DB) {
     },
   };
 }
-
-export type CodeStore = ReturnType<typeof codeStore>;

@@ -85,7 +85,7 @@ export function openDb(dataDir: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+function migrate(db: DB): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {

@@ -38,5 +38,3 @@ export function fileStore(mediaDir: string) {
     },
   };
 }
-
-export type FileStore = ReturnType<typeof fileStore>;

@@ -8,7 +8,7 @@ import { suggestionStore } from "./suggestions.js";
 import { userStore } from "./users.js";
 import { workStore } from "./works.js";
 
-export { type DB, migrate, openDb } from "./db.js";
+export type { DB } from "./db.js";
 export { type SessionStore, sha256 } from "./sessions.js";
 export { type Identity, type UserRow, userRecord } from "./users.js";
 export { type WorkFiles, type WorkRow, workRecord } from "./works.js";

@@ -10,5 +10,3 @@ export function suggestionStore(db: DB) {
     },
   };
 }
-
-export type SuggestionStore = ReturnType<typeof suggestionStore>;

@@ -18,7 +18,7 @@ export interface UserRow {
 
 export type Identity = { column: "mobile" | "wx_openid" | "apple_id"; value: string };
 
-export interface NewUser {
+interface NewUser {
   wx_unionid: string | null;
   nick_name: string;
   register_from: string;
@@ -97,8 +97,6 @@ export function userStore(db: DB) {
     },
   };
 }
-
-export type UserStore = ReturnType<typeof userStore>;
 
 /** The user as the app reads it. */
 export function userRecord(u: UserRow, token: string, works: number) {

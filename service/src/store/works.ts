@@ -19,7 +19,7 @@ export interface WorkRow {
 
 export type WorkFiles = { mp3_name: string; srt_name: string | null; bg_name: string | null };
 
-export interface NewWork {
+interface NewWork {
   uid: number;
   title: string;
   config: string;
@@ -128,8 +128,6 @@ export function workStore(db: DB) {
     },
   };
 }
-
-export type WorkStore = ReturnType<typeof workStore>;
 
 /** The work as the app reads it; `url` makes a link under this service. */
 export function workRecord(url: (p: string) => string, w: WorkRow) {

@@ -42,7 +42,7 @@ export function voiceSheetHeight(emotions: number, bottomInset = 0): number {
   return 87 + 41 * emotions + bottomInset;
 }
 
-export function hasEmotions(anchor: AnchorItem): boolean {
+function hasEmotions(anchor: AnchorItem): boolean {
   return (anchor.emotion?.length ?? 0) > 0;
 }
 

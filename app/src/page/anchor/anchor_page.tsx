@@ -263,7 +263,7 @@ const VoiceSheet = observer(function VoiceSheet({
 
 registerOverlayView(ANCHOR_VOICE_SHEET, VoiceSheet);
 
-export interface AnchorPageProps {
+interface AnchorPageProps {
   pageType: AnchorPageType;
   /** The route when opened as "AnchorPage"; the tab has none of its own. */
   route?: Route;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { LoadMoreState } from "../list_paging";
 
 /** Distance from the end of a list at which the next page is asked for. */
-export const LOAD_MORE_EDGE = 60;
+const LOAD_MORE_EDGE = 60;
 
 /**
  * Load-more for a scrolled list: near the end the next page is asked for. A page that does

@@ -49,9 +49,9 @@ export const ENTER_NAME = "请输入作品名";
 export const RENAME_FAILED = "修改失败";
 export const RENAME_SHEET = "renameSheet";
 /** How long the composition waits after the tab switch before it is rebuilt. */
-export const RESTORE_DELAY_MS = 200;
+const RESTORE_DELAY_MS = 200;
 
-export interface BtnData {
+interface BtnData {
   title: string;
   image: string;
 }
@@ -69,7 +69,7 @@ export const btnDatas: readonly BtnData[] = [
 ];
 
 /** The list's pull-down refresh and load-more footer, as the view shows them. */
-export class ListLoadState {
+class ListLoadState {
   refreshing = false;
   footer: FooterState = "idle";
 

@@ -173,7 +173,7 @@ const ManageBar = observer(function ManageBar({ logic }: { logic: FileLogic }) {
   );
 });
 
-export interface FilePageProps {
+interface FilePageProps {
   /** Registry tag of the controller: "file" (the works tab), "product" or "draft" (routes). */
   pageType?: string;
   route?: Route;

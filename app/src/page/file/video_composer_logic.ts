@@ -30,7 +30,7 @@ export const UNREADABLE_PICTURE = "无法读取该图片";
 export const CLIP_CODEC = "本机无法解码该视频的编码格式,可改用图片作为背景";
 
 /** What the sheet closes with: the settings and the background's file. */
-export interface ComposerChoice {
+interface ComposerChoice {
   settings: ComposeSettings;
   media: ComposeMedia;
 }

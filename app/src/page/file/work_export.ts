@@ -44,7 +44,7 @@ export async function copyLink(
   return url;
 }
 
-export const SAVED_TO_PHONE = "已保存到手机";
+const SAVED_TO_PHONE = "已保存到手机";
 
 /**
  * "保存到手机": the work's MP3 or subtitle file fetched and handed to the user under the work's
@@ -88,7 +88,7 @@ export async function saveToPhone(
   return saved;
 }
 
-export const SAVE_FAILED = "保存失败,请重试";
+const SAVE_FAILED = "保存失败,请重试";
 
 /** Where exports are written: external storage on Android, the documents folder elsewhere. */
 export function exportBaseDirectory(app: AppRoot): Promise<string> {
@@ -148,7 +148,7 @@ export interface ShareTarget {
   icon: string;
 }
 
-export const shareTargets: readonly ShareTarget[] = [
+const shareTargets: readonly ShareTarget[] = [
   { label: "微信", icon: "icon_share01@3x" },
   { label: "朋友圈", icon: "icon_share02@3x" },
   { label: "下载MP3", icon: "icon_share03@3x" },
@@ -183,7 +183,7 @@ export function readShareInfo(data: unknown): ShareInfo | undefined {
   return { link: str(map.link), title: str(map.title), desc: str(map.desc), photo: str(map.photo) };
 }
 
-export interface SharedPage {
+interface SharedPage {
   url: string;
   title: string;
   description: string;

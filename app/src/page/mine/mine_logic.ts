@@ -13,7 +13,7 @@ import { reloadOnUserData } from "../user_data";
 export const MEMBER_INFO_PATH = "api/auth/getMemberInfo";
 export const LOGOUT_PATH = "api/auth/loginout";
 export const LOCK_ACCOUNT_PATH = "api/auth/lockAccount";
-export const DELETE_NOTICE_PATH = "article/index/delete.html";
+const DELETE_NOTICE_PATH = "article/index/delete.html";
 export const UNREGISTER_CONFIRM = "确定要注销账号吗?";
 export const NOT_LOGGED_IN = "暂未登录";
 /** Shown when the customer-service link is still unknown after asking the service again. */
@@ -27,11 +27,11 @@ export interface MineItem {
   arrow: string;
 }
 
-export const WORKS_TITLE = "我的作品";
-export const FEEDBACK_TITLE = "意见反馈";
-export const ABOUT_TITLE = "关于我们";
-export const CONTACT_TITLE = "联系客服";
-export const UNREGISTER_TITLE = "注销账号";
+const WORKS_TITLE = "我的作品";
+const FEEDBACK_TITLE = "意见反馈";
+const ABOUT_TITLE = "关于我们";
+const CONTACT_TITLE = "联系客服";
+const UNREGISTER_TITLE = "注销账号";
 
 function initialItems(): MineItem[] {
   return [WORKS_TITLE, FEEDBACK_TITLE, ABOUT_TITLE, CONTACT_TITLE, UNREGISTER_TITLE].map(
@@ -50,7 +50,7 @@ export function fillContactLink(link: string, uid: string, name: string): string
   return link.replace("_UCUSTID_", () => uid).replace("_UCUSTNAME_", () => name);
 }
 
-export interface MineLogicOptions {
+interface MineLogicOptions {
   /**
    * Builds the "注销" control of the deletion notice's top bar around its tap handler.
    * The view passes one that renders a button; the controller itself draws nothing.

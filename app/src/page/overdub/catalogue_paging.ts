@@ -8,7 +8,7 @@ import { ListPaging, postEnvelope } from "../list_paging";
 
 export type { LoadMoreState } from "../list_paging";
 
-export interface CataloguePagingOptions<C extends CateFields, M extends CateAnswer<C>, T> {
+interface CataloguePagingOptions<C extends CateFields, M extends CateAnswer<C>, T> {
   /** The controller's root (read when called: fields are set before the constructor runs). */
   app: () => Pick<CoreRoot, "http" | "overlays">;
   /** The category answer before the service has sent one. */

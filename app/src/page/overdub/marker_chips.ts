@@ -3,7 +3,7 @@
 // The text itself never changes form: the editor, the counter and everything sent see the
 // markers exactly as typed.
 
-export type ChipKind = "pause" | "effect" | "reading";
+type ChipKind = "pause" | "effect" | "reading";
 
 export interface Chip {
   kind: ChipKind;
@@ -64,7 +64,7 @@ export function chipsOf(text: string): Chip[] {
 }
 
 /** The chip that `at` falls strictly inside (a boundary is outside). */
-export function chipInside(chips: readonly Chip[], at: number): Chip | undefined {
+function chipInside(chips: readonly Chip[], at: number): Chip | undefined {
   return chips.find((c) => at > c.start && at < c.end);
 }
 
@@ -96,7 +96,7 @@ export function snapSelection(
 }
 
 /** The text after one key took a chip away, the cursor, and the chip taken. */
-export interface ChipDeletion {
+interface ChipDeletion {
   text: string;
   caret: number;
   chip: Chip;

@@ -15,7 +15,7 @@ export const DRAFT_KEY = "overdub_draft";
 export const DRAFT_DELAY_MS = 500;
 
 /** What is kept of the composition: the script, the voice, the background and the settings. */
-export interface OverdubDraft {
+interface OverdubDraft {
   text: string;
   /** The anchor's record, with "is_duoyin" (its own text form leaves that out). */
   zhubo: JsonMap | null;
@@ -61,7 +61,7 @@ export function bgFrom(value: unknown): BgSelection | null | undefined {
 }
 
 /** The draft of the composition as it stands (reads every observable it keeps). */
-export function draftOf(logic: OverdubLogic): OverdubDraft {
+function draftOf(logic: OverdubLogic): OverdubDraft {
   const model = logic.overdubPostModel;
   const zhubo = model.zhubo;
   return {
@@ -101,7 +101,7 @@ function record(value: unknown): JsonMap | null {
 }
 
 /** Puts a stored draft into the composition; unreadable parts are left as they are. */
-export function applyDraft(logic: OverdubLogic, stored: unknown): void {
+function applyDraft(logic: OverdubLogic, stored: unknown): void {
   const draft = record(stored);
   if (!draft) return;
   runInAction(() => {
@@ -146,7 +146,7 @@ export function applyDraft(logic: OverdubLogic, stored: unknown): void {
 }
 
 /** Reads the draft kept under `key`; none when nothing (readable) is there. */
-export function loadDraft(app: Pick<AppRoot, "platform">, key = DRAFT_KEY): unknown {
+function loadDraft(app: Pick<AppRoot, "platform">, key = DRAFT_KEY): unknown {
   const raw = app.platform.preferences.getString(key);
   if (!raw) return undefined;
   try {
@@ -157,7 +157,7 @@ export function loadDraft(app: Pick<AppRoot, "platform">, key = DRAFT_KEY): unkn
   }
 }
 
-export interface DraftKeeper {
+interface DraftKeeper {
   /** Writes a pending change at once (the page is being hidden or closed). */
   flush(): Promise<void>;
   stop(): void;

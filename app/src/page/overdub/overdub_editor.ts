@@ -23,9 +23,9 @@ export const TEXT_FULL = `单次最多可转换${MAX_TEXT_LENGTH}字`;
 export const PAUSE_SHEET = "pauseSheet";
 export const CLEARED = "已清除";
 /** How long "已清除" offers its "撤销". */
-export const CLEARED_MS = 5000;
+const CLEARED_MS = 5000;
 /** Said (with the chip's meaning) when one key took a chip away. */
-export const CHIP_DELETED = "已删除";
+const CHIP_DELETED = "已删除";
 export const REPLACE_DRAFT = "当前内容未保存，替换为该作品？";
 
 /** The script a stored configuration holds; none when it cannot be read. */
@@ -44,7 +44,7 @@ export function inputTextOf(configText: string | undefined): string | undefined 
 export const PASTE_CUT = `超出${MAX_TEXT_LENGTH}字，已保留前${MAX_TEXT_LENGTH}字`;
 
 /** The head of `text` in at most `units` UTF-16 units, never half a surrogate pair. */
-export function fitUnits(text: string, units: number): string {
+function fitUnits(text: string, units: number): string {
   if (units <= 0) return "";
   if (text.length <= units) return text;
   const code = text.charCodeAt(units - 1);
@@ -52,7 +52,7 @@ export function fitUnits(text: string, units: number): string {
 }
 
 /** The label of a local file: the last path component up to its first ".". */
-export function fileLabel(path: string): string {
+function fileLabel(path: string): string {
   const name = path.split("/").pop() ?? "";
   return name.split(".")[0];
 }

@@ -10,6 +10,7 @@ import { SpecialMusicItem } from "../../model/special_music_model";
 import { createFakePlatform } from "../../platform/fake";
 import { installTestRoot, testRoot } from "../../root_test_kit";
 import { RouteConfig } from "../../route/route_config";
+import { OFFLINE, ScriptedHttp } from "../../scripted_http_test_kit";
 import { AppRootLogic } from "../root/app_root_logic";
 import { HISTORY_LIMIT, MERGE_MS } from "./overdub_history";
 import { CLEARED, ensureOverdubLogic, type OverdubLogic } from "./overdub_logic";
@@ -25,14 +26,17 @@ beforeEach(async () => {
   installTestRoot({
     platform: fake,
     clock,
-    http: {
-      post: async (path: string) =>
-        path === "api/voice/getOftenVcn"
-          ? { code: 0, message: "ok", data: { items: [anchor("1", "a").toJson()] } }
-          : { code: "404", message: "网络超时,请重试" },
-      get: async () => ({}),
-      download: async () => ({ status: 200 }),
-    },
+    http: new ScriptedHttp({
+      answers: {
+        "api/voice/getOftenVcn": {
+          code: 0,
+          message: "ok",
+          data: { items: [anchor("1", "a").toJson()] },
+        },
+      },
+      otherwise: OFFLINE,
+      otherwiseGet: {},
+    }),
     home: true,
   });
 });

@@ -24,7 +24,7 @@ const SETTINGS = [
 type Setting = (typeof SETTINGS)[number];
 
 /** Everything an edit of the composition can change, as it stood at one moment. */
-export interface CompositionState {
+interface CompositionState {
   model: OverdubPostModel;
   /** The editor's value object: typing changes it in place, commands put a new one. */
   controller: TextFieldValue;
@@ -38,7 +38,7 @@ export interface CompositionState {
   bg: BgSelection | null;
 }
 
-export function compositionState(logic: OverdubLogic): CompositionState {
+function compositionState(logic: OverdubLogic): CompositionState {
   const model = logic.overdubPostModel;
   const c = logic.editingController;
   const settings = {} as CompositionState["settings"];

@@ -38,7 +38,6 @@ export { ADVERTISERS_CHANNEL, METHOD_CHANNEL } from "./overdub_channels";
 export {
   CANNOT_RESTORE,
   CLEARED,
-  fileLabel,
   MAX_TEXT_LENGTH,
   PASTE_CUT,
   PAUSE_SHEET,
@@ -49,13 +48,8 @@ export { PLACE_CURSOR } from "./overdub_roles";
 export {
   AUDITION_FAILED,
   addDelays,
-  BG_FILE_UNREADABLE,
   CHOOSE_ANCHOR,
-  formFromMap,
   GEN_BUSY,
-  GEN_FAILED,
-  INDICATOR_SIZE,
-  PAUSE_REASON,
 } from "./overdub_runs";
 
 export interface Point {
@@ -63,7 +57,7 @@ export interface Point {
   y: number;
 }
 
-export interface ControlItem {
+interface ControlItem {
   title: string;
   image: string;
 }
@@ -84,7 +78,7 @@ export interface GenIndicatorEntry {
 const INDICATOR_MARGIN = 5;
 const DEFAULT_SPEED = "5";
 /** Said when a paragraph takes an anchor from the strip without an emotion. */
-export const NO_EMOTION = "无情绪";
+const NO_EMOTION = "无情绪";
 const INDICATOR_TOP = 160;
 
 const controlItems = (): ControlItem[] => [

@@ -33,16 +33,16 @@ export function placeInStrip(
 }
 
 /** Where a choice of anchor goes: the composition's anchor, or the paragraphs at the cursor. */
-export type RoleTarget = "all" | "paragraph";
+type RoleTarget = "all" | "paragraph";
 
 /** Mark colours of the voices of a dialogue, dark enough for white text. */
-export const ROLE_COLOURS = ["#C2410C", "#1D4ED8", "#7E22CE", "#BE123C", "#0F766E", "#A16207"];
+const ROLE_COLOURS = ["#C2410C", "#1D4ED8", "#7E22CE", "#BE123C", "#0F766E", "#A16207"];
 
 /** The mark of paragraphs that speak with the composition's anchor. */
-export const MAIN_COLOUR = "#6B7280";
+const MAIN_COLOUR = "#6B7280";
 
 /** How the editor marks one paragraph. */
-export interface ParagraphMark {
+interface ParagraphMark {
   text: string;
   /** The first two characters of the speaking anchor's name; none on an empty line. */
   label: string | null;

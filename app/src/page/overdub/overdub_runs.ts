@@ -16,10 +16,10 @@ import type { GenIndicatorEntry, OverdubLogic, Point } from "./overdub_logic";
 
 export const CHOOSE_ANCHOR = "请先选择主播";
 export const GEN_BUSY = "有作品生成中,请稍后再试";
-export const GEN_FAILED = "作品生成失败,请稍后再试";
+const GEN_FAILED = "作品生成失败,请稍后再试";
 export const AUDITION_FAILED = "获取试听数据失败";
-export const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
-export const PAUSE_REASON = "暂停试听";
+const BG_FILE_UNREADABLE = "背景音乐文件无法读取,请重新选择";
+const PAUSE_REASON = "暂停试听";
 export const INDICATOR_SIZE = 68;
 
 /**
@@ -45,7 +45,7 @@ function wholeSeconds(value: string | undefined): number {
 }
 
 /** Every value of the map as a text field, in key order; numbers as decimal text, no-value keys left out. */
-export function formFromMap(map: JsonMap): MultipartForm {
+function formFromMap(map: JsonMap): MultipartForm {
   const form = new MultipartForm();
   for (const [key, value] of Object.entries(map)) {
     if (value === null || value === undefined) continue;

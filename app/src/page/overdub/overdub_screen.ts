@@ -131,7 +131,7 @@ export function rolesSummary(logic: OverdubLogic): string {
 }
 
 /** "更多主播": the catalogue, opened on the current choice; a returned map selects. */
-export async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
+async function clickMoreAnchor(logic: OverdubLogic): Promise<void> {
   const result = await logic.app.router.toNamed<{ zhubo?: AnchorItem; emotion?: Emotion | null }>(
     RouteConfig.anchorPage,
     voiceInFocus(logic),

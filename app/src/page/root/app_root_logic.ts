@@ -11,13 +11,13 @@ export interface LocalAudioFile {
 }
 
 /** A catalogue record with a sample: anchor, emotion, detail, sample work, music, effect. */
-export interface ListenableItem {
+interface ListenableItem {
   readonly fileUrl?: string | null;
 }
 
 export type PreviewItem = LocalAudioFile | ListenableItem;
 
-export function isLocalFile(item: PreviewItem): item is LocalAudioFile {
+function isLocalFile(item: PreviewItem): item is LocalAudioFile {
   return typeof (item as LocalAudioFile).path === "string" && !("fileUrl" in item);
 }
 

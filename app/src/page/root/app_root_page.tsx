@@ -7,8 +7,8 @@ import { RouteConfig } from "../../route/route_config";
 import { StackView } from "../../route/stack_view";
 import { AppRootLogic } from "./app_root_logic";
 
-export const APP_TITLE = "Sorvane文字转语音";
-export const THEME_COLOR = "0DC694";
+const APP_TITLE = "Sorvane文字转语音";
+const THEME_COLOR = "0DC694";
 
 /** The consent page until the user has agreed, the home page afterwards. */
 export function initialRoute(agreeProxy: boolean): string {

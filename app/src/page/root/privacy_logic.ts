@@ -22,11 +22,11 @@ export interface PrivacyDialogData {
 }
 
 /** Where the two documents live: the agreement under its own host, the policy under the service. */
-export function agreementUrl(): string {
+function agreementUrl(): string {
   return `${config.agreementHost}article/index/agreement.html`;
 }
 
-export function privacyPolicyUrl(): string {
+function privacyPolicyUrl(): string {
   return `${config.baseUrl}article/index/privacy.html`;
 }
 

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import type { AppRoot } from "../../app_root";
 
 /** The paged view under the tab bar: which page shows. No swiping; jumps only. */
-export class PageController {
+class PageController {
   page: number;
 
   constructor(initialPage = 0) {
@@ -15,7 +15,7 @@ export class PageController {
   }
 }
 
-export interface TabItem {
+interface TabItem {
   label: string;
   icon: string;
   selectedIcon: string;

@@ -31,7 +31,7 @@ import {
 import { CapacitorFiles, fromFileUri } from "./capacitor_files";
 import { PluginGate } from "./plugin_gate";
 
-export interface CapacitorPlatformOptions {
+interface CapacitorPlatformOptions {
   /** Shows the app's own message (a toast) when the shell lacks a plugin. */
   notify(text: string): void;
   /** The album exported videos go into. */

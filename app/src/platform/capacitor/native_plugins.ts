@@ -8,7 +8,7 @@ import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
  * ("com.quilvor.vorlen/method", "advertisers_plugin_channel") arrive as "call" events;
  * the app answers each with `respond` carrying the same callId.
  */
-export interface SorvaneChannelsPlugin {
+interface SorvaneChannelsPlugin {
   addListener(
     eventName: "call",
     listener: (call: { callId: string; channel: string; method: string; args?: unknown }) => void,

@@ -3,7 +3,7 @@
 // the port answers its "nothing happened" value, never an unhandled "not implemented".
 export const PLUGIN_MISSING_TEXT = "当前版本暂不支持此功能";
 
-export interface PluginGateOptions {
+interface PluginGateOptions {
   isAvailable(plugin: string): boolean;
   notify(text: string): void;
 }

@@ -25,7 +25,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** RGB pixels (width × height × 3), or RGBA with `channels` 4, as a PNG file. */
-export function encodePng(
+function encodePng(
   width: number,
   height: number,
   rgb: Uint8Array,

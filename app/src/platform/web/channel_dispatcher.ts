@@ -1,6 +1,6 @@
 import type { ChannelHandler, PlatformChannelsPort } from "../ports";
 
-export class MissingChannelHandlerError extends Error {
+class MissingChannelHandlerError extends Error {
   constructor(readonly channel: string) {
     super(`no handler on channel ${channel}`);
     this.name = "MissingChannelHandlerError";

@@ -12,7 +12,7 @@ export type WasmFFmpeg = Pick<
 >;
 
 /** Loads FFmpeg, telling how much of its core has arrived (0…1) while it downloads. */
-export type WasmLoader = (onLoad: (ratio: number) => void) => Promise<WasmFFmpeg>;
+type WasmLoader = (onLoad: (ratio: number) => void) => Promise<WasmFFmpeg>;
 
 const loadBundled: WasmLoader = (onLoad) =>
   import("./ffmpeg_wasm_loader").then((m) => m.loadFFmpeg(onLoad));

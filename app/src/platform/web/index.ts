@@ -33,7 +33,7 @@ declare global {
   }
 }
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   wechat?: WebWeChatOptions;
   /** Shows a short notice (the app's toast); the platform is opened before the app root. */
   notify?: (text: string) => void;

@@ -2,7 +2,7 @@
 // a Map in tests. Both run the same code, so the fake behaves like the browser.
 import type { FileEntry, FilesPort } from "../ports";
 
-export type FileSystemErrorCode = "ENOENT" | "ENOTDIR" | "EISDIR" | "EINVAL";
+type FileSystemErrorCode = "ENOENT" | "ENOTDIR" | "EISDIR" | "EINVAL";
 
 export class FileSystemError extends Error {
   constructor(
@@ -56,7 +56,7 @@ export function nameOf(path: string): string {
 
 const ROOT: FsNode = { path: "/", kind: "dir", size: 0 };
 
-export interface VirtualFilesOptions {
+interface VirtualFilesOptions {
   baseDirectory: () => string;
   documentsDirectory: () => string;
   /** Makes a URL an <audio> element can load; the web build hands out blob: URLs. */

@@ -253,7 +253,7 @@ function chooseFile(accept: string): Promise<File | null> {
   });
 }
 
-export function operatingSystemFromUserAgent(ua: string, maxTouchPoints = 0): string {
+function operatingSystemFromUserAgent(ua: string, maxTouchPoints = 0): string {
   if (/android/i.test(ua)) return "android";
   if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && maxTouchPoints > 1)) return "ios";
   if (/windows/i.test(ua)) return "windows";

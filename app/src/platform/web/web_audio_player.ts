@@ -17,7 +17,7 @@ const systemClock = new SystemClock();
 // AudioBuffer and start on the AudioContext clock, so one file can begin on the very
 // sample where the previous one ends.
 
-export interface WebAudioPortOptions {
+interface WebAudioPortOptions {
   /** Turns a source into a URL the browser can load; local files usually go through the
    * files port (`files.playableUrl`). Default: the source's url as it is. */
   resolveUrl?: (source: PlayerSource & { isLocal: boolean }) => Promise<string> | string;
@@ -33,7 +33,7 @@ export interface WebAudioPortOptions {
 let sharedContext: AudioContext | null = null;
 
 /** The app's AudioContext, created on first use (null where the browser has none). */
-export function sharedAudioContext(): AudioContext | null {
+function sharedAudioContext(): AudioContext | null {
   if (sharedContext) return sharedContext;
   const g = globalThis as unknown as {
     AudioContext?: typeof AudioContext;

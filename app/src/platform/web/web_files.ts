@@ -2,7 +2,7 @@ import { IndexedDbNodeStore } from "./indexeddb_store";
 import { mimeTypeOf, VirtualFiles } from "./virtual_files";
 
 /** The browser build keeps the app's folders under "/data" in IndexedDB. */
-export const WEB_BASE_DIRECTORY = "/data";
+const WEB_BASE_DIRECTORY = "/data";
 
 /** What the origin may still store, as the browser estimates it. */
 async function freeBytes(): Promise<number | null> {

@@ -4,9 +4,9 @@ import { log } from "../../core/log";
 import type { Later, WeChatAuthResponse, WeChatPort, WeChatSharePayload } from "../ports";
 
 /** WeChat's own answer codes. */
-export const WECHAT_OK = 0;
-export const WECHAT_ERR_COMM = -1;
-export const WECHAT_ERR_AUTH_DENIED = -4;
+const WECHAT_OK = 0;
+const WECHAT_ERR_COMM = -1;
+const WECHAT_ERR_AUTH_DENIED = -4;
 
 export interface WebWeChatOptions {
   /** Where the stand-in service answers; the page's own origin by default. */

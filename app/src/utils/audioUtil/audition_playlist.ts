@@ -21,7 +21,7 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 
 export type PlaylistEvent = "added" | "finished" | "reset";
-export type PlaylistListener = (event: PlaylistEvent) => void;
+type PlaylistListener = (event: PlaylistEvent) => void;
 
 export class AuditionPlaylist {
   readonly paths: string[] = [];

@@ -15,7 +15,7 @@ export interface AuditionConfig {
   lowBgm?: boolean | null;
 }
 
-export interface MutiAudioPlayerOptions {
+interface MutiAudioPlayerOptions {
   audio: AudioPlayerPort;
   clock: Clock;
   /** The shared sentence-file list; a fresh one when not given. */

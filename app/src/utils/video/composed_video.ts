@@ -161,7 +161,7 @@ function backgroundOf(
 }
 
 /** FFmpeg's arguments for `job`: the same size, rate and bit rate as the web view's encoder. */
-export function composeArgsOf(job: ComposeJob): ComposeArgs {
+function composeArgsOf(job: ComposeJob): ComposeArgs {
   const bg = job.background;
   return {
     background: bg.kind === "clip" ? "clip" : "still",
@@ -175,7 +175,7 @@ export function composeArgsOf(job: ComposeJob): ComposeArgs {
 }
 
 /** The file's likely size: both bit rates over the length, a clip at its full rate. */
-export function estimatedBytes(job: ComposeJob): number {
+function estimatedBytes(job: ComposeJob): number {
   const seconds = job.frames / job.fps;
   const video = job.background.kind === "clip" ? job.videoBitrate : job.videoBitrate / 4;
   return Math.ceil(((video + AUDIO_BITRATE) * seconds) / 8);
@@ -185,7 +185,7 @@ export function estimatedBytes(job: ComposeJob): number {
 const FFMPEG_BUDGET = 1200 << 20;
 
 /** A refusal up front, or undefined when the export fits the storage and the encoder's memory. */
-export async function budgetRefusal(
+async function budgetRefusal(
   app: CoreRoot,
   job: ComposeJob,
   webCodecs: boolean,
@@ -202,7 +202,7 @@ export async function budgetRefusal(
 // Weights of the steps in the progress figure.
 const STEPS = { download: 5, load: 10, sound: 20, video: 65 };
 
-export interface ComposeOptions {
+interface ComposeOptions {
   /** Asked before saving into the photo library (the works list asks again there). */
   canReadStorage?: () => Promise<boolean>;
 }

@@ -10,7 +10,7 @@ export const VIDEO_COLOURS = {
 };
 
 /** Fonts a phone's web view or a desktop browser has for Chinese; the first found draws. */
-export const VIDEO_FONT =
+const VIDEO_FONT =
   '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Droid Sans Fallback", sans-serif';
 
 /** Width in pixels of `text` drawn in the CSS font `font`. */

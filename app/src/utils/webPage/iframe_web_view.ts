@@ -1,6 +1,6 @@
 import type { WebViewPort } from "../../platform/ports";
 
-export interface IframeCallbacks {
+interface IframeCallbacks {
   onNavigationRequest(url: string): "navigate" | "prevent";
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;

@@ -3,7 +3,7 @@ import type { AppRoot } from "../../app_root";
 import { log } from "../../core/log";
 import type { WebViewPort } from "../../platform/ports";
 
-export interface WebviewArgs {
+interface WebviewArgs {
   title: string;
   url: string;
   /** An optional control for the right side of the top bar. */
@@ -21,7 +21,7 @@ export function webviewArgs(value: unknown): WebviewArgs {
 }
 
 /** What the web view does with a navigation request. */
-export type NavigationDecision = "navigate" | "prevent";
+type NavigationDecision = "navigate" | "prevent";
 
 /** The in-app web page: one document under the standard top bar. */
 export class WebviewLogic {

@@ -15,7 +15,7 @@ import { completeLogin, errorKind, WxAuth } from "../../../utils/wxAuth";
 export const PIC_VERIFY_DIALOG = "loginPicVerify";
 export const LOGIN_TIP_DIALOG = "loginTip";
 
-export const COUNTDOWN_READY = 60;
+const COUNTDOWN_READY = 60;
 
 /** A text field's content with its length limit (counted in characters, not UTF-16 units). */
 export class TextFieldState {

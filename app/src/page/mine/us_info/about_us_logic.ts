@@ -8,11 +8,11 @@ import { UpdateInfoModel } from "../../../model/update_info_model";
 import { RouteConfig } from "../../../route/route_config";
 
 export const APP_VERSION_PATH = "api/config/appversion";
-export const REGISTRATION_PATH = "article/index/registration.html";
-export const PRIVACY_PATH = "article/index/privacy.html";
+const REGISTRATION_PATH = "article/index/registration.html";
+const PRIVACY_PATH = "article/index/privacy.html";
 
 /** The store page for this system: the Android market link, the App Store page, or none. */
-export async function storeLink(app: Pick<AppRoot, "platform">): Promise<string | undefined> {
+async function storeLink(app: Pick<AppRoot, "platform">): Promise<string | undefined> {
   const os = await app.platform.device.platform();
   if (os === "android") return `market://details?id=${config.androidAppId}`;
   if (os === "ios") return config.appStoreUrl !== "" ? config.appStoreUrl : undefined;

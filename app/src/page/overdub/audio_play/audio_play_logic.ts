@@ -34,10 +34,6 @@ export const MODE_LOCKED = "保存作品后播放,无法切换模式";
 export const modeNames = ["循环播放", "顺序播放", "随机播放"] as const;
 export const SHARE_THUMBNAIL = "assets/images/sharelogo.png";
 
-/** Route arguments: from the works list, or right after a generation. */
-export type AudioPlayArgs =
-  { index: number; products: Items[] } | { work_id: string; fromEdit: true };
-
 import { formatPosition } from "../../../utils/date_format";
 import { parseSrt } from "../../../utils/video/subtitle_timing";
 import { assignVoices, type CaptionLine, lineAt } from "./caption_track";

@@ -12,10 +12,10 @@ import { AppRootLogic, type LocalAudioFile, type PreviewItem } from "../../root/
 import { CataloguePaging } from "../catalogue_paging";
 
 /** What the page hands back: an online track, a local file, or false for no music. */
-export type BgSelection = { type: 0; data: BgItems } | { type: 1; file: LocalAudioFile } | false;
+type BgSelection = { type: 0; data: BgItems } | { type: 1; file: LocalAudioFile } | false;
 
 /** The last path component of a path. */
-export function fileNameOf(path: string): string {
+function fileNameOf(path: string): string {
   return path.split(/[\\/]/).pop() ?? "";
 }
 

@@ -73,7 +73,7 @@ export function MusicRow(props: {
 const LOAD_EDGE = 60;
 
 /** Whether the list ends within the load edge of the screen, so no scroll could reach it. */
-export async function listEndsOnScreen(content: HTMLIonContentElement | null): Promise<boolean> {
+async function listEndsOnScreen(content: HTMLIonContentElement | null): Promise<boolean> {
   if (!content) return false;
   const scroller =
     typeof content.getScrollElement === "function" ? await content.getScrollElement() : content;

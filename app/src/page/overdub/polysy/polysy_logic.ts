@@ -22,7 +22,7 @@ export interface PolysySheetData {
 }
 
 /** Where a character stands: the page's whole text and its offset in it. */
-export interface PolysyPlace {
+interface PolysyPlace {
   content: string;
   at: number;
 }
