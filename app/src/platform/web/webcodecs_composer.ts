@@ -411,51 +411,52 @@ async function openSound(
     const source = new mb.EncodedAudioPacketSource("aac");
     const config = await track.getDecoderConfig();
     if (!config) throw new Error("the AAC sound has no decoder configuration");
-    const packets = new mb.EncodedPacketSink(track).packets();
-    let pending: Mediabunny.EncodedPacket | null = null;
     let first = true;
-    return {
-      source,
-      maxPackets,
-      async feedUntil(seconds) {
-        for (;;) {
-          if (!pending) {
-            const next = await packets.next();
-            if (next.done) return;
-            pending = next.value;
-          }
-          if (pending.timestamp > seconds) return;
-          await source.add(pending, first ? { decoderConfig: config } : undefined);
-          first = false;
-          pending = null;
-        }
-      },
-      close: () => input.dispose(),
-    };
+    const feed = feeder(new mb.EncodedPacketSink(track).packets(), async (packet) => {
+      await source.add(packet, first ? { decoderConfig: config } : undefined);
+      first = false;
+    });
+    return { source, maxPackets, feedUntil: feed.feedUntil, close: () => input.dispose() };
   }
   const source = new mb.AudioSampleSource({ codec: "aac", bitrate: 128_000 });
-  const samples = new mb.AudioSampleSink(track).samples();
-  let pending: Mediabunny.AudioSample | null = null;
+  const feed = feeder(new mb.AudioSampleSink(track).samples(), async (sample) => {
+    await source.add(sample);
+    sample.close();
+  });
   return {
     source,
     maxPackets,
-    async feedUntil(seconds) {
+    feedUntil: feed.feedUntil,
+    close: () => {
+      feed.held()?.close();
+      input.dispose();
+    },
+  };
+}
+
+/**
+ * Hands timed items to `add` up to a time; the first one past it is held for the next call, so
+ * the sound is fed in step with the pictures.
+ */
+function feeder<T extends { timestamp: number }>(
+  items: AsyncIterator<T>,
+  add: (item: T) => Promise<void>,
+) {
+  let pending: T | null = null;
+  return {
+    async feedUntil(seconds: number): Promise<void> {
       for (;;) {
         if (!pending) {
-          const next = await samples.next();
+          const next = await items.next();
           if (next.done) return;
           pending = next.value;
         }
         if (pending.timestamp > seconds) return;
-        await source.add(pending);
-        pending.close();
+        await add(pending);
         pending = null;
       }
     },
-    close: () => {
-      pending?.close();
-      input.dispose();
-    },
+    held: () => pending,
   };
 }
 
